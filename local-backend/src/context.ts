@@ -1,0 +1,22 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** Claims of an ID token the server itself signed. */
+export interface TokenClaims {
+  uid: string;
+  [claim: string]: unknown;
+}
+
+/** What the server hands each service at start-up. */
+export interface BackendContext {
+  dataDir: string;
+  /** Verifies an ID token; null when it is forged, expired or not ours. Set by the auth service. */
+  verifyIdToken(token: string): TokenClaims | null;
+  /** One line to the console; never pass a secret. */
+  log(line: string): void;
+}
+
+/** An HTTP service mounted on the one server; answers true when it took the request. */
+export interface HttpService {
+  handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean | Promise<boolean>;
+  close?(): Promise<void> | void;
+}
