@@ -9,6 +9,8 @@ export interface TokenClaims {
 /** What the server hands each service at start-up. */
 export interface BackendContext {
   dataDir: string;
+  /** Push server key given on the command line or in the environment; absent: the push service makes one. */
+  fcmKey?: string;
   /** Verifies an ID token; null when it is forged, expired or not ours. Set by the auth service. */
   verifyIdToken(token: string): TokenClaims | null;
   /** One line to the console; never pass a secret. */
