@@ -1,0 +1,4 @@
+import { placeholderScreen } from '../helpers/placeholder';
+
+const EnableNotifications = placeholderScreen('EnableNotifications', 'Enable notifications');
+export default EnableNotifications;

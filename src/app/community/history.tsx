@@ -1,0 +1,4 @@
+import { placeholderScreen } from '../helpers/placeholder';
+
+const UserHistory = placeholderScreen('UserHistory', 'Points history');
+export default UserHistory;

@@ -1,0 +1,4 @@
+import { placeholderScreen } from '../helpers/placeholder';
+
+const UserLeaderboard = placeholderScreen('UserLeaderboard', 'My leaderboard');
+export default UserLeaderboard;

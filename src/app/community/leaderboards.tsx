@@ -1,0 +1,4 @@
+import { placeholderScreen } from '../helpers/placeholder';
+
+const UserLeaderboards = placeholderScreen('UserLeaderboards', 'Global leaderboard');
+export default UserLeaderboards;

@@ -1,0 +1,4 @@
+import { placeholderScreen } from '../helpers/placeholder';
+
+const UserNotificationsAll = placeholderScreen('UserNotificationsAll', 'Hidden notifications');
+export default UserNotificationsAll;

@@ -1,0 +1,4 @@
+import { placeholderScreen } from '../helpers/placeholder';
+
+const UserProfile = placeholderScreen('UserProfile', 'Account');
+export default UserProfile;

@@ -1,0 +1,4 @@
+import { placeholderScreen } from '../helpers/placeholder';
+
+const SendFeedback = placeholderScreen('SendFeedback', 'Send feedback');
+export default SendFeedback;

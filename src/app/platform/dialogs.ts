@@ -1,0 +1,81 @@
+import { record } from './recorder';
+import { shellNavigator, shellWindow } from './globals';
+
+// Native alert and progress dialogs; in a plain browser, in-page dialogs with the same
+// titles and buttons. Built with the DOM directly because alerts can come before React draws.
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+/** Shows an alert with one button; resolves when the user has pressed it. */
+export function showAlert(message: string, title: string, buttonName: string): Promise<void> {
+  record('dialogs', 'alert', message, title, buttonName);
+  const native = shellNavigator()?.notification;
+  if (native) return new Promise((resolve) => native.alert(message, () => resolve(), title, buttonName));
+  return new Promise((resolve) => {
+    const backdrop = el('div', 'nl-dialog-backdrop');
+    const box = el('div', 'nl-dialog');
+    box.setAttribute('role', 'alertdialog');
+    box.setAttribute('aria-modal', 'true');
+    const heading = el('h2', 'nl-dialog-title', title);
+    heading.id = `nl-dialog-title-${document.querySelectorAll('.nl-dialog').length}`;
+    box.setAttribute('aria-labelledby', heading.id);
+    const body = el('p', 'nl-dialog-message', message);
+    const button = el('button', 'nl-dialog-button', buttonName);
+    button.type = 'button';
+    button.addEventListener(
+      'click',
+      () => {
+        backdrop.remove();
+        resolve();
+      },
+      { once: true },
+    );
+    box.append(heading, body, button);
+    backdrop.append(box);
+    document.body.append(backdrop);
+    button.focus();
+  });
+}
+
+/** True when the phone offers a native progress dialog. */
+export function hasNativeProgress(): boolean {
+  return shellWindow()?.cordovaProgress !== undefined;
+}
+
+let progressNode: HTMLElement | undefined;
+
+export function showProgress(title: string, message: string): void {
+  record('dialogs', 'progressShow', title, message);
+  const native = shellWindow()?.cordovaProgress;
+  if (native) {
+    native.show(title, message, false);
+    return;
+  }
+  hideProgressStandIn();
+  const backdrop = el('div', 'nl-dialog-backdrop nl-progress');
+  const box = el('div', 'nl-dialog');
+  box.setAttribute('role', 'dialog');
+  box.setAttribute('aria-busy', 'true');
+  box.setAttribute('aria-label', title);
+  box.append(el('div', 'nl-spinner'), el('h2', 'nl-dialog-title', title), el('p', 'nl-dialog-message', message));
+  backdrop.append(box);
+  document.body.append(backdrop);
+  progressNode = backdrop;
+}
+
+export function hideProgress(): void {
+  record('dialogs', 'progressHide');
+  const native = shellWindow()?.cordovaProgress;
+  if (native) native.hide();
+  hideProgressStandIn();
+}
+
+function hideProgressStandIn(): void {
+  progressNode?.remove();
+  progressNode = undefined;
+}

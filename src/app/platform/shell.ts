@@ -1,0 +1,97 @@
+import { record } from './recorder';
+import { shellWindow } from './globals';
+
+export type PlatformName = 'Android' | 'iOS' | 'browser';
+
+/** True when the app runs inside the phone shell rather than a plain browser. */
+export function inShell(): boolean {
+  return shellWindow()?.cordova !== undefined;
+}
+
+let platformOverride: PlatformName | undefined;
+
+/** Lets tests and the browser stand-in pretend to be a phone. */
+export function setPlatformForTesting(name: PlatformName | undefined): void {
+  platformOverride = name;
+}
+
+/** The platform the shell reports; a plain browser is neither Android nor iOS. */
+export function platformName(): PlatformName {
+  if (platformOverride) return platformOverride;
+  const id = shellWindow()?.cordova?.platformId?.toLowerCase();
+  if (id === 'android') return 'Android';
+  if (id === 'ios') return 'iOS';
+  return 'browser';
+}
+
+export function isIOS(): boolean {
+  return platformName() === 'iOS';
+}
+
+export function isAndroid(): boolean {
+  return platformName() === 'Android';
+}
+
+/**
+ * Calls back once the device is ready. Inside the shell that is its own deviceready event;
+ * in a plain browser the stand-in fires the same event as soon as the page has loaded.
+ */
+export function onDeviceReady(callback: () => void): void {
+  document.addEventListener('deviceready', callback, { once: true });
+  if (!inShell() && !expectShell()) {
+    const fire = () => document.dispatchEvent(new Event('deviceready'));
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', fire, { once: true });
+    else queueMicrotask(fire);
+  }
+}
+
+/** A build for the phone shell waits for the shell's own event. */
+function expectShell(): boolean {
+  const env = (import.meta as ImportMeta & { env?: Record<string, unknown> }).env;
+  return env?.VITE_SHELL === 'cordova';
+}
+
+export function lockPortrait(): void {
+  record('shell', 'lockOrientation', 'portrait');
+  const orientation = typeof screen !== 'undefined' ? (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }) : undefined;
+  // Desktop browsers refuse the lock outside full screen; there is nothing to do about it.
+  orientation?.lock?.('portrait')?.catch?.(() => undefined);
+}
+
+export interface KeyboardSettings {
+  shrinkView: boolean;
+  hideFormAccessoryBar: boolean;
+  disableScrollingInShrinkView: boolean;
+}
+
+export function applyKeyboardSettings(settings: KeyboardSettings): void {
+  record('shell', 'keyboard', settings);
+  const kb = shellWindow()?.Keyboard;
+  kb?.shrinkView?.(settings.shrinkView);
+  kb?.hideFormAccessoryBar?.(settings.hideFormAccessoryBar);
+  kb?.disableScrollingInShrinkView?.(settings.disableScrollingInShrinkView);
+}
+
+/** Adds a style sheet link to the page (the widget kit's platform theme). */
+export function addStyleSheet(href: string, id: string): void {
+  record('shell', 'addStyleSheet', href, id);
+  if (href === '' || document.getElementById(id)) return;
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = href;
+  link.id = id;
+  document.head.appendChild(link);
+}
+
+/** Opens a page in the system browser (or the mail app for mailto: addresses). */
+export function openExternal(url: string): void {
+  record('shell', 'openExternal', url);
+  const target = url.startsWith('mailto:') ? '_self' : '_system';
+  window.open(url, target === '_self' ? '_self' : '_blank', 'noopener');
+}
+
+/** Reloads the start page: the app restarts at the current route. */
+export function reloadApp(): void {
+  record('shell', 'reload');
+  window.location.reload();
+}

@@ -1,0 +1,4 @@
+import { placeholderScreen } from '../helpers/placeholder';
+
+const UserLogin = placeholderScreen('UserLogin', 'Sign in');
+export default UserLogin;

@@ -1,0 +1,4 @@
+import { placeholderScreen } from '../helpers/placeholder';
+
+const ResetPassword = placeholderScreen('ResetPassword', 'Reset password');
+export default ResetPassword;

@@ -1,0 +1,4 @@
+import { placeholderScreen } from '../helpers/placeholder';
+
+const AddSpot = placeholderScreen('AddSpot', 'Add a spot');
+export default AddSpot;

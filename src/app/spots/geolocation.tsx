@@ -1,0 +1,4 @@
+import { placeholderScreen } from '../helpers/placeholder';
+
+const GeolocationUser = placeholderScreen('GeolocationUser', 'Your location');
+export default GeolocationUser;

@@ -1,0 +1,4 @@
+import { placeholderScreen } from '../helpers/placeholder';
+
+const UserSearch = placeholderScreen('UserSearch', 'Search');
+export default UserSearch;

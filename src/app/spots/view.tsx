@@ -1,0 +1,4 @@
+import { placeholderScreen } from '../helpers/placeholder';
+
+const ViewSpot = placeholderScreen('ViewSpot', 'Spot');
+export default ViewSpot;
