@@ -1,0 +1,334 @@
+// The shared data tree: record shapes and the one place that spells out database and
+// storage paths. Every copy of the app reads and writes this layout, so field names here
+// are part of the wire format and must not be renamed.
+
+/** ISO 8601 text in UTC with milliseconds, from the phone's clock. */
+export type IsoDate = string;
+
+/** A user id given by Firebase Authentication. */
+export type Uid = string;
+
+/** Keys that map a member to itself (`follows`, `followed_by`, `likes`, `invites`, status `history`). */
+export type MembershipMap = Record<string, string>;
+
+export interface Position {
+  lat: number;
+  lng: number;
+}
+
+/** One earned level badge; the entry of level n sits at index n-1. */
+export interface Badge {
+  id: number;
+  title: string;
+  received: IsoDate;
+}
+
+export interface Transaction {
+  createdAt: IsoDate;
+  points: number;
+  type: string;
+  owner: Uid;
+}
+
+export interface Achievement {
+  read: boolean;
+  type: string;
+  id: number;
+  title: string;
+  owner: Uid;
+  txt: string;
+  createdAt: IsoDate;
+  points: number;
+}
+
+/** The gamification block of a user record. */
+export interface Gamification {
+  points: number;
+  old_points: number;
+  level: number;
+  ranking: string;
+  badges?: Badge[];
+  transactions?: Record<string, Transaction>;
+}
+
+export interface PhotoEntry {
+  key: string;
+  url: string;
+}
+
+export interface Checkin {
+  owner: Uid;
+  spot: string;
+  createdAt: IsoDate;
+}
+
+/** Per-spot check-in block kept in the user record. */
+export interface UserCheckins {
+  last?: Checkin;
+  past?: Record<string, Checkin>;
+}
+
+export interface UserStatuses {
+  current?: string;
+  history?: MembershipMap;
+}
+
+/** `usr`, at /users/<uid>. */
+export interface UserRecord {
+  uid: Uid;
+  displayName?: string;
+  email?: string;
+  photoURL?: string;
+  createdAt?: IsoDate;
+  updatedAt?: IsoDate;
+  lastLogin?: IsoDate;
+  isProvider?: boolean;
+  isPrivate?: boolean;
+  notifications?: boolean;
+  unit?: 'km' | 'mi';
+  lang?: string;
+  tour?: boolean;
+  ads?: boolean;
+  isFirstLogin?: boolean;
+  invites?: MembershipMap;
+  fcm?: string;
+  geolocation?: Position;
+  follows?: MembershipMap;
+  followed_by?: MembershipMap;
+  statuses?: UserStatuses;
+  /** Key of the newest spot the user added. */
+  spots?: string;
+  photos?: Record<string, PhotoEntry>;
+  checkins?: Record<string, UserCheckins>;
+  g?: Gamification;
+}
+
+/** `leader`, at /leaderboards/<uid>. */
+export interface Leader {
+  createdAt: IsoDate;
+  updatedAt: IsoDate;
+  points: number;
+  old_points: number;
+  level: number;
+  ranking: string;
+  badges?: Badge[];
+}
+
+export interface SpotGallery {
+  main?: string;
+  google_photos?: string[];
+  photos?: string[];
+}
+
+/** `spot`, at /spots/<key>. */
+export interface Spot {
+  name: string;
+  category: string;
+  address: string;
+  ssid: string;
+  password: string;
+  speed: number;
+  /** Good for working, has outlets, quiet. */
+  perks?: boolean[];
+  geolocation: Position;
+  rating: number;
+  owner: Uid;
+  followed_by?: MembershipMap;
+  reviews?: Record<string, string>;
+  photos?: Record<string, PhotoEntry>;
+  gallery?: SpotGallery;
+  place_id?: string;
+  website?: string;
+  international_phone_number?: string;
+  price_level?: number;
+  opening_hours?: Record<string, unknown>;
+  isClaimed?: boolean;
+  isSponsored?: boolean;
+  createdAt: IsoDate;
+  updatedAt: IsoDate;
+}
+
+/** A spot's entry at /spots-geofire/<key>; its priority is the geohash too. */
+export interface GeoIndexEntry {
+  g: string;
+  l: [number, number];
+}
+
+export interface Comment {
+  createdAt: IsoDate;
+  updatedAt: IsoDate;
+  comment: string;
+  owner: Uid;
+  photoURL?: string;
+}
+
+/** Comments grouped by commenter, then by comment key. */
+export type CommentGroup = Record<Uid, Record<string, Comment>>;
+
+/** `review`, at /reviews/<key>. */
+export interface Review {
+  owner: Uid;
+  rating: number;
+  comments: string;
+  spot: string;
+  createdAt: IsoDate;
+  displayName?: string;
+  profilePhoto?: string;
+  newRating: number;
+  likes?: MembershipMap;
+  allcomments?: CommentGroup;
+}
+
+/** A feed item, at /activities/<key>; the extra fields depend on `type`. */
+export interface Activity {
+  type: string;
+  owner?: Uid;
+  createdAt?: IsoDate;
+  reported?: number;
+  refID?: string;
+  review?: string;
+  rating?: number;
+  spot?: string;
+  files?: string[];
+  photos?: string[];
+  checkin?: Checkin;
+  geolocation?: Position;
+  linkto?: Uid;
+  ownerName?: string;
+  status?: string;
+  likes?: MembershipMap;
+  comments?: CommentGroup;
+}
+
+/** An in-app notification, at /notifications/<key>. */
+export interface AppNotification {
+  createdAt: IsoDate;
+  updatedAt: IsoDate;
+  not: string;
+  refID?: string;
+  user: Uid;
+  owner: Uid;
+  read: boolean;
+  hidden: boolean;
+  review?: string;
+  status?: string;
+}
+
+/** A status line, at /statuses/<key>. */
+export interface Status {
+  createdAt: IsoDate;
+  owner: Uid;
+  txt: string;
+}
+
+/** A report or feedback, at /reports/<key>. */
+export interface Report {
+  owner: Uid;
+  activity?: string;
+  user?: Uid;
+  spot?: string;
+  report: string;
+  type: number | string;
+  createdAt: IsoDate;
+  updatedAt: IsoDate;
+  displayName?: string;
+  email?: string;
+}
+
+export interface PushData {
+  from_uid: Uid;
+  from_fcm: string | null;
+  to_uid: Uid;
+  to_fcm: string | null;
+  createdAt: IsoDate;
+  sent: boolean;
+  /** The send endpoint's answer, added to the log copy only. */
+  sentData?: unknown;
+}
+
+/** One message in the messaging service's legacy send format, members in wire order. */
+export interface PushMessage {
+  notification: { title: string; body: string; icon: string; color: string };
+  priority: 'high';
+  click_action: 'FCM_PLUGIN_ACTIVITY';
+  to: string | null;
+  data: PushData;
+  content_available?: boolean;
+}
+
+/** Key and stored value of one database location; `value` is null when nothing is stored. */
+export interface RecordSnapshot<T = unknown> {
+  key: string | null;
+  value: T | null;
+}
+
+/** The public part of a signed-in auth identity, as kept in the store. */
+export interface AuthIdentity {
+  uid: Uid;
+  displayName: string | null;
+  email: string | null;
+  photoURL: string | null;
+  emailVerified: boolean;
+  isAnonymous: boolean;
+  phoneNumber: string | null;
+  providerId: string;
+  providerData: Array<{
+    providerId: string;
+    uid: string;
+    displayName: string | null;
+    email: string | null;
+    phoneNumber: string | null;
+    photoURL: string | null;
+  }>;
+  metadata: { creationTime?: string; lastSignInTime?: string };
+}
+
+/** What `fetchUser` adds to the stored user record. */
+export type CurrentUsr = Partial<Omit<UserRecord, 'g' | 'checkins'>> & {
+  notNumber: number;
+  g: Partial<Gamification> & { achievements?: Record<string, Achievement> | [] };
+  /** The user's /checkins records when there are any, else the stored per-spot block. */
+  checkins?: Record<string, Checkin> | Record<string, UserCheckins>;
+};
+
+/** The store's `currentUser`. */
+export type CurrentUser = AuthIdentity & { usr: CurrentUsr };
+
+/** Database paths, absolute, as used in multi-path updates. */
+export const paths = {
+  users: '/users',
+  user: (uid: Uid) => `/users/${uid}`,
+  userG: (uid: Uid) => `/users/${uid}/g`,
+  userTransaction: (uid: Uid, key: string) => `/users/${uid}/g/transactions/${key}`,
+  userBadge: (uid: Uid, level: number) => `/users/${uid}/g/badges/${level - 1}`,
+  spots: '/spots',
+  spot: (key: string) => `/spots/${key}`,
+  geoIndex: '/spots-geofire',
+  geoEntry: (key: string) => `/spots-geofire/${key}`,
+  reviews: '/reviews',
+  review: (key: string) => `/reviews/${key}`,
+  activities: '/activities',
+  activity: (key: string) => `/activities/${key}`,
+  notifications: '/notifications',
+  notification: (key: string) => `/notifications/${key}`,
+  leaderboards: '/leaderboards',
+  leader: (uid: Uid) => `/leaderboards/${uid}`,
+  leaderBadge: (uid: Uid, level: number) => `/leaderboards/${uid}/badges/${level - 1}`,
+  transactions: '/transactions',
+  transaction: (key: string) => `/transactions/${key}`,
+  achievements: '/achievements',
+  achievement: (key: string) => `/achievements/${key}`,
+  statuses: '/statuses',
+  status: (key: string) => `/statuses/${key}`,
+  checkins: '/checkins',
+  checkin: (key: string) => `/checkins/${key}`,
+  reports: '/reports',
+  report: (key: string) => `/reports/${key}`,
+  pushLog: (uid: Uid) => `/fcmnotifications/${uid}`,
+} as const;
+
+/** Storage paths. */
+export const storagePaths = {
+  profilePhoto: (uid: Uid) => `/profile-photos/${uid}/profile-photo.jpg`,
+  spotPhoto: (spotKey: string, photoKey: string) => `spots/${spotKey}/${photoKey}.png`,
+} as const;
