@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { app } from '../../www/js/index';
+import { clearRecordedCalls, recordedCalls } from '../../src/app/platform/recorder';
+import { setPlatformForTesting } from '../../src/app/platform/shell';
+import { logPageView, screenNameOf } from '../../src/app/pageView';
+import { loggedEvents } from '../../src/app/platform/analytics';
+import type { RatePromptPreferences } from '../../src/app/platform/ratePrompt';
+import type { ShellWindow } from '../../src/app/platform/globals';
+
+describe('device-ready sequence', () => {
+  beforeEach(() => {
+    clearRecordedCalls();
+    document.body.innerHTML = '<div id="app"></div>';
+  });
+  afterEach(() => {
+    setPlatformForTesting(undefined);
+    delete (window as Window & ShellWindow).AppRate;
+    vi.restoreAllMocks();
+  });
+
+  it('runs its steps in order and the entry only after all of them', async () => {
+    setPlatformForTesting('Android');
+    const plugin = { preferences: {}, promptForRating: vi.fn() };
+    (window as Window & ShellWindow).AppRate = plugin;
+    const order: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => order.push(`log:${line}`));
+    let entryRan = false;
+    app.loadEntry = () => {
+      order.push('load');
+      return Promise.resolve({
+        runEntry: () => {
+          entryRan = true;
+          order.push('entry');
+        },
+      });
+    };
+    app.onDeviceReady();
+    const steps = recordedCalls()
+      .map((c) => `${c.module}.${c.name}`)
+      .filter((s) => s !== 'analytics.logEvent');
+    expect(order.slice(0, 2)).toEqual(['log:Received Event: deviceready', 'load']);
+    expect(steps).toEqual(['shell.lockOrientation', 'shell.addStyleSheet', 'shell.keyboard', 'rate.preferences', 'rate.promptForRating']);
+    expect(entryRan).toBe(false);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(entryRan).toBe(true);
+    expect(document.documentElement.dataset.platform).toBe('android');
+
+    expect(recordedCalls('shell').find((c) => c.name === 'keyboard')?.args[0]).toEqual({
+      shrinkView: false,
+      hideFormAccessoryBar: false,
+      disableScrollingInShrinkView: false,
+    });
+    const prefs = recordedCalls('rate')[0].args[0] as RatePromptPreferences;
+    expect(prefs).toMatchObject({ usesUntilPrompt: 15, promptAgainForEachNewVersion: false, inAppReview: true, simpleMode: true });
+    expect(prefs.customLocale.message).toBe('It wiil not take more than a minute and helps to promote our app. Thanks for your support!');
+    expect(recordedCalls('rate')[1].args).toEqual([false]);
+    expect(plugin.promptForRating).toHaveBeenCalledWith(false);
+    expect(plugin.preferences).toMatchObject({ usesUntilPrompt: 15 });
+  });
+
+  it('skips the rating prompt on a phone without one', () => {
+    setPlatformForTesting('iOS');
+    app.loadEntry = () => new Promise(() => undefined);
+    app.onDeviceReady();
+    expect(recordedCalls('rate')).toEqual([]);
+  });
+
+  it('answers the rating dialog at once with the rate button', () => {
+    app.loadEntry = () => new Promise(() => undefined);
+    app.onDeviceReady();
+    const prefs = recordedCalls('rate')[0].args[0] as RatePromptPreferences;
+    const answer = vi.fn();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    prefs.callbacks.onRateDialogShow(answer);
+    prefs.callbacks.onButtonClicked(3);
+    expect(answer).toHaveBeenCalledWith(1);
+    expect(log).toHaveBeenCalledWith('onButtonClicked -> 3');
+  });
+
+  it('replaces alert with the "Oops!" dialog that first hides the busy lines', async () => {
+    app.loadEntry = () => new Promise(() => undefined);
+    document.body.insertAdjacentHTML('beforeend', '<p class="loadinglogreg">Signing in...</p>');
+    app.onDeviceReady();
+    window.alert('Wrong <b>password</b>');
+    const line = document.querySelector<HTMLElement>('.loadinglogreg')!;
+    expect(line.style.display).toBe('none');
+    const dialog = document.querySelector('[role="alertdialog"]')!;
+    expect(dialog.querySelector('h2')?.textContent).toBe('Oops!');
+    expect(dialog.querySelector('p')?.textContent).toBe('Wrong <b>password</b>');
+    expect(dialog.querySelector('b')).toBeNull();
+    dialog.querySelector('button')!.click();
+    expect(document.querySelector('[role="alertdialog"]')).toBeNull();
+  });
+
+  it('adds no theme outside Android and iOS', () => {
+    app.loadEntry = () => new Promise(() => undefined);
+    app.onDeviceReady();
+    expect(recordedCalls('shell').some((c) => c.name === 'addStyleSheet')).toBe(false);
+  });
+});
+
+describe('page views', () => {
+  beforeEach(() => clearRecordedCalls());
+
+  it.each([
+    ['#/spot/-Nx1?_k=ab12cd', 'spot'],
+    ['#/search?_k=ab12cd', 'search?_k=ab12cd'],
+    ['#/?_k=ab12cd', '?_k=ab12cd'],
+    ['#/notifications&hidden=true?_k=q1w2e3', 'notifications&hidden=true?_k=q1w2e3'],
+    ['#/users/u1?_k=zz', 'users'],
+  ])('%s gives the screen name %s', (hash, screen) => {
+    expect(screenNameOf(hash)).toBe(screen);
+  });
+
+  it('logs the same page text for every route, select_content with the hash, and the screen name', () => {
+    for (const hash of ['#/spot/-Nx1?_k=ab12cd', '#/?_k=x']) {
+      window.location.hash = hash;
+      logPageView();
+    }
+    const web = recordedCalls('webAnalytics').filter((c) => c.name === 'pageview').map((c) => c.args[0]);
+    expect(web).toEqual([window.location.pathname, window.location.pathname]);
+    expect(loggedEvents()).toEqual([
+      { name: 'select_content', params: { content_type: 'page_view', item_id: '#/spot/-Nx1?_k=ab12cd' } },
+      { name: 'select_content', params: { content_type: 'page_view', item_id: '#/?_k=x' } },
+    ]);
+    expect(recordedCalls('analytics').filter((c) => c.name === 'setScreenName').map((c) => c.args[0])).toEqual(['spot', '?_k=x']);
+  });
+});
