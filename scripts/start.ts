@@ -1,0 +1,28 @@
+// `npm start`: builds the app against the local back end and serves both on one address.
+import { resolve } from 'node:path';
+import { build } from 'vite';
+import { startLocalBackend } from '../local-backend/src/server';
+import { ensureFcmKey } from '../local-backend/src/push/index';
+
+const root = resolve(import.meta.dirname, '..');
+const dataDir = resolve(process.env.NETLARK_DATA ?? resolve(root, '.netlark-data'));
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '127.0.0.1';
+
+async function main(): Promise<void> {
+  // The app sends pushes itself, so its build carries the local back end's server key.
+  const fcmKey = process.env.NETLARK_FCM_KEY ?? ensureFcmKey(dataDir);
+  process.env.VITE_FCM_SERVER_KEY = fcmKey;
+  await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
+  const backend = await startLocalBackend({ host, port, dataDir, staticDir: resolve(root, 'dist'), fcmKey });
+  const stop = () => {
+    void backend.stop().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

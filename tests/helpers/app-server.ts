@@ -1,0 +1,30 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startLocalBackend } from '../../local-backend/src/server';
+
+/** Where the browser tests' build of the app goes (made once by their global setup). */
+export const BROWSER_TEST_DIST = resolve(import.meta.dirname, '../../test-results/dist');
+
+/** A push server key for test servers only; the app under test is built with it. */
+export const BROWSER_TEST_FCM_KEY = 'browser-test-push-key';
+
+export interface AppServer {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** The built app served by a local back end on a free port with a fresh data folder. */
+export async function startAppServer(): Promise<AppServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'netlark-browser-'));
+  const backend = await startLocalBackend({ port: 0, dataDir, staticDir: BROWSER_TEST_DIST, fcmKey: BROWSER_TEST_FCM_KEY, quiet: true });
+  return {
+    url: backend.url,
+    dataDir,
+    async stop() {
+      await backend.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
