@@ -1,0 +1,100 @@
+// What the shell `App` hands the screen of every route, beside the route's own values.
+import type { SyntheticEvent } from 'react';
+import type { AdUnits } from '../config';
+import type { CurrentUser, CurrentUserSlice } from '../firebase_user_reducer';
+import type { AppLocation } from '../history';
+import type { RouteParams } from '../router';
+
+/** The view the spot page or the profile page shows. */
+export type ActiveMenu = 'info' | 'feed' | 'photos' | 'reviews' | 'review' | 'addphotos' | 'settings' | 'edit';
+
+/** The search screen's three views; exactly one flag is on. */
+export type SearchView = 'showMap' | 'showList' | 'showPeople';
+
+/** What `onShareSomething` shares; any other kind opens the share sheet with no options. */
+export type ShareKind = 'achievement' | 'spot' | 'activity';
+
+/** The achievement pop-up, handed to `onShareSomething` so it can be closed after sharing. */
+export interface SharePopup {
+  close(): void;
+}
+
+/**
+ * The shell functions. The object and its functions keep their identity for the shell's
+ * whole life, so screens may list them as effect dependencies.
+ */
+export interface GenFuncs {
+  /**
+   * Sets the header and resets `activeMenu` ('info' on a route with an `id`, else 'feed').
+   * Arguments left out count as off; `hideTabMenu` is accepted and has no effect (full-screen
+   * views hide the footer themselves, see helpers/fullScreenView). Call it once when the
+   * screen is created, from a mount effect (`useLayoutEffect(() => genFuncs.setTitle(...), [])`
+   * avoids one frame with the previous header), never while rendering.
+   */
+  setTitle(
+    title: string,
+    isBack?: boolean,
+    isMenu?: boolean,
+    isClose?: boolean,
+    hideTabMenu?: boolean,
+    hideMenu?: boolean,
+    noMore?: boolean,
+  ): void;
+  /** Turns one search view on and the other two off; any other value changes nothing. */
+  changeSearch(view: SearchView | string): void;
+  /** Reads the device position (an event may be passed and is ignored). */
+  getCurrentLocation(event?: unknown): void;
+  /** Makes sure a user signed in with a social account has a record. */
+  addAUser(user: CurrentUser): Promise<void>;
+  /** Opens the phone's share sheet: kind, the achievement pop-up or null, the item (spot key, activity or achievement). */
+  onShareSomething(kind: ShareKind | string, popup: SharePopup | null, item: unknown): void;
+  sendAppInvite(): void;
+  reviewApp(): void;
+}
+
+/** A tab handler: takes the tap event (or nothing), cancels its default action, sets `activeMenu`. */
+export type MenuHandler = (event?: SyntheticEvent | Event) => void;
+
+/**
+ * The tab handlers of the spot and profile menus. Each clears the active mark (class
+ * `active`) of every element carrying `MENU_ITEM_CLASS`, sets `activeMenu`, and the five tab
+ * handlers then mark the tapped element (`event.currentTarget`) active. Menus give their
+ * items `MENU_ITEM_CLASS` and write `active` into the class of the item marked at first;
+ * after that the handlers own the mark, so keep the item's className prop unchanged.
+ */
+export interface MenuFuncs {
+  onInfoClick: MenuHandler;
+  onPhotosClick: MenuHandler;
+  onReviewsClick: MenuHandler;
+  onFeedClick: MenuHandler;
+  onSettingsClick: MenuHandler;
+  /** Sets 'review'; marks nothing. */
+  onReviewClick: MenuHandler;
+  /** Sets 'addphotos'; marks nothing. */
+  onAddPhotosClick: MenuHandler;
+}
+
+/** Class of every item in the spot and profile pages' upper menu and tab row. */
+export const MENU_ITEM_CLASS = 'nl-menu-item';
+/** The active mark of a menu item. */
+export const MENU_ACTIVE_CLASS = 'active';
+
+/** The props every route's screen receives. */
+export interface ScreenProps {
+  genFuncs: GenFuncs;
+  menuFuncs: MenuFuncs;
+  /** None until a screen calls `setTitle`. */
+  activeMenu: ActiveMenu | null;
+  showMap: boolean;
+  showList: boolean;
+  showPeople: boolean;
+  /** The platform's ad units; null outside the phone shell. */
+  admobid: AdUnits | null;
+  /** Prefix of picture paths: always '', pictures are addressed relative to the start page ('img/loading.gif'). */
+  imgpath: string;
+  /** The store's signed-in user, the same value `useSelector` gives. */
+  currentUser: CurrentUserSlice;
+  /** The route's decoded parameters (`uid`, `id`). */
+  params: RouteParams;
+  location: AppLocation;
+}
