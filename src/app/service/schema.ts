@@ -325,7 +325,25 @@ export const paths = {
   reports: '/reports',
   report: (key: string) => `/reports/${key}`,
   pushLog: (uid: Uid) => `/fcmnotifications/${uid}`,
+  // Entries inside records, written by single pairs of a multi-path update.
+  userFollow: (uid: Uid, followed: Uid) => `/users/${uid}/follows/${followed}`,
+  userFollower: (uid: Uid, follower: Uid) => `/users/${uid}/followed_by/${follower}`,
+  userPhoto: (uid: Uid, photoKey: string) => `/users/${uid}/photos/${photoKey}`,
+  userSpotCheckins: (uid: Uid, spotKey: string) => `/users/${uid}/checkins/${spotKey}`,
+  spotFollowers: (key: string) => `/spots/${key}/followed_by`,
+  spotFollower: (key: string, uid: Uid) => `/spots/${key}/followed_by/${uid}`,
+  spotReviews: (key: string) => `/spots/${key}/reviews`,
+  spotPhotos: (key: string) => `/spots/${key}/photos`,
+  spotPhoto: (key: string, photoKey: string) => `/spots/${key}/photos/${photoKey}`,
+  /** A likeable, commentable item: a feed item or a review. */
+  item: (kind: ItemKind, key: string) => `/${kind}/${key}`,
 } as const;
+
+/** The two kinds of item that take likes and comments, named by their top-level path. */
+export type ItemKind = 'activities' | 'reviews';
+
+/** Where each kind keeps its comments, grouped by commenter. */
+export const commentGroupOf = { activities: 'comments', reviews: 'allcomments' } as const satisfies Record<ItemKind, string>;
 
 /** Storage paths. */
 export const storagePaths = {
