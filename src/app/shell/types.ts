@@ -1,7 +1,7 @@
 // What the shell `App` hands the screen of every route, beside the route's own values.
 import type { SyntheticEvent } from 'react';
 import type { AdUnits } from '../config';
-import type { CurrentUser, CurrentUserSlice } from '../firebase_user_reducer';
+import type { CurrentUserSlice } from '../firebase_user_reducer';
 import type { AppLocation } from '../history';
 import type { RouteParams } from '../router';
 
@@ -17,6 +17,14 @@ export type ShareKind = 'achievement' | 'spot' | 'activity';
 /** The achievement pop-up, handed to `onShareSomething` so it can be closed after sharing. */
 export interface SharePopup {
   close(): void;
+}
+
+/** A signed-in auth identity as the sign-in operations give it. */
+export interface AuthIdentityInput {
+  uid: string;
+  displayName?: string | null;
+  email?: string | null;
+  photoURL?: string | null;
 }
 
 /**
@@ -45,7 +53,7 @@ export interface GenFuncs {
   /** Reads the device position (an event may be passed and is ignored). */
   getCurrentLocation(event?: unknown): void;
   /** Makes sure a user signed in with a social account has a record. */
-  addAUser(user: CurrentUser): Promise<void>;
+  addAUser(user: AuthIdentityInput): Promise<void>;
   /** Opens the phone's share sheet: kind, the achievement pop-up or null, the item (spot key, activity or achievement). */
   onShareSomething(kind: ShareKind | string, popup: SharePopup | null, item: unknown): void;
   sendAppInvite(): void;
@@ -98,3 +106,14 @@ export interface ScreenProps {
   params: RouteParams;
   location: AppLocation;
 }
+
+/** Element ids of the shell's tour anchors. */
+export const ShellAnchor = {
+  headerBar: 'nl-header-bar',
+  moreButton: 'nl-more-button',
+  homeTab: 'nl-tab-home',
+  searchTab: 'nl-tab-search',
+  addTab: 'nl-tab-add',
+  trophyTab: 'nl-tab-trophy',
+  personTab: 'nl-tab-person',
+} as const;

@@ -1,0 +1,70 @@
+import { useEffect, useState } from 'react';
+import { useDispatch } from 'react-redux';
+import { fetchDP } from '../actions/firebase_actions';
+import type { AppDispatch } from '../store';
+import { cx } from '../ui/look';
+import './helpers.css';
+
+/** The app's default picture, for users without a stored one. */
+export const NO_IMG = 'img/noimg.png';
+
+/** One avatar's lookup state: `img` is set once `done` is on. */
+export interface DpState {
+  done: boolean;
+  img: string | null;
+}
+
+function known(photoURL: string | null | undefined): photoURL is string {
+  return typeof photoURL === 'string' && photoURL !== '';
+}
+
+/**
+ * The profile-picture lookup: the record's `photoURL` at once; else the stored picture of the
+ * uid through `fetchDP`; else the default picture. Runs when the component is created (and
+ * again only if it is handed another user).
+ */
+export function useProfilePicture(uid: string | null | undefined, photoURL?: string | null): DpState {
+  const dispatch = useDispatch<AppDispatch>();
+  const [lookup, setLookup] = useState<{ uid: string; img: string } | null>(null);
+
+  useEffect(() => {
+    if (known(photoURL) || !uid) return;
+    let live = true;
+    void dispatch(fetchDP(uid)).then((action) => {
+      if (!live) return;
+      const img = !action.error && typeof action.payload === 'string' && action.payload !== '' ? action.payload : NO_IMG;
+      setLookup({ uid, img });
+    });
+    return () => {
+      live = false;
+    };
+  }, [dispatch, uid, photoURL]);
+
+  if (known(photoURL)) return { done: true, img: photoURL };
+  if (!uid) return { done: true, img: NO_IMG };
+  if (lookup && lookup.uid === uid) return { done: true, img: lookup.img };
+  return { done: false, img: null };
+}
+
+/** A comment's picture: its stored `photoURL`, or the default picture without a lookup. */
+export function commentPicture(photoURL: string | null | undefined): string {
+  return known(photoURL) ? photoURL : NO_IMG;
+}
+
+export interface ProfilePictureProps {
+  uid: string | null | undefined;
+  photoURL?: string | null;
+  /** Text alternative, usually the user's name. */
+  alt?: string;
+  className?: string;
+  size?: number;
+}
+
+/** An avatar: a spinner until the lookup has answered, then the picture. */
+export function ProfilePicture({ uid, photoURL, alt = '', className, size = 40 }: ProfilePictureProps) {
+  const dp = useProfilePicture(uid, photoURL);
+  if (!dp.done || dp.img === null) {
+    return <span className={cx('dp-spinner', className)} role="img" aria-label="Loading picture" style={{ width: size, height: size }} />;
+  }
+  return <img className={cx('dp', className)} src={dp.img} alt={alt} width={size} height={size} />;
+}

@@ -1,0 +1,38 @@
+import { useLayoutEffect } from 'react';
+
+/** Class names of the shell's header and footer. */
+export const HEADER_CLASS = 'mainnavbar';
+export const FOOTER_CLASS = 'footer';
+
+function setShown(className: string, shown: boolean): void {
+  document.querySelectorAll<HTMLElement>(`.${className}`).forEach((el) => {
+    if (shown) el.style.removeProperty('display');
+    else el.style.display = 'none';
+  });
+}
+
+/** Hides the shell's footer, and its header too unless `keepHeader` (the add-a-spot form keeps its close control). */
+export function hideShellFrame(keepHeader = false): void {
+  if (!keepHeader) setShown(HEADER_CLASS, false);
+  setShown(FOOTER_CLASS, false);
+}
+
+export function showShellFrame(): void {
+  setShown(HEADER_CLASS, true);
+  setShown(FOOTER_CLASS, true);
+}
+
+export function showShellFooter(): void {
+  setShown(FOOTER_CLASS, true);
+}
+
+/**
+ * A full-screen view: hides the shell's header and footer each time the view is drawn. The
+ * shell shows them again on its next redraw on a route outside its full-screen routes.
+ */
+export function useFullScreenView(keepHeader = false): void {
+  // No dependency list on purpose: every draw hides them again.
+  useLayoutEffect(() => {
+    hideShellFrame(keepHeader);
+  });
+}
