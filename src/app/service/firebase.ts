@@ -2,7 +2,10 @@
 // write conventions live in ./connection; each group of operations lives in its own module
 // and is spread in here, so further groups join without touching the ones already there.
 import { accountOperations } from './accounts';
+import { listOperations } from './lists';
 import { sendFCM } from './push';
+import { socialOperations } from './social';
+import { spotOperations } from './spots';
 
 export { firebaseApp, firebaseAuth, firebaseDb, firebaseStore, geoFire } from './connection';
 export type { AuthFailure, Credentials, ProviderName } from './accounts';
@@ -12,6 +15,9 @@ export { sendFCM } from './push';
 
 export const FireBaseTools = {
   ...accountOperations,
+  ...spotOperations,
+  ...socialOperations,
+  ...listOperations,
   sendFCM,
 };
 

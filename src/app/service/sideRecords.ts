@@ -1,0 +1,46 @@
+// The side records that screens hand to a writing operation (feed item, notifications) and
+// the checks the operations share before they build an update.
+import { newKey, type Updates } from './connection';
+import { paths, type Activity, type AppNotification, type PushMessage } from './schema';
+
+export type Notifications = readonly AppNotification[] | null | undefined;
+export type Pushes = PushMessage[] | null | undefined;
+
+/** Puts each notification under a new key, with `refID` set when one is given. */
+export function putNotifications(updates: Updates, notifications: Notifications, refID?: string): void {
+  for (const notification of notifications ?? []) {
+    if (!notification) continue;
+    const key = newKey(paths.notifications);
+    updates[paths.notification(key)] = refID === undefined ? notification : { ...notification, refID };
+  }
+}
+
+/**
+ * Puts the feed item under a new activity key, with the operation's additions; an item
+ * without an `owner` is not written. Gives the new key, if any.
+ */
+export function putActivity(updates: Updates, activity: Activity | null | undefined, additions?: Partial<Activity>): string | undefined {
+  if (!activity || typeof activity.owner !== 'string' || activity.owner === '') return undefined;
+  const key = newKey(paths.activities);
+  updates[paths.activity(key)] = { ...activity, ...additions };
+  return key;
+}
+
+/** A non-empty text argument, or a failure that names what is missing. */
+export function required(value: unknown, what: string): string {
+  if (typeof value !== 'string' || value === '') throw new Error(`${what} is missing.`);
+  return value;
+}
+
+// A database key must be a non-empty path segment without . # $ [ ] / or control characters.
+const BAD_KEY_CHARS = new Set(['.', '#', '$', '[', ']', '/']);
+
+/** Whether a key read from the tree can name a location (a stray value must not fail a read). */
+export function isUsableKey(value: unknown): value is string {
+  if (typeof value !== 'string' || value === '') return false;
+  for (const ch of value) {
+    const code = ch.charCodeAt(0);
+    if (code < 0x20 || code === 0x7f || BAD_KEY_CHARS.has(ch)) return false;
+  }
+  return true;
+}

@@ -1,0 +1,198 @@
+// Spot operations: read, search, add, follow, review, photograph and check in, with the
+// side records of each action. The three awarding writes end in the points engine, which
+// commits their update and completes their result.
+import { commit, geoFire, newKey, nowIso, readOnce, readRecord, uploadFile, type Updates } from './connection';
+import { geoDistance, type GeoPoint } from './geofire';
+import { checkForLevelUpThenUpdate, TransactionType } from './points';
+import { commitThenSend } from './push';
+import {
+  paths,
+  storagePaths,
+  type Activity,
+  type Checkin,
+  type PhotoEntry,
+  type Position,
+  type RecordSnapshot,
+  type Review,
+  type Spot,
+  type UserRecord,
+} from './schema';
+import { putActivity, putNotifications, required, type Notifications, type Pushes } from './sideRecords';
+
+/** A position as screens hand it: `[lat, lng]` or `{ lat, lng }`. */
+export type LatLng = GeoPoint | Position;
+
+/** A search result: the stored spot with its key and the distance text in km. */
+export type SpotHit = Spot & { key: string; distance: string };
+
+export type PhotoFile = Blob | Uint8Array | ArrayBuffer;
+
+/** The position as `[lat, lng]`, or null when it is not a valid position. */
+export function toGeoPoint(value: unknown): GeoPoint | null {
+  let lat: unknown;
+  let lng: unknown;
+  if (Array.isArray(value)) [lat, lng] = value;
+  else if (typeof value === 'object' && value !== null) ({ lat, lng } = value as Partial<Position>);
+  const valid =
+    typeof lat === 'number' && typeof lng === 'number' && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 && Number.isFinite(lat) && Number.isFinite(lng);
+  return valid ? [lat as number, lng as number] : null;
+}
+
+function positionArgument(value: unknown, what: string): GeoPoint {
+  const point = toGeoPoint(value);
+  if (!point) throw new Error(`${what} is not a valid position.`);
+  return point;
+}
+
+async function fetchSpot(key: string): Promise<RecordSnapshot<Spot>> {
+  return readRecord<Spot>(paths.spot(required(key, 'The spot key')));
+}
+
+/**
+ * Spots within `radiusKm` of `centre`, each with its key and its distance from the user's
+ * own position as text with two decimals; null when there are none. The sort order is the
+ * screens' business.
+ */
+async function fetchSpots(position: LatLng, centre: LatLng, radiusKm: number, _sortOrder?: unknown): Promise<SpotHit[] | null> {
+  const from = positionArgument(position, "The user's position");
+  const at = positionArgument(centre, 'The search centre');
+  const radius = Number(radiusKm);
+  if (!Number.isFinite(radius) || radius < 0) throw new Error('The search radius must be a number of km, 0 or more.');
+
+  const hits = await geoFire.query(at, radius);
+  if (hits.length === 0) return null;
+  const snaps = await Promise.all(hits.map((hit) => readOnce(paths.spot(hit.key))));
+
+  const found: SpotHit[] = [];
+  snaps.forEach((snap, i) => {
+    if (!snap.exists()) return;
+    const spot = snap.val() as Spot;
+    // An index entry whose spot is gone, or a spot without a usable position, is left out.
+    const location = toGeoPoint(spot.geolocation);
+    if (!location) return;
+    found.push({ ...spot, key: hits[i].key, distance: geoDistance(from, location).toFixed(2) });
+  });
+  found.reverse();
+  return found.length > 0 ? found : null;
+}
+
+/** Stores a new spot with its side records and 5 points, then enters it into the geo index. */
+async function addSpot(spot: Spot, activity?: Activity | null, notifications?: Notifications): Promise<Spot & { id: string }> {
+  const owner = required(spot?.owner, "The spot's owner");
+  const key = newKey(paths.spots);
+  const updates: Updates = {};
+  putNotifications(updates, notifications, key);
+  putActivity(updates, activity, { refID: key });
+  updates[`${paths.user(owner)}/spots`] = key;
+  updates[paths.spot(key)] = spot;
+  return checkForLevelUpThenUpdate({ uid: owner, updates, ...TransactionType.addSpot, spotKey: key });
+}
+
+async function followSpot(spotKey: string, activity: Activity, notifications?: Notifications, pushes?: Pushes): Promise<RecordSnapshot<Spot>> {
+  const key = required(spotKey, 'The spot key');
+  const follower = required(activity?.owner, "The follower (the feed item's owner)");
+  const updates: Updates = {};
+  putNotifications(updates, notifications, key);
+  putActivity(updates, activity, { refID: key });
+  updates[paths.spotFollower(key, follower)] = follower;
+  await commitThenSend(updates, pushes);
+  return readRecord<Spot>(paths.spot(key));
+}
+
+/** Removes the one follower entry; the other followers stay. */
+async function unfollowSpot(spotKey: string, uid: string): Promise<RecordSnapshot<Spot>> {
+  const key = required(spotKey, 'The spot key');
+  await commit({ [paths.spotFollower(key, required(uid, "The follower's uid"))]: null });
+  return readRecord<Spot>(paths.spot(key));
+}
+
+/** Stores a review, sets the spot's rating to its `newRating` and awards 3 points. */
+async function reviewSpot(review: Review, activity?: Activity | null, notifications?: Notifications, pushes?: Pushes): Promise<RecordSnapshot> {
+  const spotKey = required(review?.spot, "The review's spot");
+  const owner = required(review?.owner, 'The reviewer');
+  const reviewKey = newKey(paths.reviews);
+  const updates: Updates = {};
+  putNotifications(updates, notifications, spotKey);
+  putActivity(updates, activity, { refID: spotKey });
+  updates[paths.review(reviewKey)] = review;
+  if (typeof review.newRating === 'number') updates[`${paths.spot(spotKey)}/rating`] = review.newRating;
+  updates[`${paths.spot(spotKey)}/updatedAt`] = nowIso();
+  // The spot's entry for the review commits with the review itself: an entry written ahead
+  // of a failed update would name a review that never existed.
+  const listPath = paths.spotReviews(spotKey);
+  updates[`${listPath}/${newKey(listPath)}`] = reviewKey;
+  return checkForLevelUpThenUpdate({ uid: owner, updates, ...TransactionType.review, readAfter: paths.spot(spotKey), pushes: pushes ?? undefined });
+}
+
+/**
+ * Uploads a batch of photos side by side to `spots/<spot>/<photo key>.png`, then stores
+ * their entries, the feed item with every address and 3 points in one update. A failed
+ * upload fails the batch before anything is written to the database.
+ */
+async function uploadPhotos(files: ArrayLike<PhotoFile> | null | undefined, activity: Activity, notifications?: Notifications, pushes?: Pushes): Promise<RecordSnapshot> {
+  const list = files ? Array.from(files) : [];
+  if (list.length === 0) throw new Error('No photos were chosen to upload.');
+  const spotKey = required(activity?.spot, "The feed item's spot");
+  const owner = required(activity?.owner, "The uploader (the feed item's owner)");
+
+  const updates: Updates = {};
+  putNotifications(updates, notifications);
+  updates[`${paths.spot(spotKey)}/updatedAt`] = nowIso();
+  const urls: string[] = [];
+  await Promise.all(
+    list.map(async (file) => {
+      const photoKey = newKey(paths.spotPhotos(spotKey));
+      const stored = await uploadFile(storagePaths.spotPhoto(spotKey, photoKey), file);
+      const entry: PhotoEntry = { key: photoKey, url: stored.downloadURL };
+      updates[paths.spotPhoto(spotKey, photoKey)] = entry;
+      updates[paths.userPhoto(owner, photoKey)] = entry;
+      urls.push(stored.downloadURL); // in the order the uploads finish
+    }),
+  );
+  putActivity(updates, activity, { refID: spotKey, files: urls });
+  return checkForLevelUpThenUpdate({ uid: owner, updates, ...TransactionType.photos, readAfter: paths.spot(spotKey), pushes: pushes ?? undefined });
+}
+
+function sameLocalDay(iso: unknown, now: Date): boolean {
+  if (typeof iso !== 'string') return false;
+  const then = new Date(iso);
+  return then.getFullYear() === now.getFullYear() && then.getMonth() === now.getMonth() && then.getDate() === now.getDate();
+}
+
+/** Stores a check-in and awards 3 points; the user's per-spot block changes once a day at most. */
+async function checkinSpot(checkin: Checkin, activity?: Activity | null, notifications?: Notifications, pushes?: Pushes): Promise<RecordSnapshot> {
+  const owner = required(checkin?.owner, "The check-in's owner");
+  const spotKey = required(checkin?.spot, "The check-in's spot");
+  const userSnap = await readOnce(paths.user(owner));
+  if (!userSnap.exists()) throw new Error(`User ${owner} has no record, so the check-in was not stored.`);
+  const user = userSnap.val() as Partial<UserRecord>;
+
+  const checkinKey = newKey(paths.checkins);
+  const updates: Updates = {};
+  const block = paths.userSpotCheckins(owner, spotKey);
+  if (!sameLocalDay(user.checkins?.[spotKey]?.last?.createdAt, new Date())) {
+    updates[`${block}/last`] = checkin;
+    updates[`${block}/past/${checkinKey}`] = checkin;
+  }
+  putNotifications(updates, notifications, checkinKey);
+  putActivity(updates, activity, { refID: spotKey });
+  updates[paths.checkin(checkinKey)] = checkin;
+  return checkForLevelUpThenUpdate({ uid: owner, updates, ...TransactionType.checkin, readAfter: paths.spot(spotKey), pushes: pushes ?? undefined });
+}
+
+/** Great-circle distance in km (haversine, earth radius 6371 km). */
+async function getDistance(a: LatLng, b: LatLng): Promise<number> {
+  return geoDistance(positionArgument(a, 'The first position'), positionArgument(b, 'The second position'));
+}
+
+export const spotOperations = {
+  fetchSpot,
+  fetchSpots,
+  addSpot,
+  followSpot,
+  unfollowSpot,
+  reviewSpot,
+  uploadPhotos,
+  checkinSpot,
+  getDistance,
+};
