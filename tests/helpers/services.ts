@@ -1,0 +1,99 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, inMemoryPersistence, initializeAuth, type Auth } from 'firebase/auth';
+import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import { createAuthService, type AuthService } from '../../local-backend/src/auth/index';
+import type { BackendContext, HttpService } from '../../local-backend/src/context';
+import { createPushService } from '../../local-backend/src/push/index';
+import { createStorageService } from '../../local-backend/src/storage/index';
+
+export const TEST_FCM_KEY = 'test-push-server-key';
+export const BUCKET = 'demo-netlark.appspot.com';
+
+export interface ServicesBackend {
+  url: string;
+  port: number;
+  dataDir: string;
+  auth: AuthService;
+  /** Every line the services logged. */
+  logs: string[];
+  stop(): Promise<void>;
+}
+
+export interface ServicesOptions {
+  dataDir?: string;
+  fcmKey?: string | null;
+  now?: () => number;
+}
+
+/** The auth, storage and push services alone on a bare server (port 0, fresh data folder unless given). */
+export async function startServices(options: ServicesOptions = {}): Promise<ServicesBackend> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'netlark-services-'));
+  const logs: string[] = [];
+  const ctx: BackendContext = {
+    dataDir,
+    fcmKey: options.fcmKey === null ? undefined : (options.fcmKey ?? TEST_FCM_KEY),
+    verifyIdToken: () => null,
+    log: (line) => logs.push(line),
+  };
+  const auth = createAuthService(ctx, { now: options.now });
+  const services: HttpService[] = [auth, createStorageService(ctx), createPushService(ctx)];
+  const server: Server = createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
+    for (const service of services) {
+      if (await service.handle(req, res, url)) return;
+    }
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    dataDir,
+    auth,
+    logs,
+    async stop() {
+      for (const service of services) await service.close?.();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+export function removeDataDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+export interface SdkClient {
+  app: FirebaseApp;
+  auth: Auth;
+  storage: FirebaseStorage;
+  close(): Promise<void>;
+}
+
+let clients = 0;
+
+/** A fresh SDK app (own name, own session) pointed at the services. */
+export function sdkClient(backend: { url: string; port: number }): SdkClient {
+  clients += 1;
+  const app = initializeApp(
+    {
+      apiKey: 'demo-api-key',
+      authDomain: 'demo-netlark.firebaseapp.com',
+      projectId: 'demo-netlark',
+      storageBucket: BUCKET,
+      appId: '1:000000000000:web:netlark',
+    },
+    `services-client-${clients}`,
+  );
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, backend.url, { disableWarnings: true });
+  const storage = getStorage(app);
+  connectStorageEmulator(storage, '127.0.0.1', backend.port);
+  return { app, auth, storage, close: () => deleteApp(app) };
+}
