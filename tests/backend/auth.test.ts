@@ -66,7 +66,7 @@ describe('sign-up', () => {
     expect(user?.providerData.map((p) => p.providerId)).toEqual(['password']);
     const result = await getIdTokenResult(user!);
     expect(result.signInProvider).toBe('password');
-    expect((result.claims.exp as number) - (result.claims.iat as number)).toBe(3600);
+    expect(Number(result.claims.exp) - Number(result.claims.iat)).toBe(3600);
     expect(backend.auth.verifyIdToken(result.token)).toMatchObject({ uid, email, user_id: uid });
     // The SDK persists these as strings; numbers lose the session on reload.
     const lookup = await postJson('/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k', { idToken: result.token });
@@ -103,7 +103,7 @@ describe('sign-in with e-mail and password', () => {
     const other = client();
     const cred = await signInWithEmailAndPassword(other.auth, email, password);
     expect(cred.user.uid).toBe(uid);
-    expect(Number(cred.user.metadata.lastSignInTime ? Date.parse(cred.user.metadata.lastSignInTime) : 0)).toBeGreaterThan(0);
+    expect(Date.parse(cred.user.metadata.lastSignInTime ?? '')).toBeGreaterThan(0);
   });
 
   it.each([
