@@ -1,6 +1,281 @@
+/**
+ * Push messages: the messaging service's legacy send endpoint, and a small delivery API through
+ * which browsers (the app's push stand-in) get what is sent to their token.
+ *
+ *   POST /fcm/send              Authorization: key=<server key>. Legacy JSON body with `to` (a token or
+ *                               "/topics/<name>") or `registration_ids`. Answers the legacy body
+ *                               {multicast_id, success, failure, canonical_ids, results: [{message_id} |
+ *                               {error: "NotRegistered" | "MessageTooBig"}]}; a topic send answers {message_id}.
+ *                               401 for a missing or wrong key, 400 for a body it cannot use.
+ *   POST /push/register         {} or {"token": <t>} -> {"token"}: a new token, or the same one when <t> is
+ *                               still registered (a different token means the old one is gone).
+ *   POST /push/unregister       {"token"} -> {}; later sends to it answer NotRegistered.
+ *   POST /push/subscribe        {"token", "topic"} -> {} (topic without "/topics/"); /push/unsubscribe likewise.
+ *   GET  /push/events?token=<t> Server-sent events. Each message is `event: message`, `id: <message_id>`,
+ *                               `data: {"id", "to", "sentAt", "message"}` where `message` is the send body
+ *                               as it was posted. Messages sent while no stream is open wait in memory
+ *                               (the newest 100 per token) and arrive first on the next connection.
+ *                               404 for an unknown token.
+ *
+ * Tokens and topics live in <data>/push/registrations.json; the server key, unless given, in
+ * <data>/push/server-key.
+ */
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import type { BackendContext, HttpService } from '../context.js';
+import { JsonFile, readFileIfExists, writeFileDurableSync } from '../durable-file.js';
+import { HttpError, answerPreflight, guard, mediaType, parseJsonBody, readBody, sendJson, setCors } from '../http.js';
 
-// Placeholder until the push send endpoint and delivery API land.
-export function createPushService(_ctx: BackendContext): HttpService {
-  return { handle: () => false };
+const BODY_LIMIT = 64 * 1024;
+/** The legacy service's limit on a message's notification and data. */
+const PAYLOAD_LIMIT = 4096;
+const MAX_TARGETS = 1000;
+const PENDING_PER_TOKEN = 100;
+const KEEPALIVE_MS = 25_000;
+const TOPIC = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
+
+/**
+ * The server key of this data folder, made on first use. The new key is announced once, through
+ * `announce`, and never again: later calls only read it.
+ */
+export function ensureFcmKey(dataDir: string, announce: (line: string) => void = console.log): string {
+  const path = join(dataDir, 'push', 'server-key');
+  const stored = readFileIfExists(path)?.toString('utf8').trim();
+  if (stored) return stored;
+  const key = randomBytes(32).toString('base64url');
+  writeFileDurableSync(path, `${key}\n`);
+  announce(`push: new server key for /fcm/send (shown only this once, kept in ${path}): ${key}`);
+  return key;
+}
+
+interface Registrations {
+  tokens: Record<string, { topics: string[]; createdAt: number }>;
+}
+
+interface Delivery {
+  id: string;
+  to: string;
+  sentAt: string;
+  message: Record<string, unknown>;
+}
+
+function fail(status: number, code: string, text: string): never {
+  throw new HttpError(status, code, text);
+}
+
+function renderError(err: HttpError): unknown {
+  return { error: err.code, message: err.text };
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+/** A JSON object body; an empty body counts as {}. */
+async function readOptionalJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const raw = await readBody(req, BODY_LIMIT);
+  if (raw.length === 0) return {};
+  if (mediaType(req) !== 'application/json') fail(415, 'UnsupportedMediaType', 'Content-Type must be application/json');
+  const value = parseJsonBody(raw);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) fail(400, 'InvalidParameters', 'Body must be a JSON object');
+  return value as Record<string, unknown>;
+}
+
+function newMessageId(): string {
+  return `0:${Date.now()}%${randomBytes(8).toString('hex')}`;
+}
+
+export function createPushService(ctx: BackendContext): HttpService {
+  const serverKey = ctx.fcmKey ?? ensureFcmKey(ctx.dataDir, ctx.log);
+  const registrations = new JsonFile<Registrations>(join(ctx.dataDir, 'push', 'registrations.json'), () => ({ tokens: {} }));
+  const streams = new Map<string, Set<ServerResponse>>();
+  const pending = new Map<string, Delivery[]>();
+
+  function writeEvent(res: ServerResponse, delivery: Delivery): void {
+    res.write(`event: message\nid: ${delivery.id}\ndata: ${JSON.stringify(delivery)}\n\n`);
+  }
+
+  function deliver(delivery: Delivery): void {
+    const open = streams.get(delivery.to);
+    if (open !== undefined && open.size > 0) {
+      for (const res of open) writeEvent(res, delivery);
+      return;
+    }
+    const queue = pending.get(delivery.to) ?? [];
+    queue.push(delivery);
+    if (queue.length > PENDING_PER_TOKEN) queue.shift();
+    pending.set(delivery.to, queue);
+  }
+
+  function endStreams(token: string): void {
+    for (const res of streams.get(token) ?? []) res.end();
+    streams.delete(token);
+    pending.delete(token);
+  }
+
+  async function send(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const match = /^key=(.+)$/i.exec(req.headers.authorization ?? '');
+    if (match === null || !sameSecret(match[1].trim(), serverKey)) {
+      await readBody(req, BODY_LIMIT).catch(() => undefined);
+      fail(401, 'Unauthorized', 'Authorization must be key=<server key>');
+    }
+    if (mediaType(req) !== 'application/json') {
+      await readBody(req, BODY_LIMIT);
+      fail(415, 'UnsupportedMediaType', 'Content-Type must be application/json');
+    }
+    const body = parseJsonBody(await readBody(req, BODY_LIMIT));
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) fail(400, 'InvalidParameters', 'Body must be a JSON object');
+    const message = body as Record<string, unknown>;
+    const { to, registration_ids: ids } = message;
+    const dryRun = message.dry_run === true;
+    const payloadSize = Buffer.byteLength(JSON.stringify({ notification: message.notification, data: message.data }));
+    const tooBig = payloadSize > PAYLOAD_LIMIT;
+    const sentAt = new Date().toISOString();
+    const { registration_ids: _ids, ...posted } = message;
+
+    if (typeof to === 'string' && to.startsWith('/topics/')) {
+      const topic = to.slice('/topics/'.length);
+      if (!TOPIC.test(topic)) fail(400, 'InvalidParameters', 'Invalid topic name');
+      if (tooBig) {
+        sendJson(res, 200, { error: 'MessageTooBig' });
+        return;
+      }
+      const id = randomInt(1, 2 ** 48);
+      let reached = 0;
+      if (!dryRun) {
+        for (const [token, reg] of Object.entries(registrations.data.tokens)) {
+          if (!reg.topics.includes(topic)) continue;
+          deliver({ id: String(id), to: token, sentAt, message: posted });
+          reached += 1;
+        }
+      }
+      ctx.log(`push: topic message reached ${reached} token(s)`);
+      sendJson(res, 200, { message_id: id });
+      return;
+    }
+
+    let targets: string[];
+    if (typeof to === 'string' && to !== '') {
+      targets = [to];
+    } else if (Array.isArray(ids) && ids.length > 0 && ids.length <= MAX_TARGETS && ids.every((t) => typeof t === 'string')) {
+      targets = ids as string[];
+    } else {
+      fail(400, 'InvalidParameters', `Give "to" (a token or /topics/<name>) or "registration_ids" (1 to ${MAX_TARGETS} tokens)`);
+    }
+    const results = targets.map((token) => {
+      if (tooBig) return { error: 'MessageTooBig' };
+      if (!Object.hasOwn(registrations.data.tokens, token)) return { error: 'NotRegistered' };
+      const id = dryRun ? 'fake_message_id' : newMessageId();
+      if (!dryRun) deliver({ id, to: token, sentAt, message: posted });
+      return { message_id: id };
+    });
+    const success = results.filter((r) => 'message_id' in r).length;
+    ctx.log(`push: message to ${targets.length} token(s): ${success} accepted, ${targets.length - success} refused`);
+    sendJson(res, 200, { multicast_id: randomInt(1, 2 ** 48), success, failure: targets.length - success, canonical_ids: 0, results });
+  }
+
+  function tokenField(body: Record<string, unknown>): string {
+    const token = body.token;
+    if (typeof token !== 'string' || token === '') fail(400, 'InvalidParameters', '"token" is required');
+    return token;
+  }
+
+  async function register(body: Record<string, unknown>): Promise<unknown> {
+    const asked = body.token;
+    if (asked !== undefined && typeof asked !== 'string') fail(400, 'InvalidParameters', '"token" must be a string');
+    if (asked !== undefined && Object.hasOwn(registrations.data.tokens, asked)) return { token: asked };
+    const token = `${randomBytes(16).toString('base64url')}:APA91b${randomBytes(48).toString('base64url')}`;
+    await registrations.update((data) => {
+      data.tokens[token] = { topics: [], createdAt: Date.now() };
+    });
+    return { token };
+  }
+
+  async function subscription(body: Record<string, unknown>, subscribe: boolean): Promise<unknown> {
+    const token = tokenField(body);
+    const topic = typeof body.topic === 'string' ? body.topic.replace(/^\/topics\//, '') : '';
+    if (!TOPIC.test(topic)) fail(400, 'InvalidParameters', '"topic" must be a topic name');
+    await registrations.update((data) => {
+      if (!Object.hasOwn(data.tokens, token)) fail(404, 'NotRegistered', 'Unknown token');
+      const reg = data.tokens[token];
+      reg.topics = reg.topics.filter((t) => t !== topic);
+      if (subscribe) reg.topics.push(topic);
+    });
+    return {};
+  }
+
+  function events(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const token = url.searchParams.get('token') ?? '';
+    if (!Object.hasOwn(registrations.data.tokens, token)) fail(404, 'NotRegistered', 'Unknown token');
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    res.write('retry: 2000\n: connected\n\n');
+    const open = streams.get(token) ?? new Set<ServerResponse>();
+    open.add(res);
+    streams.set(token, open);
+    for (const delivery of pending.get(token) ?? []) writeEvent(res, delivery);
+    pending.delete(token);
+    const keepalive = setInterval(() => res.write(': keepalive\n\n'), KEEPALIVE_MS);
+    keepalive.unref();
+    res.on('close', () => {
+      clearInterval(keepalive);
+      open.delete(res);
+      if (open.size === 0 && streams.get(token) === open) streams.delete(token);
+    });
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const path = url.pathname;
+    if (path === '/push/events') {
+      if (req.method !== 'GET') fail(405, 'MethodNotAllowed', 'Use GET');
+      events(req, res, url);
+      return;
+    }
+    if (req.method !== 'POST') {
+      await readBody(req, BODY_LIMIT).catch(() => undefined);
+      fail(405, 'MethodNotAllowed', 'Use POST');
+    }
+    if (path === '/fcm/send') return send(req, res);
+    const actions: Record<string, (body: Record<string, unknown>) => Promise<unknown>> = {
+      '/push/register': register,
+      '/push/unregister': async (body) => {
+        const token = tokenField(body);
+        await registrations.update((data) => {
+          delete data.tokens[token];
+        });
+        endStreams(token);
+        return {};
+      },
+      '/push/subscribe': (body) => subscription(body, true),
+      '/push/unsubscribe': (body) => subscription(body, false),
+    };
+    if (!Object.hasOwn(actions, path)) {
+      await readBody(req, BODY_LIMIT).catch(() => undefined);
+      fail(404, 'NotFound', `Unknown endpoint ${path}`);
+    }
+    sendJson(res, 200, await actions[path](await readOptionalJson(req)));
+  }
+
+  return {
+    handle(req, res, url) {
+      if (!url.pathname.startsWith('/fcm/') && !url.pathname.startsWith('/push/')) return false;
+      if (answerPreflight(req, res, 'GET, POST, OPTIONS')) return true;
+      setCors(req, res);
+      return guard(res, ctx.log, renderError, () => route(req, res, url)).then(() => true);
+    },
+    close() {
+      // Open event streams would otherwise keep the server from closing.
+      for (const token of [...streams.keys()]) {
+        for (const res of streams.get(token) ?? []) res.end();
+      }
+      streams.clear();
+    },
+  };
 }
