@@ -1,4 +1,313 @@
-import { placeholderScreen } from '../helpers/placeholder';
+import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
+import {
+  browserPopupRedirectResolver,
+  deleteUser,
+  FacebookAuthProvider,
+  getRedirectResult,
+  GoogleAuthProvider,
+  signOut,
+  type UserCredential,
+} from 'firebase/auth';
+import { orientation } from 'exifr';
+import { addUser, registerUser, updateUser, uploadPhoto } from '../actions/firebase_actions';
+import { firebaseAuth, isAuthFailure } from '../service/firebase';
+import { identityOf } from '../service/accounts';
+import type { Activity, UserRecord } from '../service/schema';
+import type { CurrentUser } from '../firebase_user_reducer';
+import { logEvent } from '../platform/analytics';
+import { oopsAlert } from '../platform/oops';
+import { isIOS, reloadApp } from '../platform/shell';
+import { failureText, type SocialProvider } from '../platform/socialSignIn';
+import { useFullScreenView } from '../helpers/fullScreenView';
+import { progressDialog, ProgressMessage } from '../helpers/progressDialog';
+import { BusyLine, noAutocomplete, RouteLink, SignInBackground, SignInImage, SocialButtons, useAppDispatch, useProgress, useSocialSignIn } from './login';
+import type { ScreenProps } from './types';
+import './signin.css';
 
-const UserRegister = placeholderScreen('UserRegister', 'Sign up');
-export default UserRegister;
+// The preview of the chosen picture is turned upright from its EXIF orientation. Browsers
+// that apply the orientation themselves when they draw a picture (`image-orientation:
+// from-image`, the default in current Chromium and Safari) get the picture as it is, so
+// it is not turned twice.
+
+/** Quarter turns clockwise that make a picture of this EXIF orientation upright; only 6 and 8 are turned. */
+export function quarterTurns(exifOrientation: number | undefined): -1 | 0 | 1 {
+  if (exifOrientation === 6) return 1;
+  if (exifOrientation === 8) return -1;
+  return 0;
+}
+
+/** True when the browser already draws pictures upright from their EXIF orientation. */
+export function browserOrientsPictures(): boolean {
+  if (typeof document === 'undefined' || !document.body) return false;
+  const probe = document.createElement('img');
+  document.body.appendChild(probe);
+  const value = getComputedStyle(probe).getPropertyValue('image-orientation');
+  probe.remove();
+  return value.trim() === 'from-image';
+}
+
+function readAsDataUrl(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('The picture could not be read.'));
+    reader.readAsDataURL(file);
+  });
+}
+
+function loadImage(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => resolve(image);
+    image.onerror = () => reject(new Error('The picture could not be shown.'));
+    image.src = src;
+  });
+}
+
+async function turnDataUrl(dataUrl: string, turns: -1 | 1): Promise<string> {
+  const image = await loadImage(dataUrl);
+  const canvas = document.createElement('canvas');
+  canvas.width = image.naturalHeight;
+  canvas.height = image.naturalWidth;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return dataUrl;
+  ctx.translate(canvas.width / 2, canvas.height / 2);
+  ctx.rotate((turns * Math.PI) / 2);
+  ctx.drawImage(image, -image.naturalWidth / 2, -image.naturalHeight / 2);
+  return canvas.toDataURL('image/jpeg', 0.9);
+}
+
+/** The chosen picture as a data address, upright. */
+export async function uprightPreview(file: Blob): Promise<string> {
+  const dataUrl = await readAsDataUrl(file);
+  const turns = quarterTurns(await orientation(file).catch(() => undefined));
+  if (turns === 0 || browserOrientsPictures()) return dataUrl;
+  return turnDataUrl(dataUrl, turns);
+}
+
+function redirectCarriesCredential(result: UserCredential): boolean {
+  return GoogleAuthProvider.credentialFromResult(result) !== null || FacebookAuthProvider.credentialFromResult(result) !== null;
+}
+
+/**
+ * Removes the account that this sign-up has just created, so that its address can sign up
+ * again. Signs out in any case: an account without a record must not stay signed in.
+ */
+async function discardNewAccount(uid: string): Promise<void> {
+  const user = firebaseAuth.currentUser;
+  try {
+    if (user && user.uid === uid) await deleteUser(user);
+  } catch (error) {
+    console.error('The new account could not be removed', error);
+  }
+  if (firebaseAuth.currentUser) await signOut(firebaseAuth).catch(() => undefined);
+}
+
+function buildRecord(fullName: string, email: string, now: string): UserRecord {
+  // `followed_by`, `follows` and `spots` start as empty lists, which the database does
+  // not store; the record leaves them out.
+  return {
+    notifications: !isIOS(),
+    isPrivate: false,
+    unit: 'km',
+    displayName: fullName,
+    createdAt: now,
+    updatedAt: now,
+    lastLogin: now,
+    email,
+    isProvider: false,
+    tour: true,
+    lang: 'en',
+    ads: true,
+    g: { points: 5, old_points: 0, level: 1, ranking: 'N00b', badges: [{ id: 1, title: 'n00b.png', received: now }] },
+    uid: '',
+  };
+}
+
+/** The sign-up screen (`/register`). */
+export default function UserRegister({ genFuncs }: ScreenProps) {
+  const dispatch = useAppDispatch();
+  const progress = useProgress('Registering...');
+  const social = useSocialSignIn(genFuncs, dispatch, progress);
+  const [file, setFile] = useState<File | null>(null);
+  const [imagePreviewUrl, setImagePreviewUrl] = useState('');
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [incomplete, setIncomplete] = useState(false);
+  const fullName = useRef<HTMLInputElement>(null);
+  const email = useRef<HTMLInputElement>(null);
+  const password = useRef<HTMLInputElement>(null);
+
+  useLayoutEffect(() => {
+    genFuncs.setTitle('Register', false, false, false, true, true, true);
+    // Once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useFullScreenView();
+
+  // Each draw asks for the result of a pending redirect sign-in.
+  useEffect(() => {
+    getRedirectResult(firebaseAuth, browserPopupRedirectResolver).then(
+      (result) => {
+        if (result && redirectCarriesCredential(result)) {
+          const identity: CurrentUser = { ...identityOf(result.user) };
+          genFuncs.addAUser(identity).catch((error: unknown) => void oopsAlert(failureText(error)));
+        }
+      },
+      (error: unknown) => void oopsAlert(failureText(error)),
+    );
+  });
+
+  const _handleImageChange = (event: ChangeEvent<HTMLInputElement>) => {
+    const chosen = event.target.files?.[0];
+    if (!chosen) return;
+    const native = progressDialog.isNative();
+    if (native) progressDialog.show(ProgressMessage.uploadingPhoto);
+    uprightPreview(chosen).then(
+      (preview) => {
+        if (native) progressDialog.hide();
+        setFile(chosen);
+        setImagePreviewUrl(preview);
+      },
+      (error: unknown) => void oopsAlert(failureText(error)),
+    );
+  };
+
+  const fail = (text: string) => {
+    progress.hide();
+    void oopsAlert(text);
+  };
+
+  const onFormSubmit = async (event: FormEvent) => {
+    event.preventDefault();
+    const typed = {
+      email: email.current?.value ?? '',
+      password: password.current?.value ?? '',
+      fullName: fullName.current?.value ?? '',
+    };
+    const now = new Date().toISOString();
+    const request = { email: typed.email, password: typed.password };
+    const record = buildRecord(typed.fullName, typed.email, now);
+    const activity: Activity = { type: 'Joined Netlark!', reported: 0, createdAt: now };
+
+    logEvent('sign_up', { sign_up_method: 'email' });
+    if (typed.email === '' || typed.password === '' || typed.fullName === '') {
+      setIncomplete(true);
+      return;
+    }
+    setIncomplete(false);
+
+    progress.show(ProgressMessage.registeringUser);
+    const created = await dispatch(registerUser(request));
+    if (created.error || isAuthFailure(created.payload)) {
+      fail(isAuthFailure(created.payload) ? created.payload.errorMessage : failureText(created.payload));
+      return;
+    }
+
+    progress.show(ProgressMessage.savingUser);
+    const uid = created.payload.uid;
+    record.uid = uid;
+    const saved = await dispatch(addUser(record, activity));
+    if (saved.error) {
+      // Without its record the account could never sign up again: remove it.
+      await discardNewAccount(uid);
+      fail(failureText(saved.payload));
+      return;
+    }
+
+    if (!file) {
+      reloadApp();
+      return;
+    }
+    const stored = await dispatch(uploadPhoto(file, uid));
+    if (stored.error) {
+      fail(failureText(stored.payload));
+      return;
+    }
+    const updated = await dispatch(updateUser({ photoURL: stored.payload.downloadURL, displayName: typed.fullName }));
+    if (updated.error || isAuthFailure(updated.payload)) {
+      fail(isAuthFailure(updated.payload) ? updated.payload.errorMessage : failureText(updated.payload));
+      return;
+    }
+    reloadApp();
+  };
+
+  const onloginWithProvider = (provider: SocialProvider) => {
+    progress.show(ProgressMessage.registeringUser);
+    logEvent('sign_up', { sign_up_method: provider });
+    social.ask(provider);
+  };
+
+  return (
+    <div className="nl-signin nl-register" data-provider={social.provider ?? undefined}>
+      <SignInBackground />
+      <BusyLine progress={progress} />
+      <div className="nl-signin-body">
+        <form className="nl-signin-form" onSubmit={(event) => void onFormSubmit(event)} noValidate>
+          <label className="nl-register-picker" aria-label={imagePreviewUrl ? 'Change your picture' : 'Choose your picture'}>
+            <input className="nl-register-file" type="file" accept="image/*" onChange={_handleImageChange} />
+            {imagePreviewUrl ? (
+              <img className="nl-register-preview" src={imagePreviewUrl} alt="Your picture" />
+            ) : (
+              <SignInImage className="nl-register-upload" src="img/uploadPP.png" alt="" fallback="+" />
+            )}
+          </label>
+          <label className="nl-signin-label" htmlFor="register-name">
+            Full Name
+          </label>
+          <input id="register-name" ref={fullName} className="nl-signin-input" type="text" name="fullName" placeholder="e.g. Alex Morgan" {...noAutocomplete} />
+          <label className="nl-signin-label" htmlFor="register-email">
+            Email address
+          </label>
+          <input id="register-email" ref={email} className="nl-signin-input" type="email" name="email" placeholder="Enter email" {...noAutocomplete} />
+          <label className="nl-signin-label" htmlFor="register-password">
+            Password
+          </label>
+          <div className="nl-signin-password">
+            <input
+              id="register-password"
+              ref={password}
+              className="nl-signin-input"
+              type={passwordShown ? 'text' : 'password'}
+              name="password"
+              placeholder="*************"
+              {...noAutocomplete}
+            />
+            <button
+              type="button"
+              className="nl-signin-eye"
+              aria-label={passwordShown ? 'Hide password' : 'Show password'}
+              aria-pressed={passwordShown}
+              onClick={() => setPasswordShown((shown) => !shown)}
+            >
+              <EyeIcon crossed={passwordShown} />
+            </button>
+          </div>
+          {incomplete ? (
+            <p className="nl-signin-hint" role="alert">
+              Please fill in your full name, email address and password.
+            </p>
+          ) : null}
+          <button type="submit" className="nl-signin-submit">
+            Sign Up
+          </button>
+        </form>
+        <p className="nl-signin-or">or</p>
+        <SocialButtons verb="Register" onPick={onloginWithProvider} />
+        <p className="nl-signin-switch">
+          {'Already have an account? '}
+          <RouteLink to="/login">Sign In</RouteLink>
+        </p>
+      </div>
+    </div>
+  );
+}
+
+function EyeIcon({ crossed }: { crossed: boolean }) {
+  return (
+    <svg className="nl-signin-eye-icon" data-crossed={crossed} viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round">
+      <path d="M1 12s4-7 11-7 11 7 11 7-4 7-11 7S1 12 1 12z" />
+      <circle cx="12" cy="12" r="3" />
+      {crossed ? <line x1="3" y1="3" x2="21" y2="21" /> : null}
+    </svg>
+  );
+}

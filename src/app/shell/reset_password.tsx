@@ -1,4 +1,54 @@
-import { placeholderScreen } from '../helpers/placeholder';
+import { useLayoutEffect, useRef, type FormEvent } from 'react';
+import { resetPasswordEmail } from '../actions/firebase_actions';
+import { isAuthFailure } from '../service/firebase';
+import { push } from '../history';
+import { failureText } from '../platform/socialSignIn';
+import { ErrorOverlay, OverlayTitle, useErrorOverlay } from '../helpers/errorOverlay';
+import { noAutocomplete, SignInImage, useAppDispatch } from './login';
+import type { ScreenProps } from './types';
+import './signin.css';
 
-const ResetPassword = placeholderScreen('ResetPassword', 'Reset password');
-export default ResetPassword;
+/** The password-reset screen (`/reset`): asks the auth service to mail reset instructions. */
+export default function ResetPassword({ genFuncs }: ScreenProps) {
+  const dispatch = useAppDispatch();
+  const box = useErrorOverlay();
+  const email = useRef<HTMLInputElement>(null);
+
+  useLayoutEffect(() => {
+    genFuncs.setTitle('Forgot Password', true, true, false, true, false, true);
+    // Once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onFormSubmit = async (event: FormEvent) => {
+    event.preventDefault();
+    const action = await dispatch(resetPasswordEmail(email.current?.value ?? ''));
+    if (action.error || isAuthFailure(action.payload)) {
+      box.show(OverlayTitle.failure, isAuthFailure(action.payload) ? action.payload.errorMessage : failureText(action.payload));
+    } else {
+      box.show(OverlayTitle.success, 'Please check your email!');
+    }
+  };
+
+  const onClose = () => {
+    box.hide();
+    push('/');
+  };
+
+  return (
+    <div className="nl-reset">
+      <ErrorOverlay message={box.message} shown={box.shown} onGotIt={onClose} />
+      <SignInImage className="nl-reset-logo" src="img/logoIcon.png" alt="Netlark" fallback="Netlark" />
+      <p className="nl-reset-intro">Enter your email address below to receive password reset instructions</p>
+      <form className="nl-signin-form nl-reset-form" onSubmit={(event) => void onFormSubmit(event)} noValidate>
+        <label className="nl-signin-label" htmlFor="reset-email">
+          Email address
+        </label>
+        <input id="reset-email" ref={email} className="nl-signin-input" type="email" name="email" placeholder="e.g. alex@example.com" {...noAutocomplete} />
+        <button type="submit" className="nl-signin-submit">
+          Send Instructions
+        </button>
+      </form>
+    </div>
+  );
+}
