@@ -1,0 +1,77 @@
+// `npm run backend -- [options]`: runs the local back end until SIGINT or SIGTERM.
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { startLocalBackend } from './server.js';
+
+const HELP = `Netlark local back end: the Realtime Database (WebSocket on /.ws), Authentication,
+Storage and push endpoints for the Firebase JS SDK, plus the built app, on one address.
+
+Usage: npm run backend -- [options]
+
+  --host HOST      address to listen on (default 127.0.0.1)
+  --port N         port to listen on, 0 for any free one (default $PORT or 8080)
+  --data DIR       data folder, kept across restarts (default ./.netlark-data)
+  --static DIR     built app to serve (default dist)
+  --fcm-key KEY    push server key (default $NETLARK_FCM_KEY, else one kept in the data folder)
+  --help           show this text
+`;
+
+function fail(message: string): never {
+  console.error(`${message}\n\n${HELP}`);
+  process.exit(2);
+}
+
+async function main(): Promise<void> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        host: { type: 'string', default: '127.0.0.1' },
+        port: { type: 'string' },
+        data: { type: 'string', default: './.netlark-data' },
+        static: { type: 'string', default: 'dist' },
+        'fcm-key': { type: 'string' },
+        help: { type: 'boolean', default: false },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    fail((error as Error).message);
+  }
+  if (values.help) {
+    process.stdout.write(HELP);
+    return;
+  }
+  const portText = values.port ?? process.env.PORT ?? '8080';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) fail(`--port must be a number from 0 to 65535, got "${portText}"`);
+  const dataDir = resolve(values.data);
+  const staticDir = resolve(values.static);
+  const fcmKey = values['fcm-key'] ?? (process.env.NETLARK_FCM_KEY || undefined);
+
+  const backend = await startLocalBackend({ host: values.host, port, dataDir, staticDir, fcmKey });
+  console.log(`Netlark local back end listening on ${backend.url} (data ${dataDir}, app ${staticDir})`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    backend.stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`Stopping after ${signal} failed: ${(error as Error).message}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  const e = error as NodeJS.ErrnoException;
+  if (e.code === 'EADDRINUSE') console.error(`The address is already in use: ${e.message}`);
+  else console.error(e instanceof Error ? e.message : String(error));
+  process.exit(1);
+});

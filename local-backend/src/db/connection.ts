@@ -1,0 +1,305 @@
+// One client socket speaking the Realtime Database wire protocol: hello first, count-prefixed
+// frames re-joined, the bare "0" keepalive ignored, pings answered, requests dispatched.
+import { randomBytes } from 'node:crypto';
+import type { RawData, WebSocket } from 'ws';
+import type { TokenClaims } from '../context.js';
+import { dataPush, type Change, type Database, type Listen, type Peer } from './database.js';
+import { parseQuery } from './query.js';
+import { DbError, hashNode, parsePath, pathString, toJSON } from './tree.js';
+
+/** The actions an access rule is asked about. */
+export type DataAction = 'listen' | 'get' | 'put' | 'merge' | 'onDisconnect';
+
+export interface ConnectionHost {
+  db: Database;
+  verifyIdToken(token: string): TokenClaims | null;
+  canAccess(claims: TokenClaims | null, action: DataAction, path: readonly string[]): boolean;
+  log(line: string): void;
+  closed(conn: ClientConnection): void;
+}
+
+/** The largest request accepted; a write above it is refused with `write_too_big`. */
+export const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
+/** A client that stops reading is dropped once this much waits for it. */
+const MAX_BUFFERED_BYTES = 256 * 1024 * 1024;
+// The SDK writes envelopes in this order, which lets a refused oversized request be answered.
+const REQUEST_HEAD = /^\{"t":"d","d":\{"r":(\d+),/;
+
+interface DisconnectOp {
+  kind: 'set' | 'merge';
+  path: string[];
+  data: unknown;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export class ClientConnection implements Peer {
+  claims: TokenClaims | null = null;
+  private readonly listens = new Map<string, Listen>();
+  private disconnectOps: DisconnectOp[] = [];
+  private outbox: { seq: number; text: string }[] = [];
+  private framesLeft = 0;
+  private chunks: string[] = [];
+  private chunkBytes = 0;
+  private oversizedRequest: number | null = null;
+  private isClosed = false;
+
+  constructor(
+    private readonly host: ConnectionHost,
+    private readonly ws: WebSocket,
+    hostHeader: string,
+  ) {
+    ws.on('message', (data, isBinary) => this.onFrame(data, isBinary));
+    ws.on('close', () => this.shutdown());
+    ws.on('error', () => this.shutdown());
+    const hello = { t: 'h', d: { ts: Date.now(), v: '5', h: hostHeader, s: randomBytes(9).toString('base64url') } };
+    this.deliver(JSON.stringify({ t: 'c', d: hello }));
+  }
+
+  // ---- Outgoing -------------------------------------------------------------------------
+
+  deliver(text: string): void {
+    if (this.isClosed) return;
+    const db = this.host.db;
+    if (this.outbox.length === 0 && db.appliedSeq <= db.durableSeq) {
+      this.sendNow(text);
+      return;
+    }
+    this.outbox.push({ seq: db.appliedSeq, text });
+    db.waitForDisk(this);
+  }
+
+  /** Sends what the disk has caught up with; true once nothing waits. */
+  flush(durable: number): boolean {
+    let i = 0;
+    while (i < this.outbox.length && this.outbox[i].seq <= durable && !this.isClosed) this.sendNow(this.outbox[i++].text);
+    this.outbox = this.isClosed ? [] : this.outbox.slice(i);
+    return this.outbox.length === 0;
+  }
+
+  private sendNow(text: string): void {
+    this.ws.send(text);
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      // Its 'close' event does the rest.
+      this.host.log('database: dropping a client that stopped reading');
+      this.ws.terminate();
+    }
+  }
+
+  private reply(r: number, status: string, dataJson: string): void {
+    this.deliver('{"t":"d","d":{"r":' + r + ',"b":{"s":' + JSON.stringify(status) + ',"d":' + dataJson + '}}}');
+  }
+
+  /** Tells the client to stop reconnecting (control "s"), then closes. */
+  refuse(reason: string): void {
+    if (this.isClosed) return;
+    this.ws.send(JSON.stringify({ t: 'c', d: { t: 's', d: reason } }));
+    this.outbox = [];
+    this.ws.close(1011, reason.slice(0, 120));
+    this.shutdown(false);
+  }
+
+  private fail(code: number, reason: string): void {
+    this.ws.close(code, reason);
+    this.shutdown();
+  }
+
+  // ---- Incoming ---------------------------------------------------------------------------
+
+  private onFrame(data: RawData, isBinary: boolean): void {
+    if (this.isClosed) return;
+    if (isBinary) return this.fail(1003, 'Binary frames are not part of this protocol');
+    const buf = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+    const text = buf.toString('utf8');
+    if (this.framesLeft > 0) {
+      this.framesLeft--;
+      this.chunkBytes += buf.length;
+      if (this.oversizedRequest === null && this.chunkBytes > MAX_REQUEST_BYTES) {
+        const head = REQUEST_HEAD.exec(this.chunks[0] ?? text);
+        if (!head) return this.fail(1009, 'Message too big');
+        // Swallow the rest of it, then refuse the one request.
+        this.oversizedRequest = Number(head[1]);
+        this.chunks = [];
+      }
+      if (this.oversizedRequest === null) this.chunks.push(text);
+      if (this.framesLeft > 0) return;
+      const whole = this.chunks.join('');
+      const bytes = this.chunkBytes;
+      const oversized = this.oversizedRequest;
+      this.chunks = [];
+      this.chunkBytes = 0;
+      this.oversizedRequest = null;
+      if (oversized !== null) return this.reply(oversized, 'write_too_big', JSON.stringify(`Requests are limited to ${MAX_REQUEST_BYTES} bytes`));
+      return this.onMessage(whole, bytes);
+    }
+    if (text.length <= 6 && /^\d+$/.test(text)) {
+      // "0" is the client's keepalive; any other number announces that many frames.
+      this.framesLeft = Number(text);
+      return;
+    }
+    this.onMessage(text, buf.length);
+  }
+
+  private onMessage(text: string, bytes: number): void {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      return this.fail(1007, 'Malformed JSON');
+    }
+    if (!isObject(msg)) return this.fail(1002, 'Malformed message');
+    if (msg.t === 'c') {
+      if (isObject(msg.d) && msg.d.t === 'p') this.deliver('{"t":"c","d":{"t":"o","d":{}}}');
+      return;
+    }
+    const d = msg.d;
+    if (msg.t !== 'd' || !isObject(d) || typeof d.r !== 'number' || !Number.isSafeInteger(d.r)) return this.fail(1002, 'Malformed request');
+    const r = d.r;
+    if (bytes > MAX_REQUEST_BYTES) return this.reply(r, 'write_too_big', JSON.stringify(`Requests are limited to ${MAX_REQUEST_BYTES} bytes`));
+    try {
+      this.dispatch(r, d.a, d.b === undefined ? {} : d.b);
+    } catch (error) {
+      if (error instanceof DbError) return this.reply(r, error.status, JSON.stringify(error.message));
+      this.host.log(`database: request ${String(d.a)} failed: ${(error as Error).stack ?? String(error)}`);
+      this.reply(r, 'internal_error', JSON.stringify('The server could not handle this request'));
+    }
+  }
+
+  private allow(action: DataAction, path: readonly string[]): void {
+    if (!this.host.canAccess(this.claims, action, path)) throw new DbError('permission_denied', 'Permission denied');
+  }
+
+  private dispatch(r: number, action: unknown, body: unknown): void {
+    if (!isObject(body)) throw new DbError('invalid_request', 'The request body must be an object');
+    const db = this.host.db;
+    switch (action) {
+      case 's':
+      case 'appcheck':
+      case 'unappeck':
+        return this.reply(r, 'ok', '""');
+      case 'auth':
+      case 'gauth': {
+        if (typeof body.cred !== 'string') throw new DbError('invalid_request', 'cred must be a string');
+        const claims = this.host.verifyIdToken(body.cred);
+        this.claims = claims;
+        if (!claims) return this.reply(r, 'invalid_token', JSON.stringify('Could not verify the ID token'));
+        return this.reply(r, 'ok', JSON.stringify({ auth: claims, expires: typeof claims.exp === 'number' ? claims.exp : null }));
+      }
+      case 'unauth':
+        this.claims = null;
+        return this.reply(r, 'ok', '""');
+      case 'q':
+        return this.listen(r, body);
+      case 'n': {
+        const path = parsePath(body.p);
+        const key = this.listenKey(path, body.t);
+        const old = this.listens.get(key);
+        if (old) {
+          db.listens.remove(old);
+          this.listens.delete(key);
+        }
+        return this.reply(r, 'ok', '""');
+      }
+      case 'g': {
+        const path = parsePath(body.p);
+        const query = parseQuery(body.q);
+        this.allow('get', path);
+        return this.reply(r, 'ok', toJSON(db.view(path, query.filtered ? query : null)));
+      }
+      case 'p': {
+        const path = parsePath(body.p);
+        this.allow('put', path);
+        if ('h' in body) {
+          if (typeof body.h !== 'string') throw new DbError('invalid_request', 'h must be a string');
+          if (hashNode(db.read(path)) !== body.h) return this.reply(r, 'datastale', JSON.stringify('Transaction hash does not match'));
+        }
+        db.commit(db.prepareSet(path, body.d));
+        return this.reply(r, 'ok', '""');
+      }
+      case 'm': {
+        const path = parsePath(body.p);
+        this.allow('merge', path);
+        db.commit(db.prepareMerge(path, body.d));
+        return this.reply(r, 'ok', '""');
+      }
+      case 'o':
+      case 'om': {
+        const path = parsePath(body.p);
+        this.allow('onDisconnect', path);
+        // Checked now, resolved (server values included) when the socket closes.
+        if (action === 'o') db.prepareSet(path, body.d);
+        else db.prepareMerge(path, body.d);
+        this.disconnectOps.push({ kind: action === 'o' ? 'set' : 'merge', path, data: body.d });
+        return this.reply(r, 'ok', '""');
+      }
+      case 'oc': {
+        const path = parsePath(body.p);
+        this.allow('onDisconnect', path);
+        this.disconnectOps = this.disconnectOps.filter((op) => !isPrefix(path, op.path));
+        return this.reply(r, 'ok', '""');
+      }
+      default:
+        throw new DbError('unknown_action', `Unknown action ${JSON.stringify(action)?.slice(0, 40)}`);
+    }
+  }
+
+  private listenKey(path: string[], tag: unknown): string {
+    if (tag === undefined || tag === null) return 'p' + pathString(path);
+    if (typeof tag !== 'number' || !Number.isSafeInteger(tag)) throw new DbError('invalid_request', 't must be an integer');
+    return 't' + tag;
+  }
+
+  private listen(r: number, body: Record<string, unknown>): void {
+    const db = this.host.db;
+    const path = parsePath(body.p);
+    const key = this.listenKey(path, body.t);
+    const tag = typeof body.t === 'number' ? body.t : null;
+    const query = tag === null ? null : parseQuery(body.q);
+    this.allow('listen', path);
+    const old = this.listens.get(key);
+    if (old) db.listens.remove(old);
+    const listen: Listen = { peer: this, path, tag, query };
+    db.listens.add(listen);
+    this.listens.set(key, listen);
+    const value = db.view(path, query);
+    // The client sends the hash of what it holds; when it matches, it needs no data.
+    if (typeof body.h !== 'string' || body.h === '' || hashNode(value) !== body.h) {
+      this.deliver(dataPush(path, toJSON(value), tag));
+    }
+    this.reply(r, 'ok', '{}');
+  }
+
+  // ---- Closing ----------------------------------------------------------------------------
+
+  /** Drops the listens and runs the onDisconnect operations, in order. */
+  shutdown(runDisconnectOps = true): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    this.outbox = [];
+    const db = this.host.db;
+    for (const listen of this.listens.values()) db.listens.remove(listen);
+    this.listens.clear();
+    const ops = runDisconnectOps ? this.disconnectOps : [];
+    this.disconnectOps = [];
+    for (const op of ops) {
+      try {
+        const changes: Change[] = op.kind === 'set' ? db.prepareSet(op.path, op.data) : db.prepareMerge(op.path, op.data);
+        db.commit(changes);
+      } catch (error) {
+        this.host.log(`database: an onDisconnect operation at ${pathString(op.path)} failed: ${(error as Error).message}`);
+      }
+    }
+    this.host.closed(this);
+  }
+
+  terminate(): void {
+    this.shutdown();
+    this.ws.terminate();
+  }
+}
+
+function isPrefix(a: readonly string[], b: readonly string[]): boolean {
+  return a.length <= b.length && a.every((k, i) => b[i] === k);
+}

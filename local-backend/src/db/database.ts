@@ -1,0 +1,277 @@
+// The database engine: the live tree, commits (validated, journaled, then pushed to every
+// overlapping listen) and the listens themselves. Protocol framing lives in connection.ts.
+import { Journal, type StoredWrite } from './journal.js';
+import { matches, runQuery, type Query } from './query.js';
+import {
+  DbError,
+  PRIORITY_KEY,
+  buildNode,
+  getAt,
+  isAncestorOrSelf,
+  parsePath,
+  pathString,
+  setAt,
+  toJSON,
+  type Node,
+  type WriteContext,
+} from './tree.js';
+
+/** What the engine needs of a client connection. */
+export interface Peer {
+  /** Queues one message; it leaves only once every commit it may reflect is on disk. */
+  deliver(text: string): void;
+}
+
+export interface Listen {
+  peer: Peer;
+  path: string[];
+  /** Present for filtered queries; the SDK then sends a tag that goes back with every push. */
+  tag: number | null;
+  query: Query | null;
+}
+
+interface ListenNode {
+  children: Map<string, ListenNode>;
+  listens: Set<Listen>;
+}
+
+const newListenNode = (): ListenNode => ({ children: new Map(), listens: new Set() });
+
+/** Listens by path, so a write finds the ones at, above and below it without a scan. */
+class ListenIndex {
+  private readonly root = newListenNode();
+
+  add(listen: Listen): void {
+    let node = this.root;
+    for (const key of listen.path) {
+      let next = node.children.get(key);
+      if (!next) node.children.set(key, (next = newListenNode()));
+      node = next;
+    }
+    node.listens.add(listen);
+  }
+
+  remove(listen: Listen): void {
+    const trail: ListenNode[] = [this.root];
+    for (const key of listen.path) {
+      const next = trail[trail.length - 1].children.get(key);
+      if (!next) return;
+      trail.push(next);
+    }
+    trail[trail.length - 1].listens.delete(listen);
+    for (let i = trail.length - 1; i > 0; i--) {
+      const n = trail[i];
+      if (n.listens.size > 0 || n.children.size > 0) break;
+      trail[i - 1].children.delete(listen.path[i - 1]);
+    }
+  }
+
+  /** Adds every listen at, above or below `path` to `into`, with `path` among its written paths. */
+  collect(path: string[], into: Map<Listen, string[][]>): void {
+    const add = (l: Listen) => {
+      const paths = into.get(l);
+      if (paths) paths.push(path);
+      else into.set(l, [path]);
+    };
+    const below = (n: ListenNode) =>
+      n.children.forEach((c) => {
+        c.listens.forEach(add);
+        below(c);
+      });
+    let node: ListenNode | undefined = this.root;
+    node.listens.forEach(add);
+    for (const key of path) {
+      node = node.children.get(key);
+      if (!node) return;
+      node.listens.forEach(add);
+    }
+    below(node);
+  }
+}
+
+export interface Change {
+  /** Absolute path, possibly ending in ".priority". */
+  path: string[];
+  value: Node | undefined;
+}
+
+type PushPlan =
+  | { kind: 'full' }
+  | { kind: 'paths'; paths: string[][] }
+  | { kind: 'children'; before: Map<string, boolean> };
+
+export function dataPush(path: readonly string[], json: string, tag: number | null): string {
+  return '{"t":"d","d":{"a":"d","b":{"p":' + JSON.stringify(pathString(path)) + ',"d":' + json + (tag === null ? '' : ',"t":' + tag) + '}}}';
+}
+
+function mergePush(path: readonly string[], parts: [string, string][], tag: number | null): string {
+  const body = parts.map(([rel, json]) => JSON.stringify(rel) + ':' + json).join(',');
+  return '{"t":"d","d":{"a":"m","b":{"p":' + JSON.stringify(pathString(path)) + ',"d":{' + body + '}' + (tag === null ? '' : ',"t":' + tag) + '}}}';
+}
+
+export interface DatabaseOptions {
+  dataDir: string;
+  log(line: string): void;
+  compactBytes?: number;
+  /** Called when the journal cannot be written: nothing more may be acknowledged. */
+  onStorageFailure(error: Error): void;
+}
+
+export class Database {
+  root: Node | undefined;
+  /** The last commit applied in memory. */
+  appliedSeq: number;
+  readonly listens = new ListenIndex();
+  private readonly waiting = new Set<{ flush(durable: number): boolean }>();
+
+  private constructor(
+    private readonly journal: Journal,
+    root: Node | undefined,
+    seq: number,
+  ) {
+    this.root = root;
+    this.appliedSeq = seq;
+    journal.setRootSource(() => this.root);
+  }
+
+  static async open(opts: DatabaseOptions): Promise<Database> {
+    let db: Database | null = null;
+    const { journal, root, seq } = await Journal.open({
+      dir: opts.dataDir,
+      log: opts.log,
+      compactBytes: opts.compactBytes,
+      onDurable: (durable) => db?.onDurable(durable),
+      onFailure: (error) => opts.onStorageFailure(error),
+    });
+    db = new Database(journal, root, seq);
+    return db;
+  }
+
+  get durableSeq(): number {
+    return this.journal.durableSeq;
+  }
+
+  /** Registers an outbox that waits for `durableSeq` to catch up. */
+  waitForDisk(outbox: { flush(durable: number): boolean }): void {
+    this.waiting.add(outbox);
+  }
+
+  private onDurable(durable: number): void {
+    for (const outbox of this.waiting) if (outbox.flush(durable)) this.waiting.delete(outbox);
+  }
+
+  read(path: readonly string[]): Node | undefined {
+    return getAt(this.root, path);
+  }
+
+  /** The value a listen or get sees at its location. */
+  view(path: readonly string[], query: Query | null): Node | undefined {
+    const node = getAt(this.root, path);
+    return query ? runQuery(query, node) : node;
+  }
+
+  writeContext(): WriteContext {
+    return { now: Date.now(), existing: (path) => getAt(this.root, path) };
+  }
+
+  /** A set at `path` from client data; throws DbError on invalid data. */
+  prepareSet(path: string[], data: unknown, ctx = this.writeContext()): Change[] {
+    return [{ path, value: buildNode(data, path, ctx) }];
+  }
+
+  /** A multi-path update: each key of `data` is a path relative to `path`; all or nothing. */
+  prepareMerge(path: string[], data: unknown, ctx = this.writeContext()): Change[] {
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+      throw new DbError('invalid_data', `An update at ${pathString(path)} must be an object of paths to values`);
+    }
+    const changes: Change[] = [];
+    for (const [rel, value] of Object.entries(data)) {
+      const full = parsePath(pathString([...path, rel]));
+      changes.push({ path: full, value: buildNode(value, full, ctx) });
+    }
+    const sorted = changes.map((c) => c.path).sort((a, b) => (a.join('/') < b.join('/') ? -1 : 1));
+    for (let i = 1; i < sorted.length; i++) {
+      const prev = sorted[i - 1];
+      if (isAncestorOrSelf(prev, sorted[i])) {
+        throw new DbError('invalid_data', `Update paths ${pathString(prev)} and ${pathString(sorted[i])} overlap`);
+      }
+    }
+    return changes;
+  }
+
+  /** Applies changes as one atomic commit, journals it and pushes to every overlapping listen. */
+  commit(changes: Change[]): void {
+    if (changes.length === 0) return;
+    const touched = changes.map((c) => (c.path[c.path.length - 1] === PRIORITY_KEY ? c.path.slice(0, -1) : c.path));
+    const affected = new Map<Listen, string[][]>();
+    for (const path of touched) this.listens.collect(path, affected);
+
+    const plans = new Map<Listen, PushPlan>();
+    for (const [listen, paths] of affected) plans.set(listen, this.plan(listen, paths));
+
+    for (const c of changes) this.root = setAt(this.root, c.path, c.value);
+    const seq = ++this.appliedSeq;
+    const writes: StoredWrite[] = changes;
+    this.journal.append(seq, writes);
+
+    for (const [listen, plan] of plans) this.push(listen, plan);
+  }
+
+  private plan(listen: Listen, paths: string[][]): PushPlan {
+    if (paths.some((p) => isAncestorOrSelf(p, listen.path))) return { kind: 'full' };
+    if (!listen.query) {
+      // Writes below the listen: send just those locations.
+      const unique = paths.filter((p, i) => !paths.some((q, j) => j !== i && isAncestorOrSelf(q, p) && (q.length < p.length || j < i)));
+      return { kind: 'paths', paths: unique };
+    }
+    if (listen.query.limit !== null) return { kind: 'full' };
+    // A filtered query without a limit changes only in the children written to.
+    const base = getAt(this.root, listen.path);
+    const before = new Map<string, boolean>();
+    for (const p of paths) {
+      const key = p[listen.path.length];
+      if (!before.has(key)) before.set(key, matches(listen.query, key, getAt(base, [key])));
+    }
+    return { kind: 'children', before };
+  }
+
+  private push(listen: Listen, plan: PushPlan): void {
+    switch (plan.kind) {
+      case 'full':
+        listen.peer.deliver(dataPush(listen.path, toJSON(this.view(listen.path, listen.query)), listen.tag));
+        return;
+      case 'paths': {
+        if (plan.paths.length === 1) {
+          const p = plan.paths[0];
+          listen.peer.deliver(dataPush(p, toJSON(getAt(this.root, p)), null));
+          return;
+        }
+        const depth = listen.path.length;
+        const parts: [string, string][] = plan.paths.map((p) => [p.slice(depth).join('/'), toJSON(getAt(this.root, p))]);
+        listen.peer.deliver(mergePush(listen.path, parts, null));
+        return;
+      }
+      case 'children': {
+        const query = listen.query as Query;
+        const base = getAt(this.root, listen.path);
+        const parts: [string, string][] = [];
+        for (const [key, before] of plan.before) {
+          const child = getAt(base, [key]);
+          const now = matches(query, key, child);
+          if (before || now) parts.push([key, now ? toJSON(child) : 'null']);
+        }
+        if (parts.length === 1) listen.peer.deliver(dataPush([...listen.path, parts[0][0]], parts[0][1], listen.tag));
+        else if (parts.length > 1) listen.peer.deliver(mergePush(listen.path, parts, listen.tag));
+        return;
+      }
+    }
+  }
+
+  compact(): Promise<void> {
+    return this.journal.compact();
+  }
+
+  close(): Promise<void> {
+    return this.journal.close();
+  }
+}

@@ -1,0 +1,116 @@
+// The local back end: one HTTP server on one address. /.ws upgrades to the database; the
+// auth, storage and push services are offered every other request in turn; what none of them
+// takes is served from the built app.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createAuthService } from './auth/index.js';
+import type { BackendContext, HttpService } from './context.js';
+import { allowEveryone, createDatabaseService, requireSignIn } from './db/index.js';
+import { createPushService } from './push/index.js';
+import { serveStatic } from './static.js';
+import { createStorageService } from './storage/index.js';
+
+/** Whether database requests need a signed-in user unless the caller says otherwise. */
+export const ENFORCE_AUTH_BY_DEFAULT = false;
+
+export interface LocalBackendOptions {
+  host?: string;
+  port?: number;
+  dataDir: string;
+  /** The built app; absent or without index.html, "/" explains how to build it. */
+  staticDir?: string;
+  fcmKey?: string;
+  enforceAuth?: boolean;
+  quiet?: boolean;
+  /** Journal size that triggers compaction; tests make it small. */
+  compactBytes?: number;
+}
+
+export interface LocalBackend {
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+export async function startLocalBackend(opts: LocalBackendOptions): Promise<LocalBackend> {
+  const host = opts.host ?? '127.0.0.1';
+  const log = opts.quiet ? () => {} : (line: string) => console.log(line);
+  let auth: ReturnType<typeof createAuthService> | null = null;
+  const ctx: BackendContext = {
+    dataDir: opts.dataDir,
+    fcmKey: opts.fcmKey,
+    verifyIdToken: (token) => auth?.verifyIdToken(token) ?? null,
+    log,
+  };
+  auth = createAuthService(ctx);
+  const services: HttpService[] = [auth, createStorageService(ctx), createPushService(ctx)];
+  const closeServices = async () => {
+    for (const s of services) await s.close?.();
+  };
+
+  let database: Awaited<ReturnType<typeof createDatabaseService>>;
+  try {
+    database = await createDatabaseService(ctx, {
+      access: (opts.enforceAuth ?? ENFORCE_AUTH_BY_DEFAULT) ? requireSignIn : allowEveryone,
+      compactBytes: opts.compactBytes,
+    });
+  } catch (error) {
+    await closeServices();
+    throw error;
+  }
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'http://local');
+    try {
+      for (const service of services) if (await service.handle(req, res, url)) return;
+      await serveStatic(req, res, url, opts.staticDir);
+    } catch (error) {
+      log(`http: ${req.method} ${url.pathname} failed: ${(error as Error).stack ?? String(error)}`);
+      if (!res.headersSent) {
+        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end('Internal server error\n');
+      } else {
+        res.destroy();
+      }
+    }
+  };
+  const server = createServer((req, res) => void handle(req, res));
+  server.on('upgrade', (req, socket, head) => {
+    const path = (req.url ?? '').split('?')[0];
+    if (path === '/.ws') database.handleUpgrade(req, socket, head);
+    else socket.destroy();
+  });
+  server.on('clientError', (_error, socket) => socket.destroy());
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 8080, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    await database.close();
+    await closeServices();
+    throw error;
+  }
+
+  const port = (server.address() as AddressInfo).port;
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  let stopping: Promise<void> | null = null;
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    stop() {
+      stopping ??= (async () => {
+        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeAllConnections();
+        await database.close();
+        await closeServices();
+        await closed;
+      })();
+      return stopping;
+    },
+  };
+}
