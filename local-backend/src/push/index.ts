@@ -89,7 +89,8 @@ function newMessageId(): string {
 }
 
 export function createPushService(ctx: BackendContext): HttpService {
-  const serverKey = ctx.fcmKey ?? ensureFcmKey(ctx.dataDir, ctx.log);
+  // The one place a secret goes to the log: a generated key is shown once so it can be used.
+  const serverKey = ctx.fcmKey || ensureFcmKey(ctx.dataDir, ctx.log);
   const registrations = new JsonFile<Registrations>(join(ctx.dataDir, 'push', 'registrations.json'), () => ({ tokens: {} }));
   const streams = new Map<string, Set<ServerResponse>>();
   const pending = new Map<string, Delivery[]>();
