@@ -381,8 +381,8 @@ export function createDeviceServices(shell: () => ShellAccess): DeviceServices {
       progressDialog.hide();
       // A stored record without its uid would read as missing again after the reload, and
       // the reload would come round for ever.
-      const stored = created.payload as Partial<UserRecord> | null;
-      if (stored && typeof stored.uid !== 'string') {
+      const stored = created.payload;
+      if (typeof stored === 'object' && stored !== null && typeof (stored as Partial<UserRecord>).uid !== 'string') {
         console.error('The stored user record has no uid', user.uid);
         return;
       }
