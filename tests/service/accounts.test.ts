@@ -37,6 +37,17 @@ async function owned<T>(path: string, uid: string): Promise<T[]> {
   return Object.values((await s.read<Record<string, T & { owner: string }>>(path)) ?? {}).filter((r) => r.owner === uid);
 }
 
+describe('write conventions', () => {
+  it('leaves out undefined values, removes at null, and stores nothing of a refused update', async () => {
+    await s.connection.commit({ '/conv/a': 'kept', '/conv/b': 'gone', '/conv/c': { x: 1 } });
+    await s.connection.commit({ '/conv/a': undefined, '/conv/b': null, '/conv/c': { x: 2, y: undefined, list: [] } });
+    expect(await s.read('/conv')).toEqual({ a: 'kept', c: { x: 2 } });
+
+    await expect(s.connection.commit({ '/conv/a': 'changed', '/conv/big': s.refusedValue() })).rejects.toThrow(/write_too_big/i);
+    expect(await s.read('/conv')).toEqual({ a: 'kept', c: { x: 2 } });
+  });
+});
+
 describe('getProvider', () => {
   it.each([
     ['email', 'password'],

@@ -82,10 +82,13 @@ function dropUndefined(value: unknown): unknown {
   return out;
 }
 
-/** Stores every pair or, when the back end refuses, none. */
+/**
+ * Stores every pair or, when the back end refuses, none. A pair whose value is undefined is
+ * left out (it would otherwise have to become a removal); null removes what is stored.
+ */
 export async function commit(updates: Updates): Promise<void> {
   const clean: Updates = {};
-  for (const [path, value] of Object.entries(updates)) clean[path] = value === undefined ? null : dropUndefined(value);
+  for (const [path, value] of Object.entries(updates)) if (value !== undefined) clean[path] = dropUndefined(value);
   await update(ref(firebaseDb), clean);
 }
 
