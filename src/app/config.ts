@@ -4,7 +4,8 @@
 
 type Env = Record<string, string | boolean | undefined>;
 
-const env: Env = (import.meta as ImportMeta & { env?: Env }).env ?? {};
+// Written as import.meta.env so that Vite and Vitest both substitute it; plain Node has none.
+const env: Env = (import.meta.env as Env | undefined) ?? {};
 
 function setting(name: string, fallback: string): string {
   const value = env[`VITE_${name}`];

@@ -47,8 +47,7 @@ export function onDeviceReady(callback: () => void): void {
 
 /** A build for the phone shell waits for the shell's own event. */
 function expectShell(): boolean {
-  const env = (import.meta as ImportMeta & { env?: Record<string, unknown> }).env;
-  return env?.VITE_SHELL === 'cordova';
+  return (import.meta.env as Record<string, unknown> | undefined)?.VITE_SHELL === 'cordova';
 }
 
 export function lockPortrait(): void {
