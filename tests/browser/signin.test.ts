@@ -1,0 +1,333 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { get, ref } from 'firebase/database';
+import { startLocalBackend, type LocalBackend } from '../../local-backend/src/server';
+import { launchBrowser } from '../helpers/browser';
+import { newSdkClient, type SdkClient } from '../helpers/backend';
+
+// The sign-in screens as a newcomer uses them: the built app (dist/, as `npm run build`
+// makes it) served by a local back end on a free port with a fresh data folder.
+
+const DIST = resolve(import.meta.dirname, '../../dist');
+const SHOTS = resolve(import.meta.dirname, '../../test-results');
+
+let backend: LocalBackend;
+let dataDir: string;
+let browser: Browser;
+let db: SdkClient;
+
+beforeAll(async () => {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ has no build of the app: run `npm run build` first');
+  dataDir = mkdtempSync(join(tmpdir(), 'netlark-signin-'));
+  backend = await startLocalBackend({ port: 0, dataDir, staticDir: DIST, quiet: true });
+  browser = await launchBrowser();
+  db = await newSdkClient({ host: '127.0.0.1', port: backend.port });
+});
+
+afterAll(async () => {
+  await db?.close();
+  await browser?.close();
+  await backend?.stop();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+let pages = 0;
+async function openPage(route: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(`${backend.url}/#${route}`);
+  return page;
+}
+
+/** A fresh address per test, so the tests share one back end without meeting. */
+function newAddress(who: string): string {
+  return `${who}-${Date.now().toString(36)}-${++pages}@example.com`;
+}
+
+const hashPath = (page: Page) => page.evaluate(() => window.location.hash.replace(/\?.*$/, ''));
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(SHOTS, `signin-${name}.png`) });
+}
+
+/** Waits for the framed app: the home route with the shell's header and footer shown. */
+async function expectFramedHome(page: Page): Promise<void> {
+  await page.waitForFunction(() => /^#\/\?_k=/.test(window.location.hash), undefined, { timeout: 20_000 });
+  await page.locator('.mainnavbar').waitFor({ state: 'visible' });
+  await page.locator('.footer').waitFor({ state: 'visible' });
+}
+
+/** The signed-in uid and identity from the auth client's stored session. */
+async function storedSession(page: Page): Promise<{ uid: string; displayName?: string; photoURL?: string } | null> {
+  return page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (key?.includes('firebase:authUser')) return JSON.parse(localStorage.getItem(key) ?? 'null');
+    }
+    return null;
+  });
+}
+
+async function read<T = Record<string, unknown>>(path: string): Promise<T | null> {
+  const snap = await get(ref(db.db, path));
+  return snap.exists() ? (snap.val() as T) : null;
+}
+
+async function ownedBy(path: string, uid: string): Promise<Record<string, unknown>[]> {
+  const all = (await read<Record<string, { owner?: string }>>(path)) ?? {};
+  return Object.values(all).filter((v) => v.owner === uid);
+}
+
+/** An 80x40 JPEG, red left and blue right, with EXIF orientation 6 (to be shown turned a quarter clockwise). */
+async function orientedJpeg(page: Page): Promise<Buffer> {
+  const plain = Buffer.from(
+    await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 80;
+      canvas.height = 40;
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#f00';
+      ctx.fillRect(0, 0, 40, 40);
+      ctx.fillStyle = '#00f';
+      ctx.fillRect(40, 0, 40, 40);
+      const blob: Blob = await new Promise((done) => canvas.toBlob((b) => done(b!), 'image/jpeg', 0.95));
+      return [...new Uint8Array(await blob.arrayBuffer())];
+    }),
+  );
+  // APP1 "Exif", big-endian TIFF, one IFD entry: 0x0112 Orientation, SHORT, 6.
+  const tiff = [0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0];
+  const body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+  const segment = Buffer.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body]);
+  const afterJfif = plain[3] === 0xe0 ? 4 + plain.readUInt16BE(4) : 2;
+  return Buffer.concat([plain.subarray(0, afterJfif), segment, plain.subarray(afterJfif)]);
+}
+
+async function fillSignUp(page: Page, name: string, email: string, password: string): Promise<void> {
+  await page.getByLabel('Full Name').fill(name);
+  await page.getByLabel('Email address').fill(email);
+  await page.locator('#register-password').fill(password);
+}
+
+async function signUp(page: Page, name: string, email: string, password: string): Promise<void> {
+  await fillSignUp(page, name, email, password);
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await expectFramedHome(page);
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email address').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
+/** The "Oops!" alert's text; closes it. */
+async function oops(page: Page): Promise<string> {
+  const dialog = page.getByRole('alertdialog');
+  await dialog.waitFor();
+  expect(await dialog.locator('.nl-dialog-title').textContent()).toBe('Oops!');
+  const text = (await dialog.locator('.nl-dialog-message').textContent()) ?? '';
+  await dialog.getByRole('button', { name: 'Got it!' }).click();
+  return text;
+}
+
+async function expectJoined(uid: string, provider: boolean): Promise<Record<string, unknown>> {
+  const usr = await read<Record<string, unknown> & { g: Record<string, unknown> }>(`/users/${uid}`);
+  expect(usr).not.toBeNull();
+  expect(usr!.isProvider).toBe(provider);
+  expect(usr!.g).toMatchObject({ points: 5, old_points: 0, level: 1, ranking: 'N00b', badges: [{ id: 1, title: 'n00b.png' }] });
+  expect(await read(`/leaderboards/${uid}`)).toMatchObject({ points: 5, level: 1, ranking: 'n00b' });
+  expect((await ownedBy('/activities', uid)).map((a) => a.type)).toEqual(['Joined Netlark!']);
+  expect(await ownedBy('/transactions', uid)).toHaveLength(1);
+  expect((await ownedBy('/achievements', uid)).map((a) => a.title)).toEqual(['N00b']);
+  return usr!;
+}
+
+describe('sign-up with e-mail and a picture', () => {
+  it('shows the picture upright once, stores it unchanged and lands in the framed app with 5 points and the N00b badge', async () => {
+    const page = await openPage('/register');
+    const picture = await orientedJpeg(page);
+    await page.locator('input[type="file"]').setInputFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: picture });
+    const preview = page.getByRole('img', { name: 'Your picture' });
+    await preview.waitFor();
+    // Drawn upright: 40 wide, 80 high, red above blue. Turned twice it would lie on its side again.
+    const drawn = await preview.evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      return { width: img.naturalWidth, height: img.naturalHeight, top: [...ctx.getImageData(20, 10, 1, 1).data], bottom: [...ctx.getImageData(20, 70, 1, 1).data] };
+    });
+    expect([drawn.width, drawn.height]).toEqual([40, 80]);
+    expect(drawn.top[0]).toBeGreaterThan(200);
+    expect(drawn.top[2]).toBeLessThan(60);
+    expect(drawn.bottom[2]).toBeGreaterThan(200);
+    expect(drawn.bottom[0]).toBeLessThan(60);
+    await shot(page, 'register-picture');
+
+    const email = newAddress('ann');
+    await signUp(page, 'Ann Able', email, 'secret1');
+    await shot(page, 'register-framed-home');
+
+    const session = await storedSession(page);
+    expect(session?.displayName).toBe('Ann Able');
+    const usr = await expectJoined(session!.uid, false);
+    expect(usr).toMatchObject({ displayName: 'Ann Able', email, notifications: true, tour: true, unit: 'km' });
+    const stored = Buffer.from(await (await fetch(session!.photoURL!)).arrayBuffer());
+    expect(stored.equals(picture)).toBe(true);
+    await page.context().close();
+  });
+
+  it.each([
+    ['a password that is too short', 'short', 'Firebase: Password should be at least 6 characters (auth/weak-password).'],
+    ['a malformed address', 'not-an-address', 'Firebase: Error (auth/invalid-email).'],
+  ])('reports %s with the auth message and keeps the form', async (_case, kind, message) => {
+    const page = await openPage('/register');
+    const email = kind === 'not-an-address' ? 'not-an-address' : newAddress('bea');
+    await fillSignUp(page, 'Bea Bad', email, kind === 'short' ? 'abc' : 'secret1');
+    await page.getByRole('button', { name: 'Sign Up' }).click();
+    expect(await oops(page)).toBe(message);
+    expect(await hashPath(page)).toBe('#/register');
+    expect(await page.getByLabel('Full Name').inputValue()).toBe('Bea Bad');
+    expect(await page.locator('.loadinglogreg').isVisible()).toBe(false);
+    await page.context().close();
+  });
+
+  it('refuses an address already in use, and asks for missing fields without sending anything', async () => {
+    const page = await openPage('/register');
+    const email = newAddress('cat');
+    await signUp(page, 'Cat One', email, 'secret1');
+    await page.context().close();
+
+    const again = await openPage('/register');
+    await fillSignUp(again, 'Cat Two', email, 'secret2');
+    await again.getByRole('button', { name: 'Sign Up' }).click();
+    expect(await oops(again)).toBe('Firebase: Error (auth/email-already-in-use).');
+
+    const requests: string[] = [];
+    again.on('request', (r) => requests.push(r.url()));
+    await again.getByLabel('Full Name').fill('');
+    await again.getByRole('button', { name: 'Sign Up' }).click();
+    await again.getByText('Please fill in your full name, email address and password.').waitFor();
+    expect(requests.filter((u) => u.includes('identitytoolkit'))).toEqual([]);
+    await shot(again, 'register-missing-field');
+    await again.context().close();
+  });
+});
+
+describe('sign-in', () => {
+  it('reports a wrong password and an unknown address, then signs in with the right password', async () => {
+    const setup = await openPage('/register');
+    const email = newAddress('dan');
+    await signUp(setup, 'Dan Door', email, 'secret1');
+    await setup.context().close();
+
+    const page = await openPage('/login');
+    await page.getByRole('button', { name: 'Sign In' }).waitFor();
+    await shot(page, 'login');
+    await signIn(page, email, 'wrong-password');
+    await shot(page, 'login-wrong-password');
+    expect(await oops(page)).toBe('Firebase: Error (auth/invalid-credential).');
+    expect(await page.locator('.loadinglogreg').isVisible()).toBe(false);
+    expect(await page.getByLabel('Email address').inputValue()).toBe(email);
+
+    await signIn(page, newAddress('nobody'), 'secret1');
+    expect(await oops(page)).toMatch(/^Firebase: Error \(auth\/(invalid-credential|user-not-found)\)\.$/);
+    await signIn(page, '', '');
+    expect(await oops(page)).toBe('Firebase: Error (auth/missing-email).');
+
+    await signIn(page, email, 'secret1');
+    await expectFramedHome(page);
+    expect((await storedSession(page))?.uid).toBeTruthy();
+    await page.context().close();
+  });
+});
+
+describe('password reset', () => {
+  it('mails the instructions to the outbox and leads on to the sign-in screen', async () => {
+    const setup = await openPage('/register');
+    const email = newAddress('eve');
+    await signUp(setup, 'Eve Ever', email, 'secret1');
+    await setup.context().close();
+
+    const page = await openPage('/login');
+    await page.getByRole('link', { name: 'Forgot Password?' }).click();
+    await page.getByRole('button', { name: 'Send Instructions' }).waitFor();
+    expect(await hashPath(page)).toBe('#/reset');
+
+    await page.getByRole('button', { name: 'Send Instructions' }).click();
+    const box = page.locator('.errorOverlay--shown');
+    await box.waitFor();
+    expect(await box.locator('.errorOverlay-title').textContent()).toBe('Oops');
+    expect(await box.locator('.errorOverlay-text').textContent()).toBe('Firebase: Error (auth/missing-email).');
+    await box.getByRole('button', { name: 'Got it!' }).click();
+    await page.waitForFunction(() => window.location.hash.startsWith('#/login?'));
+
+    await page.getByRole('link', { name: 'Forgot Password?' }).click();
+    await page.getByRole('button', { name: 'Send Instructions' }).waitFor();
+    await page.getByLabel('Email address').fill(email);
+    await page.getByRole('button', { name: 'Send Instructions' }).click();
+    await box.waitFor();
+    expect(await box.locator('.errorOverlay-title').textContent()).toBe('Success!');
+    expect(await box.locator('.errorOverlay-text').textContent()).toBe('Please check your email!');
+    await shot(page, 'reset-sent');
+    const mails = readdirSync(join(dataDir, 'outbox')).map((f) => readFileSync(join(dataDir, 'outbox', f), 'utf8'));
+    expect(mails.filter((m) => m.includes(`To: ${email}`) && m.includes('mode=resetPassword'))).toHaveLength(1);
+
+    await box.getByRole('button', { name: 'Got it!' }).click();
+    await page.waitForFunction(() => window.location.hash.startsWith('#/login?'));
+    await page.getByRole('button', { name: 'Sign In' }).waitFor();
+    await page.context().close();
+  });
+});
+
+describe.each([
+  { screen: '/login', button: 'Login with Google+', provider: 'google' },
+  { screen: '/register', button: 'Register with Facebook', provider: 'facebook' },
+])('social sign-in from $screen through the browser stand-in ($provider)', ({ screen, button, provider }) => {
+  it('creates the record once, lands in the framed app, keeps the session over a reload and finds the same account again', async () => {
+    const email = newAddress(provider);
+    const page = await openPage(screen);
+    await page.getByRole('button', { name: button }).click();
+    const form = page.locator(`.nl-idp[data-provider="${provider}"]`);
+    await form.waitFor();
+    await shot(page, `${provider}-stand-in`);
+    await form.getByLabel('Name').fill('Sam Social');
+    await form.getByLabel('Email').fill(email);
+    await form.getByRole('button', { name: 'Continue' }).click();
+    await expectFramedHome(page);
+
+    const uid = (await storedSession(page))!.uid;
+    expect(await expectJoined(uid, true)).toMatchObject({ displayName: 'Sam Social', email, isFirstLogin: true });
+
+    await page.reload();
+    await expectFramedHome(page);
+    expect((await storedSession(page))?.uid).toBe(uid);
+    await page.context().close();
+
+    // A second sign-in with the same test identity is the same account, its records untouched.
+    const again = await openPage('/login');
+    await again.getByRole('button', { name: provider === 'google' ? 'Login with Google+' : 'Login with Facebook' }).click();
+    await again.locator('.nl-idp').getByLabel('Name').fill('Sam Social');
+    await again.locator('.nl-idp').getByLabel('Email').fill(email.toUpperCase());
+    await again.locator('.nl-idp').getByRole('button', { name: 'Continue' }).click();
+    await expectFramedHome(again);
+    expect((await storedSession(again))?.uid).toBe(uid);
+    await expectJoined(uid, true);
+    await again.context().close();
+  });
+
+  it('reports a closed stand-in and leaves the form usable', async () => {
+    const page = await openPage(screen);
+    await page.getByRole('button', { name: button }).click();
+    await page.locator('.nl-idp').getByRole('button', { name: 'Cancel' }).click();
+    expect(await oops(page)).toBe(provider === 'google' ? 'error: The user canceled the sign-in flow.' : 'User cancelled.');
+    expect(await page.locator('.loadinglogreg').isVisible()).toBe(false);
+    expect(await hashPath(page)).toBe(`#${screen}`);
+    await page.context().close();
+  });
+});
