@@ -85,7 +85,7 @@ beforeEach(() => {
 afterEach(() => setPlatformForTesting(undefined));
 
 describe('setTitle', () => {
-  // The screens' calls and the left control each gives; null header: no header block.
+  // The screens' calls and the left control each gives; null: the header block is left out.
   it.each<[string, string, RouteParams, TitleArgs, 'menu' | 'back' | 'close' | 'none' | null, boolean]>([
     ['feed', '/', {}, ['Activity Feed', false, true, false, false, false, false], 'menu', true],
     ['add a spot', '/add-spot', {}, ['Add New Spot', false, false, true, true, false, true], 'close', false],
@@ -100,7 +100,7 @@ describe('setTitle', () => {
   ])('%s', (_name, path, params, args, left, more) => {
     shellFor(storeWith(ME), { path, params, args });
     if (left === null) {
-      expect(header()).toBeNull();
+      expect((header() as HTMLElement).hidden).toBe(true);
       return;
     }
     const bar = header() as HTMLElement;
@@ -327,16 +327,17 @@ describe('full-screen views', () => {
       useFullScreenView();
       return <div data-testid="screen" />;
     }
-    const { visit } = shellFor(storeWith(ME), { path: '/search', args: ['Search', true] });
-    visit({ path: '/reset', args: ['Forgot Password', true, true, false, true, false, true] });
-    (header() as HTMLElement).style.display = 'none';
-    footer().style.display = 'none';
-    visit({ path: '/reset', args: ['Forgot Password', true, true, false, true, false, true] });
+    const reset: Visit = { path: '/reset', args: ['Forgot Password', true, true, false, true, false, true] };
+    const { visit } = shellFor(storeWith(null), { path: '/login', component: Login });
     expect(footer().style.display).toBe('none');
-    visit({ path: '/login', component: Login });
+    // Reached from the sign-in screen, the password reset stays without header and footer.
+    visit(reset);
+    const bar = header() as HTMLElement;
+    expect(bar.hidden).toBe(false);
+    expect(bar.style.display).toBe('none');
     expect(footer().style.display).toBe('none');
     visit({ path: '/', args: ['Activity Feed', false, true] });
-    expect((header() as HTMLElement).style.display).toBe('');
+    expect(bar.style.display).toBe('');
     expect(footer().style.display).toBe('');
   });
 

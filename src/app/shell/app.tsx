@@ -322,31 +322,38 @@ export default function App({ route, params, location }: ShellProps) {
           {tourDrawn && tour.overlay}
           {sheets.reportPopup}
           {services.achievementPopup}
-          <header className="navbar mainnavbar" id={ShellAnchor.headerBar}>
-            <div className={cx('navbar-inner', state.noMore && 'no-more')}>
-              <div className="navbar-left">{left}</div>
-              <h1 className="navbar-title">{state.title}</h1>
-              <div className="navbar-right">
-                <button type="button" className="nav-control bell" aria-label="Notifications" onClick={() => push('/notifications')}>
-                  <BellIcon />
-                  {showCounter && (
-                    <span className="nl-counter" aria-label={`${unread} unread`}>
-                      {unread}
-                    </span>
-                  )}
-                </button>
-                {!state.noMore && (
-                  <button type="button" id={ShellAnchor.moreButton} className="nav-control more" aria-label="More" aria-haspopup="dialog" onClick={onMore}>
-                    <MoreIcon />
-                  </button>
-                )}
-              </div>
-            </div>
-            {sheets.signOutConfirmation}
-          </header>
-          <ActionSheet open={sheetOpen !== null} onClose={() => setSheetOpen(null)} items={sheetOpen !== null ? sheets.items(sheetOpen) : []} />
         </>
       )}
+      {/* Kept in the page while left out, so a full-screen view's hiding outlives it (the
+          password reset reached from the sign-in screen stays without header). */}
+      <header className="navbar mainnavbar" id={ShellAnchor.headerBar} hidden={state.hideMenu}>
+        <div className={cx('navbar-inner', state.noMore && 'no-more')}>
+          <div className="navbar-left">{left}</div>
+          <h1 className="navbar-title">{state.title}</h1>
+          <div className="navbar-right">
+            <button
+              type="button"
+              className="nav-control bell"
+              aria-label={showCounter ? `Notifications, ${unread} unread` : 'Notifications'}
+              onClick={() => push('/notifications')}
+            >
+              <BellIcon />
+              {showCounter && (
+                <span className="nl-counter" aria-hidden="true">
+                  {unread}
+                </span>
+              )}
+            </button>
+            {!state.noMore && (
+              <button type="button" id={ShellAnchor.moreButton} className="nav-control more" aria-label="More" aria-haspopup="dialog" onClick={onMore}>
+                <MoreIcon />
+              </button>
+            )}
+          </div>
+        </div>
+        {!state.hideMenu && sheets.signOutConfirmation}
+      </header>
+      {!state.hideMenu && <ActionSheet open={sheetOpen !== null} onClose={() => setSheetOpen(null)} items={sheetOpen !== null ? sheets.items(sheetOpen) : []} />}
       <main className="page-content">{gateOpen ? <Screen key={screenKey} {...screenProps} /> : <Loading />}</main>
       <nav className="toolbar tabbar footer" aria-label="Main">
         <TabLink id={ShellAnchor.homeTab} label="Home" marked={tab === 'home'} to="/">
