@@ -356,3 +356,21 @@ describe('full-screen views', () => {
     expect(footer().style.display).toBe('none');
   });
 });
+
+describe('focus rule', () => {
+  it('100 ms after an input gains focus, the page goes back to its top-left corner', () => {
+    vi.useFakeTimers();
+    const scroll = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
+    function Form() {
+      return <input aria-label="Name" />;
+    }
+    shellFor(storeWith(ME), { path: '/', component: Form });
+    fireEvent.focusIn(screen.getByRole('textbox', { name: 'Name' }));
+    vi.advanceTimersByTime(99);
+    expect(scroll).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(scroll).toHaveBeenCalledWith(0, 0);
+    scroll.mockRestore();
+    vi.useRealTimers();
+  });
+});
