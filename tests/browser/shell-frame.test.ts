@@ -1,11 +1,10 @@
-import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { ref, set } from 'firebase/database';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalBackend, type LocalBackend } from '../../local-backend/src/server';
+import { startLocalBackend } from '../../local-backend/src/server';
 import { newSdkClient, type SdkClient } from '../helpers/backend';
 import { launchBrowser } from '../helpers/browser';
 
@@ -14,30 +13,17 @@ interface AppServer {
   stop(): Promise<void>;
 }
 
-const ROOT = resolve(import.meta.dirname, '../..');
+const DIST = resolve(import.meta.dirname, '../../dist');
 
-/**
- * A production build of the app with its pictures, served by a local back end on a free
- * port. Built here because the shared browser build runs with vitest's NODE_ENV=test, which
- * makes it a development build that talks to the default back-end port, and it has no pictures.
- */
+/** The built app (dist/, as `npm run build` makes it, pictures included) on a local back end with a fresh data folder. */
 async function startFramedApp(): Promise<AppServer> {
-  const outDir = mkdtempSync(join(tmpdir(), 'netlark-shell-frame-'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'netlark-shell-frame-data-'));
-  const before = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({ configFile: join(ROOT, 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
-  } finally {
-    process.env.NODE_ENV = before;
-  }
-  for (const dir of ['img', 'audio']) cpSync(join(ROOT, 'www', dir), join(outDir, dir), { recursive: true });
-  const backend: LocalBackend = await startLocalBackend({ port: 0, dataDir, staticDir: outDir, quiet: true });
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ has no build of the app: run `npm run build` first');
+  const dataDir = mkdtempSync(join(tmpdir(), 'netlark-shell-frame-'));
+  const backend = await startLocalBackend({ port: 0, dataDir, staticDir: DIST, quiet: true });
   return {
     url: backend.url,
     async stop() {
       await backend.stop();
-      rmSync(outDir, { recursive: true, force: true });
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
