@@ -2,7 +2,7 @@
 // the database reads, the geo-index entries the range queries fetched, and the wall time.
 import { geohashForLocation } from 'geofire-common';
 import type { Spot } from '../src/app/service/schema';
-import { median, seededRandom, startServiceUnderBench, timed } from './service-under-bench';
+import { median, runIsolated, seededRandom, startServiceUnderBench, timed } from './service-under-bench';
 
 const SPOTS = 10_000;
 const RADIUS_KM = 5;
@@ -59,4 +59,4 @@ async function main() {
   }
 }
 
-await main();
+await runIsolated(import.meta.url, main);

@@ -3,7 +3,7 @@
 // reference one after the other, in the same run and against the same data.
 import { isDeepStrictEqual } from 'node:util';
 import type { Activity, Comment, Spot, UserRecord } from '../src/app/service/schema';
-import { median, seededRandom, startServiceUnderBench, timed, type ServiceUnderBench } from './service-under-bench';
+import { median, runIsolated, seededRandom, startServiceUnderBench, timed, type ServiceUnderBench } from './service-under-bench';
 
 const USERS = 50;
 const SPOTS = 100;
@@ -144,4 +144,4 @@ async function main() {
   }
 }
 
-await main();
+await runIsolated(import.meta.url, main);

@@ -1,7 +1,9 @@
 // Starts the benchmarks' back end in a child process (fresh data folder, free port, a wire
 // counter in front of its database socket) and loads the data service pointed at it.
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { register } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import type { WireStats } from './wire-counter';
 
 function startBackendProcess(): Promise<{ child: ChildProcess; port: number }> {
@@ -59,6 +61,19 @@ export async function startServiceUnderBench() {
 }
 
 export type ServiceUnderBench = Awaited<ReturnType<typeof startServiceUnderBench>>;
+
+/**
+ * Runs a benchmark in a fresh process of its own: the data service binds its settings when
+ * first loaded, so two benchmarks sharing a process (a runner that imports them) would
+ * share one back end address.
+ */
+export async function runIsolated(moduleUrl: string, main: () => Promise<void>): Promise<void> {
+  const file = fileURLToPath(moduleUrl);
+  if (process.env.NETLARK_BENCH_ISOLATED === file) return main();
+  const child = spawn(process.execPath, ['--import', 'tsx', file], { stdio: 'inherit', env: { ...process.env, NETLARK_BENCH_ISOLATED: file } });
+  const [code] = (await once(child, 'exit')) as [number | null];
+  if (code !== 0) process.exitCode = code ?? 1;
+}
 
 /** Deterministic pseudo-random numbers in [0, 1), so every run builds the same data. */
 export function seededRandom(seed: number): () => number {
