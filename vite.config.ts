@@ -8,13 +8,17 @@ const outDir = resolve(import.meta.dirname, 'dist');
 
 // Pictures and sounds are named by path at run time, so they are copied as they are.
 function copyAssets(dirs: string[]): Plugin {
+  let target = outDir;
   return {
     name: 'netlark-copy-assets',
     apply: 'build',
+    configResolved(config) {
+      target = resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
       for (const dir of dirs) {
         const from = resolve(root, dir);
-        if (existsSync(from)) cpSync(from, resolve(outDir, dir), { recursive: true });
+        if (existsSync(from)) cpSync(from, resolve(target, dir), { recursive: true });
       }
     },
   };

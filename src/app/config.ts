@@ -4,8 +4,9 @@
 
 type Env = Record<string, string | boolean | undefined>;
 
-// Written as import.meta.env so that Vite and Vitest both substitute it; plain Node has none.
-const env: Env = (import.meta.env as Env | undefined) ?? {};
+// Written as import.meta.env so that Vite and Vitest both substitute it; plain Node (tsx
+// scripts and benchmarks) has none and reads the same names from its environment.
+const env: Env = (import.meta.env as Env | undefined) ?? (typeof process !== 'undefined' ? process.env : {});
 
 function setting(name: string, fallback: string): string {
   const value = env[`VITE_${name}`];

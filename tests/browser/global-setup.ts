@@ -5,9 +5,14 @@ import { BROWSER_TEST_FCM_KEY, BROWSER_TEST_DIST } from '../helpers/app-server';
 // Builds the app once for all browser tests, with the push key the test servers use.
 export default async function setup(): Promise<void> {
   process.env.VITE_FCM_SERVER_KEY = BROWSER_TEST_FCM_KEY;
+  // Vitest runs with NODE_ENV=test, which would make a development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
   await build({
     configFile: resolve(import.meta.dirname, '../../vite.config.ts'),
     logLevel: 'warn',
+    mode: 'production',
     build: { outDir: BROWSER_TEST_DIST, emptyOutDir: true, sourcemap: false },
   });
+  process.env.NODE_ENV = nodeEnv;
 }
