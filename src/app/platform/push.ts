@@ -354,7 +354,13 @@ function banner(title: string, body: string): void {
   item.setAttribute('role', 'status');
   item.style.cssText =
     'pointer-events:auto;display:flex;align-items:flex-start;gap:8px;max-width:480px;margin:0 auto;width:100%;' +
-    'background:#fff;color:#1f2328;border-left:4px solid #fb532f;border-radius:8px;padding:10px 12px;box-shadow:0 6px 20px rgba(0,0,0,.2)';
+    'background:#fff;color:#1f2328;border-radius:10px;padding:10px 12px;box-shadow:0 6px 20px rgba(0,0,0,.22)';
+  const icon = document.createElement('img');
+  icon.src = 'img/icon.png';
+  icon.alt = '';
+  icon.width = 36;
+  icon.height = 36;
+  icon.style.cssText = 'flex:0 0 auto;border-radius:8px';
   const textBox = document.createElement('div');
   textBox.style.cssText = 'flex:1;min-width:0';
   const heading = document.createElement('strong');
@@ -378,6 +384,6 @@ function banner(title: string, body: string): void {
   };
   close.addEventListener('click', remove);
   const timer = setTimeout(remove, BANNER_MS);
-  item.append(textBox, close);
+  item.append(icon, textBox, close);
   stack.append(item);
 }
