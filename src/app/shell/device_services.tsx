@@ -106,10 +106,11 @@ export function unreadAchievements(user: CurrentUserSlice): PopupAchievement[] |
   const g = user?.usr?.g as { achievements?: unknown } | undefined;
   const all = g?.achievements;
   if (typeof all !== 'object' || all === null) return null;
-  return Object.keys(all)
+  const byKey = all as Record<string, unknown>;
+  return Object.keys(byKey)
     .sort()
-    .map((key) => ({ ...(all as Record<string, Omit<PopupAchievement, 'key'>>)[key], key }))
-    .filter((a) => typeof a === 'object' && !a.read);
+    .filter((key) => typeof byKey[key] === 'object' && byKey[key] !== null && !(byKey[key] as { read?: unknown }).read)
+    .map((key) => ({ ...(byKey[key] as Omit<PopupAchievement, 'key'>), key }));
 }
 
 export function badgePicture(a: Pick<PopupAchievement, 'id' | 'type'>): string {
