@@ -11,7 +11,7 @@ import { serveStatic } from './static.js';
 import { createStorageService } from './storage/index.js';
 
 /** Whether database requests need a signed-in user unless the caller says otherwise. */
-export const ENFORCE_AUTH_BY_DEFAULT = false;
+export const ENFORCE_AUTH_BY_DEFAULT = true;
 
 export interface LocalBackendOptions {
   host?: string;

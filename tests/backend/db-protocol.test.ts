@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, ref, set } from 'firebase/database';
 import type { TokenClaims } from '../../local-backend/src/context';
 import { createDatabaseService, requireSignIn } from '../../local-backend/src/db/index';
-import { newSdkClient, startTestBackend, type TestBackend } from '../helpers/backend';
+import { newIdToken, newSdkClient, startTestBackend, type TestBackend } from '../helpers/backend';
 import { WireClient } from '../helpers/wire-client';
 
 let backend: TestBackend;
@@ -18,7 +18,7 @@ let bystander: WireClient; // listens to everything; must stay unaffected throug
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  bystander = await WireClient.connect(backend.port);
+  bystander = await connect();
   expect(await bystander.request('q', { p: '/', h: '' })).toEqual({ s: 'ok', d: {} });
 });
 
@@ -27,8 +27,11 @@ afterAll(async () => {
   await backend.cleanup();
 });
 
+/** A bare client signed in as a new user: the database takes only signed-in users. */
 async function connect(): Promise<WireClient> {
-  return WireClient.connect(backend.port);
+  const c = await WireClient.connect(backend.port);
+  expect((await c.request('auth', { cred: await newIdToken(backend) })).s).toBe('ok');
+  return c;
 }
 
 describe('connection', () => {
@@ -197,7 +200,7 @@ describe('access hook', () => {
 
   it('lets the SDK see permission_denied', async () => {
     const locked = await startTestBackend({ enforceAuth: true });
-    const sdk = await newSdkClient(locked);
+    const sdk = await newSdkClient(locked, { anonymous: true });
     await expect(set(ref(sdk.db, 'a'), 1)).rejects.toThrow(/PERMISSION_DENIED/);
     await expect(get(ref(sdk.db, 'a'))).rejects.toThrow(/permission/i);
     await sdk.close();

@@ -24,7 +24,7 @@ import {
   type DataSnapshot,
   type QueryConstraint,
 } from 'firebase/database';
-import { newSdkClient, startTestBackend, type SdkClient, type TestBackend } from '../helpers/backend';
+import { newIdToken, newSdkClient, startTestBackend, type SdkClient, type TestBackend } from '../helpers/backend';
 import { WireClient } from '../helpers/wire-client';
 
 let backend: TestBackend;
@@ -143,6 +143,7 @@ describe('ordering', () => {
 
   it('treats a range without sin/ein (older SDK copies) as inclusive', async () => {
     const wire = await WireClient.connect(backend.port);
+    await wire.request('auth', { cred: await newIdToken(backend) });
     const reply = await wire.request('g', { p: '/q', q: { sp: 'u09ts', ep: 'u09t~', i: 'g' } });
     const inRange = ['-5', '1', '2', '10'];
     expect(reply).toEqual({ s: 'ok', d: Object.fromEntries(inRange.map((k) => [k, records[k]])) });

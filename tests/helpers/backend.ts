@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, createUserWithEmailAndPassword, initializeAuth, inMemoryPersistence, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, goOffline, type Database } from 'firebase/database';
 import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from '../../local-backend/src/server';
 
@@ -42,17 +43,40 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
 export interface SdkClient {
   app: FirebaseApp;
   db: Database;
+  /** The client's own signed-in user; null for an anonymous client. */
+  auth: Auth | null;
   close(): Promise<void>;
 }
 
 let clientCount = 0;
 let transportChosen = false;
 
-/** Where a client would sign in before its first request; clients are anonymous for now. */
-async function prepareClient(_app: FirebaseApp, _backend: { host: string; port: number }): Promise<void> {}
+let accountCount = 0;
+
+/** Signs the client up as a new user before its first database request: the database takes only signed-in users. */
+async function prepareClient(app: FirebaseApp, backend: { host: string; port: number }): Promise<Auth> {
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, `http://${backend.host}:${backend.port}`, { disableWarnings: true });
+  accountCount += 1;
+  await createUserWithEmailAndPassword(auth, `db-client-${process.pid}-${accountCount}-${Date.now()}@example.com`, 'secret1');
+  return auth;
+}
+
+/** The ID token of a new user, for bare wire clients: `await wire.request('auth', { cred })`. */
+export async function newIdToken(backend: { host: string; port: number }): Promise<string> {
+  accountCount += 1;
+  const res = await fetch(`http://${backend.host}:${backend.port}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${TEST_FIREBASE_CONFIG.apiKey}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: `wire-${process.pid}-${accountCount}-${Date.now()}@example.com`, password: 'secret1', returnSecureToken: true }),
+  });
+  const body = (await res.json()) as { idToken?: string };
+  if (!res.ok || typeof body.idToken !== 'string') throw new Error(`sign-up for a wire client failed: ${res.status}`);
+  return body.idToken;
+}
 
 /** A fresh Firebase app (own name, own socket) pointed at the back end. */
-export async function newSdkClient(backend: { host: string; port: number }, opts: { name?: string } = {}): Promise<SdkClient> {
+export async function newSdkClient(backend: { host: string; port: number }, opts: { name?: string; anonymous?: boolean } = {}): Promise<SdkClient> {
   const app = initializeApp(TEST_FIREBASE_CONFIG, opts.name ?? `netlark-test-${process.pid}-${++clientCount}`);
   const db = getDatabase(app);
   if (!transportChosen) {
@@ -61,11 +85,12 @@ export async function newSdkClient(backend: { host: string; port: number }, opts
     transportChosen = true;
   }
   connectDatabaseEmulator(db, backend.host, backend.port);
-  await prepareClient(app, backend);
+  const auth = opts.anonymous ? null : await prepareClient(app, backend);
   let closed = false;
   return {
     app,
     db,
+    auth,
     async close() {
       if (closed) return;
       closed = true;

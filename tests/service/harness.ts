@@ -19,7 +19,9 @@ export interface ServiceOptions {
 
 export async function startService(options: ServiceOptions = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'netlark-service-'));
-  const backend = await startLocalBackend({ port: 0, dataDir, fcmKey: TEST_FCM_KEY, quiet: true });
+  // These tests write their fixtures before anyone signs in, so the database stays open here;
+  // the sign-in rule itself is tested in tests/backend/access.test.ts.
+  const backend = await startLocalBackend({ port: 0, dataDir, fcmKey: TEST_FCM_KEY, quiet: true, enforceAuth: false });
   const host = `127.0.0.1:${backend.port}`;
   // The settings are fixed when the config module loads, so the test server's address goes
   // in through a stand-in of that module, made before anything imports it.
