@@ -45,6 +45,7 @@ describe('route guards in the built app', () => {
   it('sends a visitor with a stored session from /login to /', async () => {
     const page = await openPage();
     await page.goto(`${server.url}/#/register`);
+    await page.waitForFunction(() => window.location.hash.includes('_k='));
     await page.evaluate(() => localStorage.setItem('firebase:authUser:demo-api-key:[DEFAULT]', JSON.stringify({ uid: 'someone' })));
     await page.evaluate(() => {
       window.location.hash = '#/login';
