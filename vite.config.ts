@@ -40,7 +40,7 @@ export default defineConfig({
   base: './',
   envDir: import.meta.dirname,
   publicDir: false,
-  plugins: [react(), copyAssets(['img', 'audio']), shellBridge()],
+  plugins: [react(), copyAssets(['img', 'audio', 'video']), shellBridge()],
   server: { host: '127.0.0.1', port: 5173, fs: { allow: [import.meta.dirname] } },
   build: { outDir, emptyOutDir: true, sourcemap: true },
 });
