@@ -219,6 +219,44 @@ describe('sign-up with e-mail and a picture', () => {
   });
 });
 
+describe('sign-up whose record cannot be written', () => {
+  it('removes the new account, reports the database error and leaves the address free to sign up again', async () => {
+    const page = await openPage('/register');
+    // Refuse the database update that writes the user record, as a failing back end would.
+    await page.routeWebSocket(/\/\.ws/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((message) => {
+        const frame = (() => {
+          try {
+            return JSON.parse(String(message)) as { t?: string; d?: { r?: number; a?: string; b?: { d?: unknown } } };
+          } catch {
+            return null;
+          }
+        })();
+        if (frame?.d?.a === 'm' && /"\/?users\//.test(JSON.stringify(frame.d.b?.d ?? {}))) {
+          ws.send(JSON.stringify({ t: 'd', d: { r: frame.d.r, b: { s: 'permission_denied', d: 'Permission denied' } } }));
+          return;
+        }
+        server.send(message);
+      });
+      server.onMessage((message) => ws.send(message));
+    });
+    await page.reload();
+    const email = newAddress('fay');
+    await fillSignUp(page, 'Fay Fail', email, 'secret1');
+    await page.getByRole('button', { name: 'Sign Up' }).click();
+    expect(await oops(page)).toMatch(/permission denied/i);
+    expect(await storedSession(page)).toBeNull();
+    expect(await hashPath(page)).toBe('#/register');
+    await page.context().close();
+
+    const again = await openPage('/register');
+    await signUp(again, 'Fay Again', email, 'secret2');
+    await expectJoined((await storedSession(again))!.uid, false);
+    await again.context().close();
+  });
+});
+
 describe('sign-in', () => {
   it('reports a wrong password and an unknown address, then signs in with the right password', async () => {
     const setup = await openPage('/register');
