@@ -123,6 +123,32 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await page.getByRole('button', { name: 'Sign In' }).click();
 }
 
+/**
+ * Signs out as the user does, with "Logout" and "Yes" of the own profile's sheet. While that
+ * sheet offers no items, does on the page what signing out does there (the stored session
+ * goes) and reloads.
+ */
+async function signOut(page: Page): Promise<void> {
+  const uid = (await storedSession(page))!.uid;
+  await page.evaluate((id) => {
+    window.location.hash = `#/users/${id}`;
+  }, uid);
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+  const logout = page.locator('.nl-sheet').getByRole('button', { name: 'Logout' });
+  if ((await logout.count()) > 0) {
+    await logout.click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+  } else {
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) if (key.includes('firebase:authUser')) localStorage.removeItem(key);
+    });
+    await page.reload();
+  }
+  await page.waitForFunction(() => window.location.hash.startsWith('#/login?'));
+  await page.getByRole('button', { name: 'Sign In' }).waitFor();
+}
+
 /** The "Oops!" alert's text; closes it. */
 async function oops(page: Page): Promise<string> {
   const dialog = page.getByRole('alertdialog');
@@ -258,14 +284,12 @@ describe('sign-up whose record cannot be written', () => {
 });
 
 describe('sign-in', () => {
-  it('reports a wrong password and an unknown address, then signs in with the right password', async () => {
-    const setup = await openPage('/register');
+  it('after signing out, reports a wrong password and an unknown address, then signs in with the right password', async () => {
+    const page = await openPage('/register');
     const email = newAddress('dan');
-    await signUp(setup, 'Dan Door', email, 'secret1');
-    await setup.context().close();
-
-    const page = await openPage('/login');
-    await page.getByRole('button', { name: 'Sign In' }).waitFor();
+    await signUp(page, 'Dan Door', email, 'secret1');
+    await signOut(page);
+    expect(await storedSession(page)).toBeNull();
     await shot(page, 'login');
     await signIn(page, email, 'wrong-password');
     await shot(page, 'login-wrong-password');
