@@ -191,8 +191,8 @@ export function RouteLink({ to, className, children }: { to: string; className?:
   );
 }
 
-const noAutocomplete = { autoComplete: 'off', autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } as const;
-export { noAutocomplete };
+/** The phone's autocompletion off, for every field of these screens. */
+export const noAutocomplete = { autoComplete: 'off', autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } as const;
 
 /** The sign-in screen (`/login`). */
 export default function UserLogin({ genFuncs }: ScreenProps) {
