@@ -13,6 +13,7 @@ import {
   newBranch,
   parsePath,
   priorityOf,
+  putChild,
   type Branch,
   type Node,
   type Sortable,
@@ -151,6 +152,6 @@ export function runQuery(q: Query, node: Node | undefined): Node | undefined {
   }
   if (keys.length === 0) return undefined;
   const out: Branch = newBranch();
-  for (const k of keys) out[k] = node[k];
+  for (const k of keys) putChild(out, k, node[k]);
   return out;
 }

@@ -16,8 +16,13 @@ export class PriorityLeaf {
   }
 }
 
+// Each branch counts its children under a symbol key, which JSON, Object.keys and for-in all
+// skip: asking a branch of 100,000 children whether it is empty must not enumerate them.
+const COUNT = Symbol('children');
+
 export interface Branch {
   [key: string]: Node;
+  [COUNT]: number;
 }
 export type Node = Leaf | PriorityLeaf | Branch;
 
@@ -33,8 +38,28 @@ export class DbError extends Error {
   }
 }
 
+// Branches inherit from an empty object with no prototype: no inherited keys such as
+// "constructor" or "__proto__" can leak in, yet V8 keeps them as compact fast objects
+// (Object.create(null) objects are hash tables, nearly twice the size).
+const BRANCH_PROTO: object = Object.freeze(Object.create(null));
+
 export function newBranch(): Branch {
-  return Object.create(null) as Branch;
+  const b = Object.create(BRANCH_PROTO) as Branch;
+  b[COUNT] = 0;
+  return b;
+}
+
+/** Adds or replaces a child (not the priority). */
+export function putChild(branch: Branch, key: string, child: Node): void {
+  if (!(key in branch)) branch[COUNT]++;
+  branch[key] = child;
+}
+
+function removeChild(branch: Branch, key: string): void {
+  if (key in branch) {
+    delete branch[key];
+    branch[COUNT]--;
+  }
 }
 
 export function isBranch(node: Node | undefined): node is Branch {
@@ -55,8 +80,7 @@ export function priorityOf(node: Node | undefined): Priority | null {
 }
 
 export function hasChildren(branch: Branch): boolean {
-  for (const key in branch) if (key !== PRIORITY_KEY) return true;
-  return false;
+  return branch[COUNT] > 0;
 }
 
 export function childKeys(node: Node | undefined): string[] {
@@ -105,8 +129,8 @@ function setIn(node: Node | undefined, path: readonly string[], i: number, value
     if (p !== null) branch[PRIORITY_KEY] = p;
   }
   const child = setIn(branch[key], path, i + 1, value);
-  if (child === undefined) delete branch[key];
-  else branch[key] = child;
+  if (child === undefined) removeChild(branch, key);
+  else putChild(branch, key, child);
   return hasChildren(branch) ? branch : undefined;
 }
 
@@ -274,7 +298,7 @@ function build(raw: unknown, budget: PathBudget, ctx: WriteContext): Node | unde
       budget.push(key);
       const child = build(value, budget, ctx);
       budget.pop();
-      if (child !== undefined) branch[key] = child;
+      if (child !== undefined) putChild(branch, key, child);
     }
   }
   if (hasServerValue) {
@@ -335,7 +359,7 @@ export function fromStored(raw: unknown): Node | undefined {
       continue;
     }
     const child = fromStored(value);
-    if (child !== undefined) branch[key] = child;
+    if (child !== undefined) putChild(branch, key, child);
   }
   return hasChildren(branch) ? branch : undefined;
 }

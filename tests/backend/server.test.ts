@@ -1,0 +1,171 @@
+// The one HTTP server: static files of the built app, the command line, and a clean stop.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newIdToken, startTestBackend, type TestBackend } from '../helpers/backend';
+import { WireClient } from '../helpers/wire-client';
+
+const root = resolve(import.meta.dirname, '../..');
+const scratch = mkdtempSync(join(tmpdir(), 'netlark-server-'));
+
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+/** A raw request, so that paths reach the server exactly as written. */
+function fetchRaw(port: number, path: string, method = 'GET'): Promise<{ status: number; type: string; body: Buffer }> {
+  return new Promise((done, fail) => {
+    const req = request({ host: '127.0.0.1', port, path, method }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => done({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body: Buffer.concat(chunks) }));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+describe('static files', () => {
+  let backend: TestBackend;
+  const app = join(scratch, 'app');
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 3]);
+
+  beforeAll(async () => {
+    mkdirSync(join(app, 'img'), { recursive: true });
+    writeFileSync(join(app, 'index.html'), '<!doctype html><title>Netlark</title>');
+    writeFileSync(join(app, 'app.js'), 'console.log(1)');
+    writeFileSync(join(app, 'style.css'), 'body{}');
+    writeFileSync(join(app, 'img', 'a b.png'), png);
+    writeFileSync(join(scratch, 'secret.txt'), 'do not serve');
+    symlinkSync(join(scratch, 'secret.txt'), join(app, 'link.txt'));
+    backend = await startTestBackend({ staticDir: app });
+  });
+
+  afterAll(() => backend.cleanup());
+
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8'],
+    ['/index.html', 200, 'text/html; charset=utf-8'],
+    ['/app.js', 200, 'text/javascript; charset=utf-8'],
+    ['/style.css', 200, 'text/css; charset=utf-8'],
+    ['/img/a%20b.png', 200, 'image/png'],
+    ['/missing.js', 404, 'text/plain; charset=utf-8'],
+    ['/spot/abc', 404, 'text/plain; charset=utf-8'],
+  ])('GET %s answers %i %s', async (path, status, type) => {
+    const res = await fetchRaw(backend.port, path);
+    expect([res.status, res.type]).toEqual([status, type]);
+  });
+
+  it('serves the bytes of a file', async () => {
+    expect((await fetchRaw(backend.port, '/img/a%20b.png')).body).toEqual(png);
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/img/..%2f..%2fsecret.txt', '/img/%2e%2e%5c..%5csecret.txt', '/link.txt', '/app.js%00.png'])(
+    'never serves what lies outside the folder: %s',
+    async (path) => {
+      const res = await fetchRaw(backend.port, path);
+      expect(res.status).toBe(404);
+      expect(res.body.toString()).not.toContain('do not serve');
+    },
+  );
+
+  it('answers HEAD without a body and refuses other methods', async () => {
+    const head = await fetchRaw(backend.port, '/app.js', 'HEAD');
+    expect([head.status, head.body.length]).toEqual([200, 0]);
+    expect((await fetchRaw(backend.port, '/app.js', 'POST')).status).toBe(405);
+  });
+
+  it('closes upgrades on any path but /.ws', async () => {
+    await (await WireClient.connect(backend.port)).close();
+    const ws = await import('ws');
+    const other = new ws.WebSocket(`ws://127.0.0.1:${backend.port}/other`);
+    await expect(new Promise((_ok, fail) => other.once('error', fail))).rejects.toThrow();
+  });
+});
+
+describe('without a built app', () => {
+  it.each([
+    ['a folder without index.html', () => mkdtempSync(join(scratch, 'empty-'))],
+    ['no folder at all', () => undefined],
+  ])('"/" explains how to build it (%s)', async (_name, staticDir) => {
+    const backend = await startTestBackend({ staticDir: staticDir() });
+    const res = await fetchRaw(backend.port, '/');
+    expect([res.status, res.type]).toEqual([200, 'text/plain; charset=utf-8']);
+    expect(res.body.toString()).toMatch(/not built.*npm run build/s);
+    expect((await fetchRaw(backend.port, '/app.js')).status).toBe(404);
+    await backend.cleanup();
+  });
+});
+
+describe('stop()', () => {
+  it('leaves no server, socket or timer behind', async () => {
+    const count = () => {
+      const n = new Map<string, number>();
+      for (const r of process.getActiveResourcesInfo()) n.set(r, (n.get(r) ?? 0) + 1);
+      return n;
+    };
+    const before = count();
+    const backend = await startTestBackend();
+    const client = await WireClient.connect(backend.port);
+    await client.request('auth', { cred: await newIdToken(backend) });
+    await client.request('p', { p: '/a', d: 1 });
+    await client.request('q', { p: '/a', h: '' });
+    await client.request('o', { p: '/a', d: null });
+    await backend.cleanup();
+    await client.closed;
+    await new Promise((r) => setImmediate(r));
+    const left = [...count()].filter(([r, n]) => n > (before.get(r) ?? 0)).map(([r]) => r);
+    expect(left).toEqual([]);
+  });
+});
+
+describe('command line', () => {
+  const running: ReturnType<typeof spawn>[] = [];
+  afterAll(() => {
+    for (const child of running) if (child.exitCode === null) child.kill('SIGKILL');
+  });
+
+  function cli(args: string[], env: Record<string, string> = {}) {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'local-backend/src/cli.ts', ...args], {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    running.push(child);
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    const exit = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+    return { child, exit, out: () => out, err: () => err };
+  }
+
+  it('--help lists the options', async () => {
+    const run = cli(['--help']);
+    expect(await run.exit).toBe(0);
+    for (const option of ['--host', '--port', '--data', '--static', '--fcm-key', '--help']) expect(run.out()).toContain(option);
+  });
+
+  it('refuses an unknown option', async () => {
+    const run = cli(['--bogus']);
+    expect(await run.exit).toBe(2);
+    expect(run.err()).toContain('--bogus');
+  });
+
+  it('prints one start-up line with the address, takes PORT, and stops cleanly on SIGTERM', async () => {
+    const data = join(scratch, 'cli-data');
+    const run = cli(['--data', data], { PORT: '0' });
+    await new Promise<void>((r) => run.child.stdout.on('data', () => run.out().includes('listening on') && r()));
+    const lines = run.out().split('\n').filter((l) => l.includes('listening on'));
+    expect(lines).toHaveLength(1);
+    const port = Number(/listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(lines[0])?.[1]);
+    expect(port).toBeGreaterThan(0);
+    const c = await WireClient.connect(port);
+    expect((await c.request('auth', { cred: await newIdToken({ host: '127.0.0.1', port }) })).s).toBe('ok');
+    expect(await c.request('p', { p: '/x', d: 1 })).toEqual({ s: 'ok', d: '' });
+    run.child.kill('SIGTERM');
+    expect(await run.exit).toBe(0);
+    expect(readdirSync(join(data, 'database'))).not.toContain('LOCK');
+  });
+});
