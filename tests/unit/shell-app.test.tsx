@@ -14,6 +14,8 @@ import App from '../../src/app/shell/app';
 import type { ScreenProps } from '../../src/app/shell/types';
 import { createStoreWithMiddleware, type AppStore } from '../../src/app/store';
 
+const badgeCalls = () => recordedCalls('push').filter((c) => c.name === 'setBadgeNumber');
+
 // The shell asks for the user at creation; here that request never answers, and tests put
 // the user into the store themselves.
 const fetchUser = vi.hoisted(() => vi.fn(() => ({ type: 'FETCH_FIREBASE_USER', payload: new Promise<never>(() => undefined) })));
@@ -268,12 +270,12 @@ describe('header controls', () => {
     shellFor(storeWith({ ...ME, usr: { ...ME.usr, notNumber } }), { path: '/', args: ['Activity Feed', false, true] });
     expect(document.querySelector('.nl-counter')?.textContent ?? null).toBe(counter);
     // The badge always follows the count, 0 included, so no stale number stays on the icon.
-    expect(recordedCalls('badge').map((c) => c.args[0])).toEqual([notNumber]);
+    expect(badgeCalls().map((c) => c.args[0])).toEqual([notNumber]);
   });
 
   it('leaves the badge alone while the store holds a bare identity', () => {
     shellFor(storeWith({ uid: 'me' }), { path: '/' });
-    expect(recordedCalls('badge')).toEqual([]);
+    expect(badgeCalls()).toEqual([]);
   });
 });
 

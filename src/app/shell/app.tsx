@@ -12,7 +12,7 @@ import type { RouteParams, ShellProps } from '../router';
 import type { AppDispatch } from '../store';
 import { ActionSheet } from '../ui/actionSheet';
 import { cx, kitLook } from '../ui/look';
-import { setAppBadgeNumber } from './badge';
+import { setBadgeNumber } from '../platform/push';
 import { hasPushPlugin, useDeviceServices, type ShellAccess } from './device_services';
 import { AddIcon, BackIcon, BellIcon, CloseIcon, HomeIcon, MoreIcon, PersonIcon, SearchIcon, TrophyIcon } from './icons';
 import { useRouteSheets, type RouteSheet } from './sheets';
@@ -254,7 +254,7 @@ export default function App({ route, params, location }: ShellProps) {
   // Step 3.3: the app-icon badge always shows the unread count read last, 0 included.
   const unread = unreadCount(user);
   useEffect(() => {
-    if (hasRecord) setAppBadgeNumber(unread);
+    if (hasRecord) setBadgeNumber(unread);
   }, [hasRecord, unread]);
 
   // A sheet belongs to the route it was opened on.
