@@ -42,5 +42,6 @@ export default defineConfig({
   publicDir: false,
   plugins: [react(), copyAssets(['img', 'audio', 'video']), shellBridge()],
   server: { host: '127.0.0.1', port: 5173, fs: { allow: [import.meta.dirname] } },
-  build: { outDir, emptyOutDir: true, sourcemap: true },
+  // The Firebase SDK alone is most of the bundle; one chunk of that size is expected.
+  build: { outDir, emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 1500 },
 });

@@ -15,6 +15,7 @@ async function main(): Promise<void> {
   process.env.VITE_FCM_SERVER_KEY = fcmKey;
   await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
   const backend = await startLocalBackend({ host, port, dataDir, staticDir: resolve(root, 'dist'), fcmKey });
+  console.log(`Netlark is running at ${backend.url}/ (data in ${dataDir}; stop with Ctrl+C)`);
   const stop = () => {
     void backend.stop().then(() => process.exit(0));
   };
@@ -23,6 +24,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (code === 'EADDRINUSE') console.error(`Port ${port} is in use: stop what runs there or start with PORT=<another port> npm start`);
+  else console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });
