@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, inMemoryPersistence, initializeAuth } from 'firebase/auth';
-import { connectDatabaseEmulator, forceWebSockets, get, getDatabase, goOffline, onValue, ref, update, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, equalTo, forceWebSockets, get, getDatabase, goOffline, onValue, orderByChild, query, ref, update, type Database } from 'firebase/database';
 
 const RECORDS = 100_000;
 const CLIENTS = 50;
@@ -40,13 +40,14 @@ async function openDb(port: number, name: string): Promise<Database> {
 
 async function worker(): Promise<void> {
   forceWebSockets();
-  let clients: { id: number; db: Database }[] = [];
+  const clients: { id: number; db: Database }[] = [];
   const fanout: number[] = [];
   const send = (m: FromWorker) => process.send?.(m);
   process.on('message', async (raw) => {
     const msg = raw as ToWorker;
     if (msg.cmd === 'connect') {
-      clients = await Promise.all(msg.ids.map(async (id) => ({ id, db: await openDb(msg.port, `bench-${id}`) })));
+      // One sign-up at a time, as users come: each runs a memory-hungry password hash.
+      for (const id of msg.ids) clients.push({ id, db: await openDb(msg.port, `bench-${id}`) });
       await Promise.all(
         clients.map(
           (c, i) =>
@@ -145,6 +146,7 @@ async function coordinator(): Promise<void> {
       server.once('exit', (code) => fail(new Error(`the back end exited (${code})`)));
     });
     const pid = server.pid as number;
+    const idle = memoryOf(pid);
     const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
     // 100,000 small records, 1,000 to an update.
@@ -162,8 +164,15 @@ async function coordinator(): Promise<void> {
     }
     await Promise.all(pending);
     const seedMs = now() - seedStart;
-    if (process.env.BENCH_DEBUG) console.error('seeded', seedMs, memoryOf(pid));
     const stored = (await get(ref(seeder, 'records/r099999'))).exists();
+    // One user's records out of all of them: the app's orderByChild('owner') + equalTo read.
+    const queryTimes: number[] = [];
+    let found = 0;
+    for (let i = 0; i < 20; i++) {
+      const t = now();
+      found = (await get(query(ref(seeder, 'records'), orderByChild('owner'), equalTo(`u${i * 37}`)))).size;
+      queryTimes.push(now() - t);
+    }
     goOffline(seeder);
     const afterSeed = memoryOf(pid);
 
@@ -173,13 +182,11 @@ async function coordinator(): Promise<void> {
       await nextMessage(child);
     }
     const perWorker = CLIENTS / WORKERS;
-    await Promise.all(
-      workers.map((child, w) => {
-        const ready = nextMessage(child);
-        child.send({ cmd: 'connect', port, ids: Array.from({ length: perWorker }, (_, i) => w * perWorker + i) } satisfies ToWorker);
-        return ready;
-      }),
-    );
+    for (const [w, child] of workers.entries()) {
+      const ready = nextMessage(child);
+      child.send({ cmd: 'connect', port, ids: Array.from({ length: perWorker }, (_, i) => w * perWorker + i) } satisfies ToWorker);
+      await ready;
+    }
 
     const paced = await Promise.all(
       workers.map((child) => {
@@ -188,7 +195,6 @@ async function coordinator(): Promise<void> {
         return done;
       }),
     );
-    if (process.env.BENCH_DEBUG) console.error('paced', memoryOf(pid));
     const rtts = paced.flatMap((p) => p.rtts);
     const fanout = paced.flatMap((p) => p.fanout);
 
@@ -204,11 +210,12 @@ async function coordinator(): Promise<void> {
 
     console.log(`db: ${CLIENTS} SDK clients on loopback listening to one shared path, ${RECORDS.toLocaleString('en')} records stored`);
     console.log(`  seed          ${RECORDS.toLocaleString('en')} records in ${(seedMs / 1000).toFixed(1)} s (${Math.round(RECORDS / (seedMs / 1000)).toLocaleString('en')} records/s)${stored ? '' : '  MISSING DATA'}`);
+    console.log(`  query         orderByChild('owner') + equalTo over ${RECORDS.toLocaleString('en')} records (${found} found): median ${fmt(percentile(queryTimes, 50))}`);
     console.log(`  paced         ${(rtts.length / (PACED_MS / 1000)).toFixed(0)} updates/s for ${PACED_MS / 1000} s (target ${PACED_RATE})`);
     console.log(`    round trip  median ${fmt(percentile(rtts, 50))}  p99 ${fmt(percentile(rtts, 99))}  max ${fmt(Math.max(...rtts))}   (goal p99 < 20 ms)`);
     console.log(`    fan-out     median ${fmt(percentile(fanout, 50))}  p99 ${fmt(percentile(fanout, 99))}  (update sent -> seen by another client's listener, ${fanout.length} samples)`);
     console.log(`  burst         ${Math.round(acks / (BURST_MS / 1000)).toLocaleString('en')} updates/s acknowledged (${BURST_WINDOW} in flight per client, each pushed to ${CLIENTS} listeners)`);
-    console.log(`  server memory ${afterSeed.rss.toFixed(0)} MB after seeding, peak ${mem.peak.toFixed(0)} MB (goal < 300 MB)`);
+    console.log(`  server memory ${idle.rss.toFixed(0)} MB idle, ${afterSeed.rss.toFixed(0)} MB with the records stored, peak ${mem.peak.toFixed(0)} MB (goal < 300 MB)`);
     if (!stored || percentile(rtts, 99) >= 20 || mem.peak >= 300) process.exitCode = 1;
   } finally {
     for (const w of workers) w.send({ cmd: 'stop' } satisfies ToWorker);

@@ -84,6 +84,24 @@ describe('connection', () => {
   });
 });
 
+describe('keys that name object internals', () => {
+  it('are stored and read like any other key', async () => {
+    const c = await connect();
+    // Parsed, so that "__proto__" is a plain own key as it is on the wire.
+    const data: unknown = JSON.parse('{"__proto__":{"x":1},"constructor":2,"toString":{".value":"a",".priority":1},"hasOwnProperty":true}');
+    expect(await c.request('p', { p: '/proto', d: data })).toEqual({ s: 'ok', d: '' });
+    const back = await c.request('g', { p: '/proto', q: {} });
+    expect(back.d).toEqual(data);
+    expect(Object.keys(back.d as object).sort()).toEqual(['__proto__', 'constructor', 'hasOwnProperty', 'toString']);
+    expect(await c.request('g', { p: '/proto/__proto__/x', q: {} })).toEqual({ s: 'ok', d: 1 });
+    expect(await c.request('g', { p: '/other/constructor', q: {} })).toEqual({ s: 'ok', d: null });
+    expect(await c.request('g', { p: '/other/valueOf', q: {} })).toEqual({ s: 'ok', d: null });
+    expect(await c.request('m', { p: '/proto', d: { '__proto__/x': null, constructor: null, toString: null, hasOwnProperty: null } })).toEqual({ s: 'ok', d: '' });
+    expect(await c.request('g', { p: '/proto', q: {} })).toEqual({ s: 'ok', d: null });
+    await c.close();
+  });
+});
+
 describe('broken framing closes only that socket', () => {
   it.each([
     ['text that is not JSON', (c: WireClient) => c.sendRaw('{"t":"d",'), 1007],

@@ -2,6 +2,7 @@
 // a client that listens to the whole collection answers get(query) from its cache with the
 // SDK's filter code, sending nothing; a client without that cache gets the server's answer.
 import { distanceBetween, geohashForLocation, geohashQueryBounds, type Geopoint } from 'geofire-common';
+import { isDeepStrictEqual } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   endAt,
@@ -20,6 +21,7 @@ import {
   set,
   startAfter,
   startAt,
+  update,
   type Database,
   type DataSnapshot,
   type QueryConstraint,
@@ -127,6 +129,61 @@ describe.each(shapes)('%s', (_name, constraints) => {
     clients.push(listener);
     const expected = await get(query(ref(cached.db, 'q'), ...constraints));
     expect(ordered(await firstValue(listener.db, constraints))).toEqual(ordered(expected));
+  });
+});
+
+describe('on a collection big enough to be indexed', () => {
+  // Over the size at which the server keeps sorted indexes; writes then have to keep them right.
+  const bases = Object.values(records);
+  const keyOf = (i: number) => [String(i), `k${i}`, String(i).padStart(6, '0'), `-${i}`][i % 4];
+  const big: Record<string, unknown> = {};
+  for (let i = 0; i < 1500; i++) {
+    const base = bases[i % bases.length];
+    big[keyOf(i)] = typeof base === 'object' ? { ...(base as object), n: i % 7 === 0 ? `s${i % 50}` : (i % 90) - 30 } : base;
+  }
+
+  async function expectSameAnswers(): Promise<void> {
+    for (const [name, constraints] of shapes) {
+      const expected = await get(query(ref(cached.db, 'big'), ...constraints));
+      const actual = await get(query(ref(server.db, 'big'), ...constraints));
+      expect(ordered(actual), name).toEqual(ordered(expected));
+    }
+  }
+
+  it('answers every shape as the SDK does, before and after writes of every kind', async () => {
+    await set(ref(writer.db, 'big'), big);
+    await new Promise<void>((resolve) => onValue(ref(cached.db, 'big'), (snap) => snap.size === 1500 && resolve()));
+    await expectSameAnswers();
+    const listener = await newSdkClient(backend);
+    clients.push(listener);
+    let lastFive: [string | null, unknown][] = [];
+    const onChange: (() => void)[] = [];
+    onValue(query(ref(listener.db, 'big'), orderByChild('n'), limitToLast(5)), (snap) => {
+      lastFive = ordered(snap);
+      onChange.splice(0).forEach((f) => f());
+    });
+
+    const writes: Record<string, unknown> = {};
+    for (let i = 0; i < 1500; i += 13) {
+      const k = keyOf(i);
+      const kind = i % 6;
+      if (kind === 0) writes[`big/${k}`] = null;
+      else if (kind === 1) writes[`big/${k}/owner`] = i % 2 ? 'u1' : null;
+      else if (kind === 2) writes[`big/${k}/n`] = 1000 + i;
+      else if (kind === 3) writes[`big/${k}/.priority`] = i % 2 ? 'u0' : 5;
+      else if (kind === 4) writes[`big/${k}`] = 'now a leaf';
+      else writes[`big/new${i}`] = { owner: 'u1', n: { deep: 1 }, name: 'Ann', g: 'u09tu' };
+    }
+    await update(ref(writer.db), writes);
+    await set(ref(writer.db, `big/${keyOf(1)}/n`), 5000);
+    await set(ref(writer.db, `big/${keyOf(2)}/n/deep`), 1);
+    await new Promise<void>((resolve) => onValue(ref(cached.db, `big/${keyOf(2)}/n`), (snap) => snap.exists() && resolve()));
+    await expectSameAnswers();
+    const expectedLastFive = ordered(await get(query(ref(cached.db, 'big'), orderByChild('n'), limitToLast(5))));
+    await new Promise<void>((resolve) => {
+      const check = () => (isDeepStrictEqual(lastFive, expectedLastFive) ? resolve() : onChange.push(check));
+      check();
+    });
   });
 });
 

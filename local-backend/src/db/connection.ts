@@ -5,7 +5,7 @@ import type { RawData, WebSocket } from 'ws';
 import type { TokenClaims } from '../context.js';
 import { dataPush, type Change, type Database, type Listen, type Peer } from './database.js';
 import { parseQuery } from './query.js';
-import { DbError, hashNode, parsePath, pathString, toJSON } from './tree.js';
+import { DbError, hashNode, isSmallerThan, parsePath, pathString, toJSON } from './tree.js';
 
 /** The actions an access rule is asked about. */
 export type DataAction = 'listen' | 'get' | 'put' | 'merge' | 'onDisconnect';
@@ -22,6 +22,8 @@ export interface ConnectionHost {
 export const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
 /** A client that stops reading is dropped once this much waits for it. */
 const MAX_BUFFERED_BYTES = 256 * 1024 * 1024;
+/** Re-listens on values up to this many nodes are compared by hash before sending. */
+const HASHED_LISTEN_NODES = 10_000;
 // The SDK writes envelopes in this order, which lets a refused oversized request be answered.
 const REQUEST_HEAD = /^\{"t":"d","d":\{"r":(\d+),/;
 
@@ -264,8 +266,11 @@ export class ClientConnection implements Peer {
     db.listens.add(listen);
     this.listens.set(key, listen);
     const value = db.view(path, query);
-    // The client sends the hash of what it holds; when it matches, it needs no data.
-    if (typeof body.h !== 'string' || body.h === '' || hashNode(value) !== body.h) {
+    // The client sends the hash of what it holds; when it matches, it needs no data. Hashing a
+    // big subtree costs more than sending it, so those are always sent.
+    const h = body.h;
+    const same = typeof h === 'string' && h !== '' && value !== undefined && isSmallerThan(value, HASHED_LISTEN_NODES) && hashNode(value) === h;
+    if (!same) {
       this.deliver(dataPush(path, toJSON(value), tag));
     }
     this.reply(r, 'ok', '{}');

@@ -1,5 +1,6 @@
 // The database engine: the live tree, commits (validated, journaled, then pushed to every
 // overlapping listen) and the listens themselves. Protocol framing lives in connection.ts.
+import { IndexCache } from './indexes.js';
 import { Journal, type StoredWrite } from './journal.js';
 import { matches, runQuery, type Query } from './query.js';
 import {
@@ -122,6 +123,7 @@ export class Database {
   /** The last commit applied in memory. */
   appliedSeq: number;
   readonly listens = new ListenIndex();
+  private readonly indexes = new IndexCache();
   private readonly waiting = new Set<{ flush(durable: number): boolean }>();
 
   private constructor(
@@ -165,9 +167,11 @@ export class Database {
   }
 
   /** The value a listen or get sees at its location. */
-  view(path: readonly string[], query: Query | null): Node | undefined {
+  view(path: string[], query: Query | null): Node | undefined {
     const node = getAt(this.root, path);
-    return query ? runQuery(query, node) : node;
+    if (!query || !query.filtered) return node;
+    const indexed = this.indexes.run(path, node, query);
+    return indexed ? indexed.value : runQuery(query, node);
   }
 
   writeContext(): WriteContext {
@@ -210,6 +214,7 @@ export class Database {
     for (const [listen, paths] of affected) plans.set(listen, this.plan(listen, paths));
 
     for (const c of changes) this.root = setAt(this.root, c.path, c.value);
+    for (const path of touched) this.indexes.changed(path, this.root);
     const seq = ++this.appliedSeq;
     const writes: StoredWrite[] = changes;
     this.journal.append(seq, writes);

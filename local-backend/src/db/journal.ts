@@ -12,7 +12,7 @@ import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, readdirSync, r
 import { open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
-import { fromStored, isBranch, setAt, parsePath, type Node } from './tree.js';
+import { fromStored, isBranch, isSmallerThan, parsePath, setAt, type Node } from './tree.js';
 
 export interface StoredWrite {
   /** Absolute path, possibly ending in ".priority". */
@@ -95,22 +95,15 @@ function decodeLine(text: string): JournalLine | null {
   }
 }
 
-/** Subtrees at most this many nodes are written in one piece during compaction. */
+/** Subtrees of at most this many nodes are written in one piece during compaction. */
 const SMALL_SUBTREE = 512;
-
-function isSmall(node: Node, budget: { left: number }): boolean {
-  if (--budget.left < 0) return false;
-  if (!isBranch(node)) return true;
-  for (const key in node) if (!isSmall(node[key], budget)) return false;
-  return true;
-}
 
 function* serialize(node: Node | undefined): Generator<string> {
   if (node === undefined) {
     yield 'null';
     return;
   }
-  if (!isBranch(node) || isSmall(node, { left: SMALL_SUBTREE })) {
+  if (!isBranch(node) || isSmallerThan(node, SMALL_SUBTREE)) {
     yield JSON.stringify(node);
     return;
   }

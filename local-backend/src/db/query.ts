@@ -107,7 +107,7 @@ export function parseQuery(raw: unknown): Query {
   };
 }
 
-function indexedValue(index: QueryIndex, node: Node): Sortable {
+export function indexedValue(index: QueryIndex, node: Node): Sortable {
   switch (index.kind) {
     case 'priority':
       return priorityOf(node) ?? undefined;
@@ -120,7 +120,7 @@ function indexedValue(index: QueryIndex, node: Node): Sortable {
   }
 }
 
-function comparePosts(index: QueryIndex, aValue: Sortable, aName: string, bValue: Sortable, bName: string): number {
+export function comparePosts(index: QueryIndex, aValue: Sortable, aName: string, bValue: Sortable, bName: string): number {
   if (index.kind !== 'key') {
     const c = compareValues(aValue, bValue);
     if (c !== 0) return c;
@@ -143,7 +143,11 @@ export function matches(q: Query, key: string, node: Node | undefined): boolean 
 export function runQuery(q: Query, node: Node | undefined): Node | undefined {
   if (!q.filtered) return node;
   if (!isBranch(node)) return undefined;
-  let keys = childKeys(node).filter((k) => matches(q, k, node[k]));
+  return pick(node, childKeys(node).filter((k) => matches(q, k, node[k])), q);
+}
+
+/** A branch of the children `keys` (all in range), cut to the query's limit. */
+export function pick(node: Branch, keys: string[], q: Query): Node | undefined {
   if (q.limit !== null && keys.length > q.limit) {
     const decorated: { k: string; v: Sortable }[] = keys.map((k) => ({ k, v: indexedValue(q.index, node[k]) }));
     decorated.sort((a, b) => comparePosts(q.index, a.v, a.k, b.v, b.k));

@@ -79,8 +79,25 @@ export function priorityOf(node: Node | undefined): Priority | null {
   return null;
 }
 
+export function childCount(branch: Branch): number {
+  return branch[COUNT];
+}
+
 export function hasChildren(branch: Branch): boolean {
   return branch[COUNT] > 0;
+}
+
+/** Whether the subtree has at most `limit` nodes, found without walking a big one. */
+export function isSmallerThan(node: Node, limit: number): boolean {
+  const budget = { left: limit };
+  const walk = (n: Node): boolean => {
+    if (--budget.left < 0) return false;
+    if (!isBranch(n)) return true;
+    if (n[COUNT] > budget.left) return false;
+    for (const key in n) if (!walk(n[key])) return false;
+    return true;
+  };
+  return walk(node);
 }
 
 export function childKeys(node: Node | undefined): string[] {
