@@ -1,7 +1,7 @@
 // The start-up script: waits for the shell's device-ready event, requests the app's code
 // and applies the platform settings while that code is on its way.
-import { addStyleSheet, applyKeyboardSettings, lockPortrait, onDeviceReady, openExternal, platformName } from '../../src/app/platform/shell';
-import { hasRatePrompt, promptForRating, setRatePreferences } from '../../src/app/platform/ratePrompt';
+import { addStyleSheet, applyKeyboardSettings, lockPortrait, onDeviceReady, platformName } from '../../src/app/platform/shell';
+import { hasRatePrompt, promptForRating, ratePreferences, setRatePreferences } from '../../src/app/platform/ratePrompt';
 import { oopsAlert } from '../../src/app/platform/oops';
 import { HELP_EMAIL, RATE_APP_NAME, STORE_URL_ANDROID, STORE_URL_IOS, THEME_ANDROID_URL, THEME_IOS_URL } from '../../src/app/config';
 
@@ -50,31 +50,17 @@ function addPlatformTheme(): void {
 
 function setUpRatePrompt(): void {
   if (!hasRatePrompt() && platformName() !== 'browser') return;
-  setRatePreferences({
-    displayAppName: RATE_APP_NAME,
-    usesUntilPrompt: 15,
-    promptAgainForEachNewVersion: false,
-    inAppReview: true,
-    simpleMode: true,
-    storeAppURL: { ios: STORE_URL_IOS, android: STORE_URL_ANDROID },
-    customLocale: {
-      title: 'Would you mind rating %@?',
+  setRatePreferences(
+    ratePreferences({
+      appName: RATE_APP_NAME,
+      usesUntilPrompt: 15,
+      inAppReview: true,
+      simpleMode: true,
       message: 'It wiil not take more than a minute and helps to promote our app. Thanks for your support!',
-      cancelButtonLabel: 'No, Thanks',
-      laterButtonLabel: 'Remind Me Later',
-      rateButtonLabel: 'Rate It Now',
-      yesButtonLabel: 'Yes!',
-      noButtonLabel: 'Not really',
-      appRatePromptTitle: 'Do you like using %@',
-      feedbackPromptTitle: 'Mind giving us some feedback?',
-    },
-    callbacks: {
-      onButtonClicked: (buttonIndex) => console.log('onButtonClicked -> ' + buttonIndex),
-      // Go straight to rating: answer the dialog with the rate button.
-      onRateDialogShow: (callback) => callback(1),
-      handleNegativeFeedback: () => openExternal(`mailto:${HELP_EMAIL}`),
-    },
-  });
+      storeAppURL: { ios: STORE_URL_IOS, android: STORE_URL_ANDROID },
+      helpEmail: HELP_EMAIL,
+    }),
+  );
   promptForRating(false);
 }
 

@@ -21,6 +21,49 @@ export interface RatePromptPreferences {
   };
 }
 
+export interface RatePromptSettings {
+  appName: string;
+  usesUntilPrompt: number;
+  inAppReview: boolean;
+  simpleMode?: boolean;
+  /** The prompt's message; the start-up prompt and the leaderboard's differ in wording. */
+  message: string;
+  storeAppURL: { ios: string; android: string };
+  helpEmail: string;
+}
+
+/**
+ * The prompt's preferences: the fixed button texts, a console line per button, the dialog
+ * answered at once with the rate button (button 1), negative feedback to the help mailbox.
+ */
+export function ratePreferences(settings: RatePromptSettings): RatePromptPreferences {
+  const prefs: RatePromptPreferences = {
+    displayAppName: settings.appName,
+    usesUntilPrompt: settings.usesUntilPrompt,
+    promptAgainForEachNewVersion: false,
+    inAppReview: settings.inAppReview,
+    storeAppURL: settings.storeAppURL,
+    customLocale: {
+      title: 'Would you mind rating %@?',
+      message: settings.message,
+      cancelButtonLabel: 'No, Thanks',
+      laterButtonLabel: 'Remind Me Later',
+      rateButtonLabel: 'Rate It Now',
+      yesButtonLabel: 'Yes!',
+      noButtonLabel: 'Not really',
+      appRatePromptTitle: 'Do you like using %@',
+      feedbackPromptTitle: 'Mind giving us some feedback?',
+    },
+    callbacks: {
+      onButtonClicked: (buttonIndex) => console.log('onButtonClicked -> ' + buttonIndex),
+      onRateDialogShow: (press) => press(1),
+      handleNegativeFeedback: () => openExternal(`mailto:${settings.helpEmail}`),
+    },
+  };
+  if (settings.simpleMode !== undefined) prefs.simpleMode = settings.simpleMode;
+  return prefs;
+}
+
 const USES_KEY = 'netlark:rate-prompt-uses';
 let standInPrefs: RatePromptPreferences | undefined;
 

@@ -22,9 +22,9 @@ import { hasInvitations, sendInvitation } from '../platform/invites';
 import { achievementShareLink, postShareLink, spotShareLink } from '../platform/links';
 import { oopsAlert } from '../platform/oops';
 import * as pushPlatform from '../platform/push';
-import { hasRatePrompt, promptForRating, setRatePreferences } from '../platform/ratePrompt';
+import { hasRatePrompt, promptForRating, ratePreferences, setRatePreferences } from '../platform/ratePrompt';
 import { hasShareSheet, shareWithOptions, type ShareOptions } from '../platform/share';
-import { openExternal, platformName, reloadApp, type PlatformName } from '../platform/shell';
+import { platformName, reloadApp, type PlatformName } from '../platform/shell';
 import { googleLogout } from '../platform/socialSignIn';
 import { hasAudioPlayback, playSound } from '../platform/sound';
 import type { RouteParams } from '../router';
@@ -416,30 +416,16 @@ export function createDeviceServices(shell: () => ShellAccess): DeviceServices {
 
   const reviewApp = () => {
     if (!hasRatePrompt() && platformName() !== 'browser') return;
-    setRatePreferences({
-      displayAppName: RATE_APP_NAME,
-      usesUntilPrompt: 1,
-      promptAgainForEachNewVersion: false,
-      inAppReview: false,
-      storeAppURL: { ios: STORE_URL_IOS, android: STORE_URL_ANDROID },
-      customLocale: {
-        title: 'Would you mind rating %@?',
+    setRatePreferences(
+      ratePreferences({
+        appName: RATE_APP_NAME,
+        usesUntilPrompt: 1,
+        inAppReview: false,
         message: 'It won’t take more than a minute and helps to promote our app. Thanks for your support!',
-        cancelButtonLabel: 'No, Thanks',
-        laterButtonLabel: 'Remind Me Later',
-        rateButtonLabel: 'Rate It Now',
-        yesButtonLabel: 'Yes!',
-        noButtonLabel: 'Not really',
-        appRatePromptTitle: 'Do you like using %@',
-        feedbackPromptTitle: 'Mind giving us some feedback?',
-      },
-      callbacks: {
-        onButtonClicked: (buttonIndex) => console.log('onButtonClicked -> ' + buttonIndex),
-        // Straight to the store: press the rate button as soon as the dialog shows.
-        onRateDialogShow: (press) => press(1),
-        handleNegativeFeedback: () => openExternal(`mailto:${HELP_EMAIL}`),
-      },
-    });
+        storeAppURL: { ios: STORE_URL_IOS, android: STORE_URL_ANDROID },
+        helpEmail: HELP_EMAIL,
+      }),
+    );
     promptForRating();
   };
 
