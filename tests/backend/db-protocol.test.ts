@@ -128,7 +128,7 @@ describe('bad requests get an error status and store nothing', () => {
     ['an unknown server value', 'p', { p: '/bad', d: { at: { '.sv': 'later' } } }, 'invalid_data'],
     ['a priority that is a boolean', 'p', { p: '/bad', d: { '.priority': true, a: 1 } }, 'invalid_data'],
     ['an update with one bad key', 'm', { p: '/', d: { 'bad/fine': 1, 'bad/not.fine': 2 } }, 'invalid_path'],
-    ['an update with overlapping paths', 'm', { p: '/', d: { 'bad/a': { b: 1 }, 'bad/a/b': 2 } }, 'invalid_data'],
+    ['an update with overlapping paths', 'm', { p: '/', d: { 'bad/a': { b: 1 }, 'bad/a-x': 1, 'bad/a/b': 2 } }, 'invalid_data'],
     ['an update that is not an object', 'm', { p: '/bad', d: 5 }, 'invalid_data'],
     ['a transaction hash that is not text', 'p', { p: '/bad', d: 1, h: 5 }, 'invalid_request'],
     ['a query with a bad limit', 'g', { p: '/bad', q: { l: -1 } }, 'invalid_query'],

@@ -90,6 +90,11 @@ class ListenIndex {
   }
 }
 
+function comparePaths(a: readonly string[], b: readonly string[]): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
+  return a.length - b.length;
+}
+
 export interface Change {
   /** Absolute path, possibly ending in ".priority". */
   path: string[];
@@ -193,7 +198,8 @@ export class Database {
       const full = parsePath(pathString([...path, rel]));
       changes.push({ path: full, value: buildNode(value, full, ctx) });
     }
-    const sorted = changes.map((c) => c.path).sort((a, b) => (a.join('/') < b.join('/') ? -1 : 1));
+    // Segment by segment, so each subtree sorts right after its root ("a/b-x" never between "a/b" and "a/b/c").
+    const sorted = changes.map((c) => c.path).sort(comparePaths);
     for (let i = 1; i < sorted.length; i++) {
       const prev = sorted[i - 1];
       if (isAncestorOrSelf(prev, sorted[i])) {
