@@ -1,33 +1,11 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { ref, set } from 'firebase/database';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalBackend } from '../../local-backend/src/server';
+import { startAppServer, type AppServer } from '../helpers/app-server';
 import { newSdkClient, type SdkClient } from '../helpers/backend';
 import { launchBrowser } from '../helpers/browser';
-
-interface AppServer {
-  url: string;
-  stop(): Promise<void>;
-}
-
-const DIST = resolve(import.meta.dirname, '../../dist');
-
-/** The built app (dist/, as `npm run build` makes it, pictures included) on a local back end with a fresh data folder. */
-async function startFramedApp(): Promise<AppServer> {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ has no build of the app: run `npm run build` first');
-  const dataDir = mkdtempSync(join(tmpdir(), 'netlark-shell-frame-'));
-  const backend = await startLocalBackend({ port: 0, dataDir, staticDir: DIST, quiet: true });
-  return {
-    url: backend.url,
-    async stop() {
-      await backend.stop();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 const SCREENSHOT = resolve(import.meta.dirname, '../../test-results/shell-frame.png');
 const EMAIL = 'frame@example.com';
@@ -75,7 +53,7 @@ describe('the shell frame in Chromium', () => {
   let client: SdkClient;
 
   beforeAll(async () => {
-    server = await startFramedApp();
+    server = await startAppServer();
     const { hostname, port } = new URL(server.url);
     [browser, client] = await Promise.all([launchBrowser(), newSdkClient({ host: hostname, port: Number(port) })]);
   });

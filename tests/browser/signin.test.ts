@@ -1,28 +1,25 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { get, ref } from 'firebase/database';
-import { startLocalBackend, type LocalBackend } from '../../local-backend/src/server';
+import { startAppServer, type AppServer } from '../helpers/app-server';
 import { launchBrowser } from '../helpers/browser';
 import { newSdkClient, type SdkClient } from '../helpers/backend';
 
-// The sign-in screens as a newcomer uses them: the built app (dist/, as `npm run build`
-// makes it) served by a local back end on a free port with a fresh data folder.
+// The sign-in screens as a newcomer uses them: the built app served by a local back end
+// on a free port with a fresh data folder.
 
-const DIST = resolve(import.meta.dirname, '../../dist');
 const SHOTS = resolve(import.meta.dirname, '../../test-results');
 
-let backend: LocalBackend;
+let backend: AppServer;
 let dataDir: string;
 let browser: Browser;
 let db: SdkClient;
 
 beforeAll(async () => {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ has no build of the app: run `npm run build` first');
-  dataDir = mkdtempSync(join(tmpdir(), 'netlark-signin-'));
-  backend = await startLocalBackend({ port: 0, dataDir, staticDir: DIST, quiet: true });
+  backend = await startAppServer();
+  dataDir = backend.dataDir;
   browser = await launchBrowser();
   db = await newSdkClient({ host: '127.0.0.1', port: backend.port });
 });
@@ -31,7 +28,6 @@ afterAll(async () => {
   await db?.close();
   await browser?.close();
   await backend?.stop();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 let pages = 0;

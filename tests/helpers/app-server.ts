@@ -11,6 +11,7 @@ export const BROWSER_TEST_FCM_KEY = 'browser-test-push-key';
 
 export interface AppServer {
   url: string;
+  port: number;
   dataDir: string;
   stop(): Promise<void>;
 }
@@ -21,6 +22,7 @@ export async function startAppServer(): Promise<AppServer> {
   const backend = await startLocalBackend({ port: 0, dataDir, staticDir: BROWSER_TEST_DIST, fcmKey: BROWSER_TEST_FCM_KEY, quiet: true });
   return {
     url: backend.url,
+    port: backend.port,
     dataDir,
     async stop() {
       await backend.stop();
