@@ -2,7 +2,6 @@
 // counter in front of its database socket) and loads the data service pointed at it.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { register } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { WireStats } from './wire-counter';
 
@@ -31,9 +30,9 @@ export async function startServiceUnderBench() {
       child.send({ id, cmd });
     });
 
-  register('./env-hook.mjs', import.meta.url, {
-    data: { env: { VITE_USE_LOCAL_BACKEND: 'true', VITE_LOCAL_BACKEND_HOST: `127.0.0.1:${port}` } },
-  });
+  // Under plain tsx the settings module reads these from the environment when first loaded.
+  process.env.VITE_USE_LOCAL_BACKEND = 'true';
+  process.env.VITE_LOCAL_BACKEND_HOST = `127.0.0.1:${port}`;
   const { FireBaseTools } = await import('../src/app/service/firebase');
   const connection = await import('../src/app/service/connection');
   const config = await import('../src/app/config');
