@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent, type ImgHTMLAttributes } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent, type ImgHTMLAttributes, type ReactNode, type Ref } from 'react';
 import { useDispatch } from 'react-redux';
 import { FacebookAuthProvider, GoogleAuthProvider, type AuthCredential } from 'firebase/auth';
 import { loginUser, loginUserWithCredentials } from '../actions/firebase_actions';
@@ -24,8 +24,9 @@ import type { AppDispatch } from '../store';
 import type { GenFuncs, ScreenProps } from './types';
 import './signin.css';
 
-// Pieces shared by the sign-in and sign-up screens: the progress display (the native dialog,
-// or this screen's busy line where the phone has none) and the social sign-in flow.
+// Pieces shared by the sign-in, sign-up and reset screens: the progress display (the native
+// dialog, or this screen's busy line where the phone has none), the social sign-in flow, the
+// screen's frame and its fields.
 
 export function useAppDispatch(): AppDispatch {
   return useDispatch() as unknown as AppDispatch;
@@ -89,6 +90,11 @@ export function SignInImage({ fallback, ...props }: ImgHTMLAttributes<HTMLImageE
   return <img {...props} onError={() => setFailed(true)} />;
 }
 
+/** What the "Oops!" alert says about a failed auth action: the service's message, else the failure's text. */
+export function authFailureText(payload: unknown): string {
+  return isAuthFailure(payload) ? payload.errorMessage : failureText(payload);
+}
+
 function credentialOf(provider: SocialProvider, answer: FacebookAnswer | GoogleAnswer): AuthCredential {
   return provider === 'facebook'
     ? FacebookAuthProvider.credential((answer as FacebookAnswer).authResponse.accessToken)
@@ -122,7 +128,7 @@ export function useSocialSignIn(genFuncs: GenFuncs, dispatch: AppDispatch, progr
       const action = await dispatch(loginUserWithCredentials(credential));
       if (action.error || isAuthFailure(action.payload)) {
         progress.hide();
-        void oopsAlert(isAuthFailure(action.payload) ? action.payload.errorMessage : failureText(action.payload));
+        void oopsAlert(authFailureText(action.payload));
         return;
       }
       progress.show(ProgressMessage.fetchingUser, fetchingLineText);
@@ -194,6 +200,52 @@ export function RouteLink({ to, className, children }: { to: string; className?:
 /** The phone's autocompletion off, for every field of these screens. */
 export const noAutocomplete = { autoComplete: 'off', autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } as const;
 
+/** A labelled text or address field of these screens. */
+export function SignInField({ id, label, ref, type, name, placeholder }: { id: string; label: string; ref: Ref<HTMLInputElement>; type: 'text' | 'email'; name: string; placeholder: string }) {
+  return (
+    <>
+      <label className="nl-signin-label" htmlFor={id}>
+        {label}
+      </label>
+      <input id={id} ref={ref} className="nl-signin-input" type={type} name={name} placeholder={placeholder} {...noAutocomplete} />
+    </>
+  );
+}
+
+export interface SignInScreenProps {
+  className: string;
+  progress: Progress;
+  /** The social provider last asked, if any. */
+  provider: SocialProvider | null;
+  verb: 'Login' | 'Register';
+  onPick(provider: SocialProvider): void;
+  /** The line that leads to the other screen: the question, then a link. */
+  other: { question: string; to: string; label: string };
+  children: ReactNode;
+}
+
+/**
+ * The frame of the sign-in and sign-up screens: background, busy line, the screen's own form
+ * (`children`), then the social buttons and the link to the other screen.
+ */
+export function SignInScreen({ className, progress, provider, verb, onPick, other, children }: SignInScreenProps) {
+  return (
+    <div className={`nl-signin ${className}`} data-provider={provider ?? undefined}>
+      <SignInBackground />
+      <BusyLine progress={progress} />
+      <div className="nl-signin-body">
+        {children}
+        <p className="nl-signin-or">or</p>
+        <SocialButtons verb={verb} onPick={onPick} />
+        <p className="nl-signin-switch">
+          {other.question}
+          <RouteLink to={other.to}>{other.label}</RouteLink>
+        </p>
+      </div>
+    </div>
+  );
+}
+
 /** The sign-in screen (`/login`). */
 export default function UserLogin({ genFuncs }: ScreenProps) {
   const dispatch = useAppDispatch();
@@ -217,7 +269,7 @@ export default function UserLogin({ genFuncs }: ScreenProps) {
     const action = await dispatch(loginUser(user));
     if (action.error || isAuthFailure(action.payload)) {
       progress.hide();
-      void oopsAlert(isAuthFailure(action.payload) ? action.payload.errorMessage : failureText(action.payload));
+      void oopsAlert(authFailureText(action.payload));
       return;
     }
     reloadApp();
@@ -230,36 +282,30 @@ export default function UserLogin({ genFuncs }: ScreenProps) {
   };
 
   return (
-    <div className="nl-signin nl-login" data-provider={social.provider ?? undefined}>
-      <SignInBackground />
-      <BusyLine progress={progress} />
-      <div className="nl-signin-body">
-        <SignInImage className="nl-signin-logo" src="img/full_logo7ds.png" alt="Netlark" fallback="Netlark" />
-        <form className="nl-signin-form" onSubmit={(event) => void onFormSubmit(event)} noValidate>
-          <label className="nl-signin-label" htmlFor="login-email">
-            Email address
+    <SignInScreen
+      className="nl-login"
+      progress={progress}
+      provider={social.provider}
+      verb="Login"
+      onPick={onloginWithProvider}
+      other={{ question: "Don't have an account? ", to: '/register', label: 'Sign Up' }}
+    >
+      <SignInImage className="nl-signin-logo" src="img/full_logo7ds.png" alt="Netlark" fallback="Netlark" />
+      <form className="nl-signin-form" onSubmit={(event) => void onFormSubmit(event)} noValidate>
+        <SignInField id="login-email" label="Email address" ref={email} type="email" name="email" placeholder="e.g. alex@example.com" />
+        <div className="nl-signin-label-row">
+          <label className="nl-signin-label" htmlFor="login-password">
+            Password
           </label>
-          <input id="login-email" ref={email} className="nl-signin-input" type="email" name="email" placeholder="e.g. alex@example.com" {...noAutocomplete} />
-          <div className="nl-signin-label-row">
-            <label className="nl-signin-label" htmlFor="login-password">
-              Password
-            </label>
-            <RouteLink to="/reset" className="nl-signin-forgot">
-              Forgot Password?
-            </RouteLink>
-          </div>
-          <input id="login-password" ref={password} className="nl-signin-input" type="password" name="password" placeholder="********" {...noAutocomplete} />
-          <button type="submit" className="nl-signin-submit">
-            Sign In
-          </button>
-        </form>
-        <p className="nl-signin-or">or</p>
-        <SocialButtons verb="Login" onPick={onloginWithProvider} />
-        <p className="nl-signin-switch">
-          {"Don't have an account? "}
-          <RouteLink to="/register">Sign Up</RouteLink>
-        </p>
-      </div>
-    </div>
+          <RouteLink to="/reset" className="nl-signin-forgot">
+            Forgot Password?
+          </RouteLink>
+        </div>
+        <input id="login-password" ref={password} className="nl-signin-input" type="password" name="password" placeholder="********" {...noAutocomplete} />
+        <button type="submit" className="nl-signin-submit">
+          Sign In
+        </button>
+      </form>
+    </SignInScreen>
   );
 }

@@ -20,7 +20,7 @@ import { isIOS, reloadApp } from '../platform/shell';
 import { failureText, type SocialProvider } from '../platform/socialSignIn';
 import { useFullScreenView } from '../helpers/fullScreenView';
 import { progressDialog, ProgressMessage } from '../helpers/progressDialog';
-import { BusyLine, noAutocomplete, RouteLink, SignInBackground, SignInImage, SocialButtons, useAppDispatch, useProgress, useSocialSignIn } from './login';
+import { authFailureText, noAutocomplete, SignInField, SignInImage, SignInScreen, useAppDispatch, useProgress, useSocialSignIn } from './login';
 import type { ScreenProps } from './types';
 import './signin.css';
 
@@ -199,7 +199,7 @@ export default function UserRegister({ genFuncs }: ScreenProps) {
     progress.show(ProgressMessage.registeringUser);
     const created = await dispatch(registerUser(request));
     if (created.error || isAuthFailure(created.payload)) {
-      fail(isAuthFailure(created.payload) ? created.payload.errorMessage : failureText(created.payload));
+      fail(authFailureText(created.payload));
       return;
     }
 
@@ -225,7 +225,7 @@ export default function UserRegister({ genFuncs }: ScreenProps) {
     }
     const updated = await dispatch(updateUser({ photoURL: stored.payload.downloadURL, displayName: typed.fullName }));
     if (updated.error || isAuthFailure(updated.payload)) {
-      fail(isAuthFailure(updated.payload) ? updated.payload.errorMessage : failureText(updated.payload));
+      fail(authFailureText(updated.payload));
       return;
     }
     reloadApp();
@@ -238,67 +238,58 @@ export default function UserRegister({ genFuncs }: ScreenProps) {
   };
 
   return (
-    <div className="nl-signin nl-register" data-provider={social.provider ?? undefined}>
-      <SignInBackground />
-      <BusyLine progress={progress} />
-      <div className="nl-signin-body">
-        <form className="nl-signin-form" onSubmit={(event) => void onFormSubmit(event)} noValidate>
-          <label className="nl-register-picker" aria-label={imagePreviewUrl ? 'Change your picture' : 'Choose your picture'}>
-            <input className="nl-register-file" type="file" accept="image/*" onChange={_handleImageChange} />
-            {imagePreviewUrl ? (
-              <img className="nl-register-preview" src={imagePreviewUrl} alt="Your picture" />
-            ) : (
-              <SignInImage className="nl-register-upload" src="img/uploadPP.png" alt="" fallback="+" />
-            )}
-          </label>
-          <label className="nl-signin-label" htmlFor="register-name">
-            Full Name
-          </label>
-          <input id="register-name" ref={fullName} className="nl-signin-input" type="text" name="fullName" placeholder="e.g. Alex Morgan" {...noAutocomplete} />
-          <label className="nl-signin-label" htmlFor="register-email">
-            Email address
-          </label>
-          <input id="register-email" ref={email} className="nl-signin-input" type="email" name="email" placeholder="Enter email" {...noAutocomplete} />
-          <label className="nl-signin-label" htmlFor="register-password">
-            Password
-          </label>
-          <div className="nl-signin-password">
-            <input
-              id="register-password"
-              ref={password}
-              className="nl-signin-input"
-              type={passwordShown ? 'text' : 'password'}
-              name="password"
-              placeholder="*************"
-              {...noAutocomplete}
-            />
-            <button
-              type="button"
-              className="nl-signin-eye"
-              aria-label={passwordShown ? 'Hide password' : 'Show password'}
-              aria-pressed={passwordShown}
-              onClick={() => setPasswordShown((shown) => !shown)}
-            >
-              <EyeIcon crossed={passwordShown} />
-            </button>
-          </div>
-          {incomplete ? (
-            <p className="nl-signin-hint" role="alert">
-              Please fill in your full name, email address and password.
-            </p>
-          ) : null}
-          <button type="submit" className="nl-signin-submit">
-            Sign Up
+    <SignInScreen
+      className="nl-register"
+      progress={progress}
+      provider={social.provider}
+      verb="Register"
+      onPick={onloginWithProvider}
+      other={{ question: 'Already have an account? ', to: '/login', label: 'Sign In' }}
+    >
+      <form className="nl-signin-form" onSubmit={(event) => void onFormSubmit(event)} noValidate>
+        <label className="nl-register-picker" aria-label={imagePreviewUrl ? 'Change your picture' : 'Choose your picture'}>
+          <input className="nl-register-file" type="file" accept="image/*" onChange={_handleImageChange} />
+          {imagePreviewUrl ? (
+            <img className="nl-register-preview" src={imagePreviewUrl} alt="Your picture" />
+          ) : (
+            <SignInImage className="nl-register-upload" src="img/uploadPP.png" alt="" fallback="+" />
+          )}
+        </label>
+        <SignInField id="register-name" label="Full Name" ref={fullName} type="text" name="fullName" placeholder="e.g. Alex Morgan" />
+        <SignInField id="register-email" label="Email address" ref={email} type="email" name="email" placeholder="Enter email" />
+        <label className="nl-signin-label" htmlFor="register-password">
+          Password
+        </label>
+        <div className="nl-signin-password">
+          <input
+            id="register-password"
+            ref={password}
+            className="nl-signin-input"
+            type={passwordShown ? 'text' : 'password'}
+            name="password"
+            placeholder="*************"
+            {...noAutocomplete}
+          />
+          <button
+            type="button"
+            className="nl-signin-eye"
+            aria-label={passwordShown ? 'Hide password' : 'Show password'}
+            aria-pressed={passwordShown}
+            onClick={() => setPasswordShown((shown) => !shown)}
+          >
+            <EyeIcon crossed={passwordShown} />
           </button>
-        </form>
-        <p className="nl-signin-or">or</p>
-        <SocialButtons verb="Register" onPick={onloginWithProvider} />
-        <p className="nl-signin-switch">
-          {'Already have an account? '}
-          <RouteLink to="/login">Sign In</RouteLink>
-        </p>
-      </div>
-    </div>
+        </div>
+        {incomplete ? (
+          <p className="nl-signin-hint" role="alert">
+            Please fill in your full name, email address and password.
+          </p>
+        ) : null}
+        <button type="submit" className="nl-signin-submit">
+          Sign Up
+        </button>
+      </form>
+    </SignInScreen>
   );
 }
 

@@ -2,9 +2,8 @@ import { useLayoutEffect, useRef, type FormEvent } from 'react';
 import { resetPasswordEmail } from '../actions/firebase_actions';
 import { isAuthFailure } from '../service/firebase';
 import { push } from '../history';
-import { failureText } from '../platform/socialSignIn';
 import { ErrorOverlay, OverlayTitle, useErrorOverlay } from '../helpers/errorOverlay';
-import { noAutocomplete, SignInImage, useAppDispatch } from './login';
+import { authFailureText, SignInField, SignInImage, useAppDispatch } from './login';
 import type { ScreenProps } from './types';
 import './signin.css';
 
@@ -24,7 +23,7 @@ export default function ResetPassword({ genFuncs }: ScreenProps) {
     event.preventDefault();
     const action = await dispatch(resetPasswordEmail(email.current?.value ?? ''));
     if (action.error || isAuthFailure(action.payload)) {
-      box.show(OverlayTitle.failure, isAuthFailure(action.payload) ? action.payload.errorMessage : failureText(action.payload));
+      box.show(OverlayTitle.failure, authFailureText(action.payload));
     } else {
       box.show(OverlayTitle.success, 'Please check your email!');
     }
@@ -41,10 +40,7 @@ export default function ResetPassword({ genFuncs }: ScreenProps) {
       <SignInImage className="nl-reset-logo" src="img/logoIcon.png" alt="Netlark" fallback="Netlark" />
       <p className="nl-reset-intro">Enter your email address below to receive password reset instructions</p>
       <form className="nl-signin-form nl-reset-form" onSubmit={(event) => void onFormSubmit(event)} noValidate>
-        <label className="nl-signin-label" htmlFor="reset-email">
-          Email address
-        </label>
-        <input id="reset-email" ref={email} className="nl-signin-input" type="email" name="email" placeholder="e.g. alex@example.com" {...noAutocomplete} />
+        <SignInField id="reset-email" label="Email address" ref={email} type="email" name="email" placeholder="e.g. alex@example.com" />
         <button type="submit" className="nl-signin-submit">
           Send Instructions
         </button>
