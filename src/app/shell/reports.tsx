@@ -1,0 +1,195 @@
+// The shell's report pop-up "What's wrong?", for reports of a user (from another user's
+// profile) and of a spot (from the spot page). Post reports have their own pop-up per card.
+import { useId, useRef, useSyncExternalStore } from 'react';
+import { sendFeedback } from '../actions/firebase_actions';
+import type { CurrentUserSlice } from '../firebase_user_reducer';
+import { filter } from '../helpers/filter';
+import { reloadApp } from '../platform/shell';
+import type { Report } from '../service/schema';
+import type { AppDispatch } from '../store';
+import { Button } from '../ui/button';
+import { Popup } from '../ui/popup';
+import './sheets.css';
+
+/** `type` of every report made from the shell. */
+export const SHELL_REPORT_TYPE = 4;
+
+export const ReportText = {
+  title: "What's wrong?",
+  submitting: ' Submitting Report...',
+  saved: 'Report sucessfully saved!',
+  empty: 'Please fill in report!',
+  signedOut: 'You are not signed in.',
+} as const;
+
+/** What the pop-up was opened for: the profile's uid or the spot page's key. */
+export type ReportTarget = { kind: 'user'; uid: string } | { kind: 'spot'; id: string };
+
+/** form: the text box is shown; sending: the busy layer spins; done: the busy layer shows success. */
+export type ReportPhase = 'form' | 'sending' | 'done';
+
+export interface ReportView {
+  open: boolean;
+  target: ReportTarget | null;
+  text: string;
+  message: string;
+  phase: ReportPhase;
+  /** The kind of the report that was saved, which decides where "Done" goes. */
+  saved: ReportTarget['kind'] | null;
+}
+
+function messageOf(error: unknown): string {
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message;
+  return String(error);
+}
+
+/**
+ * The report record: user reports keep the text as typed, spot reports store it filtered.
+ * Fields the reporter's record lacks are left out (the database refuses undefined values).
+ */
+export function buildReport(target: ReportTarget, reporter: NonNullable<CurrentUserSlice>, text: string, now: string): Report {
+  const usr = reporter.usr ?? {};
+  const report: Report =
+    target.kind === 'user'
+      ? { owner: reporter.uid, user: target.uid, report: text, type: SHELL_REPORT_TYPE, createdAt: now, updatedAt: now }
+      : { owner: reporter.uid, spot: target.id, report: filter.clean(text), type: SHELL_REPORT_TYPE, createdAt: now, updatedAt: now };
+  if (typeof usr.displayName === 'string') report.displayName = usr.displayName;
+  if (typeof usr.email === 'string') report.email = usr.email;
+  return report;
+}
+
+export interface ReportAccess {
+  currentUser: CurrentUserSlice;
+  dispatch: AppDispatch;
+}
+
+/** The pop-up's state, outside React so that typing redraws the pop-up alone. */
+export class ReportController {
+  view: ReportView = { open: false, target: null, text: '', message: '', phase: 'form', saved: null };
+  private listeners = new Set<() => void>();
+
+  constructor(private readonly access: () => ReportAccess) {}
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  snapshot = () => this.view;
+
+  private set(next: Partial<ReportView>) {
+    this.view = { ...this.view, ...next };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
+   * Opens the pop-up with the text box and message line as they were left. A report already
+   * saved is behind it: the next one starts at the form again.
+   */
+  open(target: ReportTarget) {
+    this.set(this.view.phase === 'done' ? { open: true, target, phase: 'form', saved: null, message: '' } : { open: true, target });
+  }
+
+  close = () => {
+    if (this.view.open) this.set({ open: false });
+  };
+
+  setText = (text: string) => {
+    if (this.view.phase === 'form') this.set({ text });
+  };
+
+  /** "Report": one report per tap, of the kind the pop-up was opened for. */
+  submit = (): Promise<void> => {
+    const { phase, target, text } = this.view;
+    if (phase !== 'form' || target === null) return Promise.resolve();
+    // A text of blanks says nothing either.
+    if (text.trim() === '') {
+      this.set({ message: ReportText.empty });
+      return Promise.resolve();
+    }
+    const { currentUser, dispatch } = this.access();
+    if (!currentUser) {
+      this.set({ message: ReportText.signedOut });
+      return Promise.resolve();
+    }
+    this.set({ phase: 'sending' });
+    return dispatch(sendFeedback(buildReport(target, currentUser, text, new Date().toISOString()))).then((done) => {
+      if (done.error) this.set({ phase: 'form', text: '', message: messageOf(done.payload) });
+      else this.set({ phase: 'done', text: '', message: '', saved: target.kind });
+    });
+  };
+}
+
+/** The start page's own address without a route: the app starts again at the feed. */
+export function startPageAddress(): string {
+  return window.location.href.split('#')[0];
+}
+
+function Spinner() {
+  return (
+    <svg className="nl-report-spinner" width="28" height="28" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2.5} strokeLinecap="round" aria-hidden="true" focusable="false">
+      <path d="M12 3a9 9 0 1 1-9 9" />
+    </svg>
+  );
+}
+
+function CheckMark() {
+  return (
+    <svg className="nl-report-check" width="28" height="28" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2.5} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false">
+      <path d="M5 12.5l4.5 4.5L19 7.5" />
+    </svg>
+  );
+}
+
+export function ReportPopup({ controller }: { controller: ReportController }) {
+  const view = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  const messageId = useId();
+  const textBox = useRef<HTMLTextAreaElement>(null);
+  const busy = view.phase !== 'form';
+  const onReport = () => {
+    void controller.submit();
+    // Left at the form (an empty report): ready for typing.
+    if (controller.view.phase === 'form') textBox.current?.focus();
+  };
+  const onDone = (event: { preventDefault(): void }) => {
+    // After a spot report the app restarts at the spot page; after a user report the link's
+    // own address (no route) restarts it at the feed.
+    if (view.saved !== 'spot') return;
+    event.preventDefault();
+    reloadApp();
+  };
+  return (
+    <Popup open={view.open} onClose={controller.close} title={ReportText.title} id="report-popup" className="nl-report-popup">
+      <div className={busy ? 'nl-report nl-report--busy' : 'nl-report'}>
+        {busy && (
+          <div className="nl-report-busy" role="status">
+            {view.phase === 'sending' ? <Spinner /> : <CheckMark />}
+            <h3 className="nl-report-busy-heading">{view.phase === 'sending' ? ReportText.submitting : ReportText.saved}</h3>
+            {view.phase === 'done' && (
+              <a className="nl-report-done" href={startPageAddress()} onClick={onDone}>
+                Done
+              </a>
+            )}
+          </div>
+        )}
+        <div className="nl-report-form" inert={busy}>
+          <p className="nl-report-message" id={messageId} aria-live="polite">
+            {view.message}
+          </p>
+          <textarea
+            ref={textBox}
+            className="nl-report-text"
+            aria-label="Your report"
+            aria-describedby={messageId}
+            rows={4}
+            hidden={busy}
+            value={view.text}
+            onChange={(event) => controller.setText(event.target.value)}
+          />
+          <Button block className="nl-report-submit" onClick={onReport}>
+            Report
+          </Button>
+        </div>
+      </div>
+    </Popup>
+  );
+}
