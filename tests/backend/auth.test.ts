@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   FacebookAuthProvider,
   GoogleAuthProvider,
@@ -18,17 +18,10 @@ import {
   updatePassword,
   updateProfile,
 } from 'firebase/auth';
-import { removeDataDir, sdkClient, startServices, type SdkClient, type ServicesBackend } from '../helpers/services';
+import { removeDataDir, sdkClient, servicesForFile, startServices, type SdkClient } from '../helpers/services';
 
-let backend: ServicesBackend;
-const clients: SdkClient[] = [];
+const { backend, client } = servicesForFile();
 let counter = 0;
-
-function client(): SdkClient {
-  const c = sdkClient(backend);
-  clients.push(c);
-  return c;
-}
 
 function freshEmail(): string {
   counter += 1;
@@ -46,16 +39,6 @@ async function postJson(path: string, body: unknown): Promise<{ status: number; 
   const res = await fetch(`${backend.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   return { status: res.status, json: (await res.json()) as { error?: { message: string } } & Record<string, unknown> };
 }
-
-beforeAll(async () => {
-  backend = await startServices();
-});
-
-afterAll(async () => {
-  await Promise.all(clients.map((c) => c.close()));
-  await backend.stop();
-  removeDataDir(backend.dataDir);
-});
 
 describe('sign-up', () => {
   it('creates an account with a one-hour ID token that this server accepts', async () => {
@@ -344,8 +327,7 @@ describe('what the data folder keeps', () => {
     try {
       // Same signing secret, same accounts, same sessions.
       expect(second.auth.verifyIdToken(token)).toMatchObject({ uid });
-      const again = sdkClient(second);
-      clients.push(again);
+      const again = client(second);
       await expect(signInWithEmailAndPassword(again.auth, email, password)).resolves.toMatchObject({ user: { uid } });
       const res = await fetch(`${second.url}/securetoken.googleapis.com/v1/token`, {
         method: 'POST',

@@ -1,17 +1,8 @@
 import { request } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_FCM_KEY, removeDataDir, startServices, type ServicesBackend } from '../helpers/services';
+import { describe, expect, it } from 'vitest';
+import { TEST_FCM_KEY, servicesForFile } from '../helpers/services';
 
-let backend: ServicesBackend;
-
-beforeAll(async () => {
-  backend = await startServices();
-});
-
-afterAll(async () => {
-  await backend.stop();
-  removeDataDir(backend.dataDir);
-});
+const { backend } = servicesForFile();
 
 const SIGN_UP = '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k';
 

@@ -1,20 +1,11 @@
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ensureFcmKey } from '../../local-backend/src/push/index';
-import { TEST_FCM_KEY, removeDataDir, startServices, type ServicesBackend } from '../helpers/services';
+import { TEST_FCM_KEY, removeDataDir, servicesForFile, startServices } from '../helpers/services';
 
-let backend: ServicesBackend;
-
-beforeAll(async () => {
-  backend = await startServices();
-});
-
-afterAll(async () => {
-  await backend.stop();
-  removeDataDir(backend.dataDir);
-});
+const { backend } = servicesForFile();
 
 async function post(path: string, body: unknown, headers: Record<string, string> = {}, base = backend.url): Promise<{ status: number; json: Record<string, unknown> }> {
   const res = await fetch(`${base}${path}`, {

@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createUserWithEmailAndPassword, getIdToken } from 'firebase/auth';
 import {
   deleteObject,
@@ -13,39 +13,23 @@ import {
   uploadString,
   type StorageError,
 } from 'firebase/storage';
-import { BUCKET, removeDataDir, sdkClient, startServices, type SdkClient, type ServicesBackend } from '../helpers/services';
+import { BUCKET, servicesForFile, startServices, type SdkClient } from '../helpers/services';
 
-let backend: ServicesBackend;
-const clients: SdkClient[] = [];
+const { backend, client } = servicesForFile();
 let counter = 0;
 
 async function signedIn(): Promise<SdkClient & { uid: string }> {
-  const c = sdkClient(backend);
-  clients.push(c);
+  const c = client();
   counter += 1;
   const cred = await createUserWithEmailAndPassword(c.auth, `store${counter}@example.com`, 'secret1');
   return Object.assign(c, { uid: cred.user.uid });
 }
 
-function anonymous(): SdkClient {
-  const c = sdkClient(backend);
-  clients.push(c);
-  return c;
-}
+const anonymous = (): SdkClient => client();
 
 const photoPath = (uid: string) => `/profile-photos/${uid}/profile-photo.jpg`;
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 const objectUrl = (name: string) => `${backend.url}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}`;
-
-beforeAll(async () => {
-  backend = await startServices();
-});
-
-afterAll(async () => {
-  await Promise.all(clients.map((c) => c.close()));
-  await backend.stop();
-  removeDataDir(backend.dataDir);
-});
 
 describe('profile pictures', () => {
   it('its owner uploads one; its download address serves the bytes without a sign-in', async () => {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, type Auth } from 'firebase/auth';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import { afterAll, beforeAll } from 'vitest';
 import { createAuthService, type AuthService } from '../../local-backend/src/auth/index';
 import type { BackendContext, HttpService } from '../../local-backend/src/context';
 import { createPushService } from '../../local-backend/src/push/index';
@@ -96,4 +97,51 @@ export function sdkClient(backend: { url: string; port: number }): SdkClient {
   const storage = getStorage(app);
   connectStorageEmulator(storage, '127.0.0.1', backend.port);
   return { app, auth, storage, close: () => deleteApp(app) };
+}
+
+/**
+ * The services of one test file: started before its tests; after them every client made with
+ * `client()` is closed, the services stop and their data folder goes. `backend` reads the
+ * started services, so it is usable in the tests and hooks, not at the file's top level.
+ */
+export function servicesForFile(options: ServicesOptions = {}): { backend: Omit<ServicesBackend, 'stop'>; client(of?: { url: string; port: number }): SdkClient } {
+  let started: ServicesBackend | undefined;
+  const clients: SdkClient[] = [];
+  beforeAll(async () => {
+    started = await startServices(options);
+  });
+  afterAll(async () => {
+    await Promise.all(clients.map((c) => c.close()));
+    if (!started) return;
+    await started.stop();
+    removeDataDir(started.dataDir);
+  });
+  const current = (): ServicesBackend => {
+    if (!started) throw new Error('The services start in beforeAll.');
+    return started;
+  };
+  const backend = {
+    get url() {
+      return current().url;
+    },
+    get port() {
+      return current().port;
+    },
+    get dataDir() {
+      return current().dataDir;
+    },
+    get auth() {
+      return current().auth;
+    },
+    get logs() {
+      return current().logs;
+    },
+  };
+  /** A fresh SDK client of these services (or of `of`), closed after the file's tests. */
+  function client(of: { url: string; port: number } = current()): SdkClient {
+    const c = sdkClient(of);
+    clients.push(c);
+    return c;
+  }
+  return { backend, client };
 }
