@@ -1,15 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Achievement, Leader, Transaction, UserRecord } from '../../src/app/service/schema';
-import { startService, type Service } from './harness';
+import { serviceForFile, type Service } from './harness';
 
 let s: Service;
 
-beforeAll(async () => {
-  s = await startService();
-});
-
-afterAll(async () => {
-  await s?.stop();
+serviceForFile((started) => {
+  s = started;
 });
 
 function newRecord(uid: string): UserRecord {

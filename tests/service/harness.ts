@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { vi } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 import { startLocalBackend } from '../../local-backend/src/server';
 
 const CONFIG_MODULE = resolve(import.meta.dirname, '../../src/app/config.ts');
@@ -117,3 +117,18 @@ export async function startService(options: ServiceOptions = {}) {
 }
 
 export type Service = Awaited<ReturnType<typeof startService>>;
+
+/**
+ * Starts the service before the file's tests and stops it after them. `ready` gets it once it
+ * runs, before any test: the place to keep it and to load further app modules.
+ */
+export function serviceForFile(ready: (s: Service) => void | Promise<void>, options: ServiceOptions = {}): void {
+  let started: Service | undefined;
+  beforeAll(async () => {
+    started = await startService(options);
+    await ready(started);
+  });
+  afterAll(async () => {
+    await started?.stop();
+  });
+}

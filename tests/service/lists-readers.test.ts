@@ -1,21 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JoinedComment } from '../../src/app/service/lists';
 import type { Activity, AppNotification, Comment, CommentGroup, Review } from '../../src/app/service/schema';
 import { activity, notification, now, spotRecord } from './fixtures';
-import { startService, type Service } from './harness';
+import { serviceForFile, type Service } from './harness';
 
 let s: Service;
 let tools: Service['FireBaseTools'];
 let lists: typeof import('../../src/app/service/lists');
 
-beforeAll(async () => {
-  s = await startService();
+serviceForFile(async (started) => {
+  s = started;
   tools = s.FireBaseTools;
   lists = await import('../../src/app/service/lists');
-});
-
-afterAll(async () => {
-  await s?.stop();
 });
 
 const HOUR = 3600 * 1000;

@@ -1,16 +1,15 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startService, type Service } from './harness';
+import { expect, it } from 'vitest';
+import { serviceForFile, type Service } from './harness';
 
 // The app here sends a server key the messaging service does not accept.
 let s: Service;
 
-beforeAll(async () => {
-  s = await startService({ clientFcmKey: 'not-the-server-key' });
-});
-
-afterAll(async () => {
-  await s?.stop();
-});
+serviceForFile(
+  (started) => {
+    s = started;
+  },
+  { clientFcmKey: 'not-the-server-key' },
+);
 
 it('a message the service refuses leaves no log copy, and no line names the key', async () => {
   const uid = 'refused-recipient';

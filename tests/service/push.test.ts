@@ -1,17 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PushMessage } from '../../src/app/service/schema';
-import { startService, type Service } from './harness';
+import { serviceForFile, type Service } from './harness';
 
 let s: Service;
 let sender: string;
 
-beforeAll(async () => {
-  s = await startService();
+serviceForFile(async (started) => {
+  s = started;
   sender = await s.member();
-});
-
-afterAll(async () => {
-  await s?.stop();
 });
 
 function message(toUid: string, to: string | null = null): PushMessage {

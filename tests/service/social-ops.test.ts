@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Activity, Comment, ItemKind, Report, Review, Status, UserRecord } from '../../src/app/service/schema';
 import { BAD_FIELD, activity, notification, now, pushLogCount, pushRecipient, pushTo, recordsWhere } from './fixtures';
-import { startService, type Service } from './harness';
+import { serviceForFile, type Service } from './harness';
 
 let s: Service;
 let tools: Service['FireBaseTools'];
 
-beforeAll(async () => {
-  s = await startService();
+serviceForFile((started) => {
+  s = started;
   tools = s.FireBaseTools;
-});
-
-afterAll(async () => {
-  await s?.stop();
 });
 
 const userOf = async (uid: string) => (await s.read<UserRecord>(`/users/${uid}`))!;

@@ -1,22 +1,22 @@
 // The creators of the spot, feed, review, follower and social actions: each wraps exactly one
 // operation with its arguments unchanged, and a failure reaches the caller as a finished
 // action with the error flag.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startService, type Service } from './harness';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { serviceForFile, type Service } from './harness';
 
 let s: Service;
 let spotActions: typeof import('../../src/app/actions/spot_actions');
 let store: typeof import('../../src/app/store');
 
-beforeAll(async () => {
-  s = await startService();
+serviceForFile(async (started) => {
+  s = started;
   spotActions = await import('../../src/app/actions/spot_actions');
   store = await import('../../src/app/store');
 });
 
-afterAll(async () => {
+// Registered after the service's hooks, so it runs before the service stops.
+afterAll(() => {
   vi.restoreAllMocks();
-  await s?.stop();
 });
 
 const spot = { owner: 'u1' };

@@ -1,19 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MAX_OBJECT_BYTES } from '../../local-backend/src/storage/index';
 import type { Activity, AppNotification, Checkin, Leader, Review, Spot, Transaction, UserRecord } from '../../src/app/service/schema';
 import { BAD_FIELD, activity, notification, now, pushLogCount, pushRecipient, pushTo, recordsWhere, seedSpot, spotRecord } from './fixtures';
-import { startService, type Service } from './harness';
+import { serviceForFile, type Service } from './harness';
 
 let s: Service;
 let tools: Service['FireBaseTools'];
 
-beforeAll(async () => {
-  s = await startService();
+serviceForFile((started) => {
+  s = started;
   tools = s.FireBaseTools;
-});
-
-afterAll(async () => {
-  await s?.stop();
 });
 
 const pointsOf = async (uid: string) => (await s.read<Leader>(`/leaderboards/${uid}`))!.points;
