@@ -24,6 +24,7 @@ import type { StorageReference } from 'firebase/storage';
 import { commit, firebaseAuth, firebaseDb, newKey, nowIso, readOnce, readOwnedBy, serialQueue, storageAt, type Updates } from './connection';
 import { TransactionType } from './points';
 import {
+  newcomerAchievement,
   paths,
   type Achievement,
   type Activity,
@@ -230,16 +231,7 @@ function addUser(record: UserRecord, activity?: Activity | null): Promise<UserRe
       badges: [{ id: 1, title: 'n00b.png', received: now }],
     };
     const transaction: Transaction = { createdAt: now, points: joined.points, type: joined.type, owner: uid };
-    const achievement: Achievement = {
-      read: false,
-      type: 'n00b.png',
-      id: 1,
-      title: 'N00b',
-      owner: uid,
-      txt: 'You unlocked a new badge and earned 5 points!',
-      createdAt: now,
-      points: joined.points,
-    };
+    const achievement = newcomerAchievement(uid, now);
     const updates: Updates = {
       [paths.user(uid)]: record,
       [paths.leader(uid)]: leader,

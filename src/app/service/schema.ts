@@ -41,6 +41,11 @@ export interface Achievement {
   points: number;
 }
 
+/** The achievement a new member starts with, unread: the N00b badge and its 5 points. */
+export function newcomerAchievement(owner: Uid, createdAt: IsoDate): Achievement {
+  return { read: false, type: 'n00b.png', id: 1, title: 'N00b', owner, txt: 'You unlocked a new badge and earned 5 points!', createdAt, points: 5 };
+}
+
 /** The gamification block of a user record. */
 export interface Gamification {
   points: number;
