@@ -7,7 +7,8 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../helpers/browser';
-import { removeDataDir, startServices, type ServicesBackend } from '../helpers/services';
+import { restSignUp } from '../helpers/backend';
+import { servicesForFile } from '../helpers/services';
 
 const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8' };
 
@@ -29,7 +30,7 @@ async function servePage(dir: string): Promise<{ url: string; server: Server }> 
 }
 
 describe('auth session in Chromium with browserLocalPersistence', () => {
-  let backend: ServicesBackend;
+  const { backend } = servicesForFile();
   let browser: Browser;
   let page: { url: string; server: Server };
   let outDir: string;
@@ -42,24 +43,17 @@ describe('auth session in Chromium with browserLocalPersistence', () => {
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true, sourcemap: false },
     });
-    [backend, page, browser] = await Promise.all([startServices(), servePage(outDir), launchBrowser()]);
+    [page, browser] = await Promise.all([servePage(outDir), launchBrowser()]);
   });
 
   afterAll(async () => {
     await browser?.close();
     await new Promise((done) => page?.server.close(done));
-    await backend?.stop();
-    if (backend) removeDataDir(backend.dataDir);
     rmSync(outDir, { recursive: true, force: true });
   });
 
   it('stores the signed-in session under a firebase:authUser key that survives a reload', async () => {
-    const signUp = await fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: 'web@example.com', password: 'secret1', returnSecureToken: true }),
-    });
-    const { localId } = (await signUp.json()) as { localId: string };
+    const { localId } = await restSignUp(backend.url, { email: 'web@example.com', password: 'secret1' });
 
     const context = await browser.newContext();
     const tab = await context.newPage();

@@ -1,82 +1,29 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ref, set } from 'firebase/database';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppServer, type AppServer } from '../helpers/app-server';
-import { newSdkClient, type SdkClient } from '../helpers/backend';
-import { launchBrowser } from '../helpers/browser';
+import { describe, expect, it } from 'vitest';
+import { appInChromium } from '../helpers/app-browser';
 
 const SCREENSHOT = resolve(import.meta.dirname, '../../test-results/shell-frame.png');
 const EMAIL = 'frame@example.com';
 const PASSWORD = 'secret12';
 
-async function signUp(server: AppServer): Promise<string> {
-  const res = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: EMAIL, password: PASSWORD, displayName: 'Frame Tester', returnSecureToken: true }),
-  });
-  expect(res.ok).toBe(true);
-  return ((await res.json()) as { localId: string }).localId;
-}
+const app = appInChromium({ client: true });
 
-/** The user's record and three notifications for them, two of them unread. */
-async function seed(db: SdkClient['db'], uid: string): Promise<void> {
+/** A member and three notifications for them, two of them unread. */
+async function memberWithNotifications(): Promise<string> {
+  const uid = await app.newMember({ email: EMAIL, password: PASSWORD, displayName: 'Frame Tester' });
   const now = new Date().toISOString();
-  await set(ref(db, `users/${uid}`), {
-    uid,
-    displayName: 'Frame Tester',
-    email: EMAIL,
-    createdAt: now,
-    updatedAt: now,
-    lastLogin: now,
-    isPrivate: false,
-    isProvider: false,
-    notifications: true,
-    unit: 'km',
-    lang: 'en',
-    isFirstLogin: false,
-    tour: false,
-    ads: true,
-    g: { points: 5, old_points: 0, level: 1, ranking: 'N00b', badges: [{ id: 1, title: 'n00b.png', received: now }] },
-  });
   const note = (read: boolean) => ({ not: 'followed you', user: 'someone', owner: uid, refID: 'someone', read, hidden: false, createdAt: now });
-  await set(ref(db, 'notifications/n1'), note(false));
-  await set(ref(db, 'notifications/n2'), note(false));
-  await set(ref(db, 'notifications/n3'), note(true));
+  await set(ref(app.client.db, 'notifications/n1'), note(false));
+  await set(ref(app.client.db, 'notifications/n2'), note(false));
+  await set(ref(app.client.db, 'notifications/n3'), note(true));
+  return uid;
 }
 
 describe('the shell frame in Chromium', () => {
-  let server: AppServer;
-  let browser: Browser;
-  let client: SdkClient;
-
-  beforeAll(async () => {
-    server = await startAppServer();
-    const { hostname, port } = new URL(server.url);
-    [browser, client] = await Promise.all([launchBrowser(), newSdkClient({ host: hostname, port: Number(port) })]);
-  });
-
-  afterAll(async () => {
-    await client?.close();
-    await browser?.close();
-    await server?.stop();
-  });
-
-  async function signIn(page: Page): Promise<void> {
-    await page.goto(`${server.url}/#/login`);
-    await page.fill('#login-email', EMAIL);
-    await page.fill('#login-password', PASSWORD);
-    await page.click('button[type="submit"]');
-    // The sign-in reloads the app, whose guard sends the signed-in user to the feed.
-    await page.waitForFunction(() => /^#\/\?_k=/.test(window.location.hash));
-  }
-
   it('draws the title a screen sets: the password reset after a reload shows header and footer', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.goto(`${server.url}/#/reset`);
+    const page = await app.openPage('/reset');
     const header = page.locator('header.mainnavbar');
     await header.waitFor({ state: 'visible' });
     expect(await header.getByRole('heading').textContent()).toBe('Forgot Password');
@@ -87,30 +34,26 @@ describe('the shell frame in Chromium', () => {
     expect(await page.locator('nav.footer').isVisible()).toBe(true);
     mkdirSync(resolve(SCREENSHOT, '..'), { recursive: true });
     await page.screenshot({ path: SCREENSHOT.replace(/\.png$/, '-title.png') });
-    await context.close();
+    await page.context().close();
   });
 
   it('reached from the sign-in screen, the password reset keeps header and footer hidden', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.goto(`${server.url}/#/login`);
+    const page = await app.openPage('/login');
     await page.getByText('Forgot Password?').click();
     await page.waitForFunction(() => window.location.hash.startsWith('#/reset?'));
     await page.locator('header.mainnavbar').waitFor({ state: 'attached' });
     expect(await page.locator('header.mainnavbar').isVisible()).toBe(false);
     expect(await page.locator('nav.footer').isVisible()).toBe(false);
-    await context.close();
+    await page.context().close();
   });
 
   it('frames the feed of a signed-in user: bell with the unread count, five tabs', async () => {
-    const uid = await signUp(server);
-    await seed(client.db, uid);
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-    const page = await context.newPage();
+    const uid = await memberWithNotifications();
+    const page = await app.openPage(undefined, { phone: true });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
 
-    await signIn(page);
+    await app.signIn(page, EMAIL, PASSWORD);
     const header = page.locator('header.mainnavbar');
     await header.waitFor({ state: 'visible' });
     const counter = header.locator('.nl-counter');
@@ -137,6 +80,6 @@ describe('the shell frame in Chromium', () => {
     await page.waitForFunction(() => window.location.hash.startsWith('#/notifications?'));
     await expect.poll(() => page.locator('nav.footer a.active').count()).toBe(0);
     expect(errors).toEqual([]);
-    await context.close();
+    await page.context().close();
   });
 });

@@ -1,49 +1,24 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { get, ref } from 'firebase/database';
-import { startAppServer, type AppServer } from '../helpers/app-server';
-import { launchBrowser } from '../helpers/browser';
-import { newSdkClient, type SdkClient } from '../helpers/backend';
+import { appInChromium, hashPath } from '../helpers/app-browser';
 
 // The sign-in screens as a newcomer uses them: the built app served by a local back end
 // on a free port with a fresh data folder.
 
 const SHOTS = resolve(import.meta.dirname, '../../test-results');
 
-let backend: AppServer;
-let dataDir: string;
-let browser: Browser;
-let db: SdkClient;
-
-beforeAll(async () => {
-  backend = await startAppServer();
-  dataDir = backend.dataDir;
-  browser = await launchBrowser();
-  db = await newSdkClient({ host: '127.0.0.1', port: backend.port });
-});
-
-afterAll(async () => {
-  await db?.close();
-  await browser?.close();
-  await backend?.stop();
-});
+const app = appInChromium({ client: true });
+const openPage = (route: string) => app.openPage(route);
 
 let pages = 0;
-async function openPage(route: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await page.goto(`${backend.url}/#${route}`);
-  return page;
-}
 
 /** A fresh address per test, so the tests share one back end without meeting. */
 function newAddress(who: string): string {
   return `${who}-${Date.now().toString(36)}-${++pages}@example.com`;
 }
-
-const hashPath = (page: Page) => page.evaluate(() => window.location.hash.replace(/\?.*$/, ''));
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `signin-${name}.png`) });
@@ -68,7 +43,7 @@ async function storedSession(page: Page): Promise<{ uid: string; displayName?: s
 }
 
 async function read<T = Record<string, unknown>>(path: string): Promise<T | null> {
-  const snap = await get(ref(db.db, path));
+  const snap = await get(ref(app.client.db, path));
   return snap.exists() ? (snap.val() as T) : null;
 }
 
@@ -333,7 +308,8 @@ describe('password reset', () => {
     expect(await box.locator('.errorOverlay-title').textContent()).toBe('Success!');
     expect(await box.locator('.errorOverlay-text').textContent()).toBe('Please check your email!');
     await shot(page, 'reset-sent');
-    const mails = readdirSync(join(dataDir, 'outbox')).map((f) => readFileSync(join(dataDir, 'outbox', f), 'utf8'));
+    const outbox = join(app.server.dataDir, 'outbox');
+    const mails = readdirSync(outbox).map((f) => readFileSync(join(outbox, f), 'utf8'));
     expect(mails.filter((m) => m.includes(`To: ${email}`) && m.includes('mode=resetPassword'))).toHaveLength(1);
 
     await box.getByRole('button', { name: 'Got it!' }).click();

@@ -62,17 +62,23 @@ async function prepareClient(app: FirebaseApp, backend: { host: string; port: nu
   return auth;
 }
 
+/** Signs up a new e-mail account at the auth service of `baseUrl`, as the SDK's REST call does. */
+export async function restSignUp(baseUrl: string, account: { email: string; password: string; displayName?: string }): Promise<{ localId: string; idToken: string }> {
+  const res = await fetch(`${baseUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${TEST_FIREBASE_CONFIG.apiKey}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ...account, returnSecureToken: true }),
+  });
+  const body = (await res.json()) as { localId?: string; idToken?: string };
+  if (!res.ok || typeof body.localId !== 'string' || typeof body.idToken !== 'string') throw new Error(`sign-up of ${account.email} failed: ${res.status}`);
+  return { localId: body.localId, idToken: body.idToken };
+}
+
 /** The ID token of a new user, for bare wire clients: `await wire.request('auth', { cred })`. */
 export async function newIdToken(backend: { host: string; port: number }): Promise<string> {
   accountCount += 1;
-  const res = await fetch(`http://${backend.host}:${backend.port}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${TEST_FIREBASE_CONFIG.apiKey}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: `wire-${process.pid}-${accountCount}-${Date.now()}@example.com`, password: 'secret1', returnSecureToken: true }),
-  });
-  const body = (await res.json()) as { idToken?: string };
-  if (!res.ok || typeof body.idToken !== 'string') throw new Error(`sign-up for a wire client failed: ${res.status}`);
-  return body.idToken;
+  const account = { email: `wire-${process.pid}-${accountCount}-${Date.now()}@example.com`, password: 'secret1' };
+  return (await restSignUp(`http://${backend.host}:${backend.port}`, account)).idToken;
 }
 
 /** A fresh Firebase app (own name, own socket) pointed at the back end. */
