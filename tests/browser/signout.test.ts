@@ -1,76 +1,28 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { get, ref, set } from 'firebase/database';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppServer, type AppServer } from '../helpers/app-server';
-import { newSdkClient, type SdkClient } from '../helpers/backend';
-import { launchBrowser } from '../helpers/browser';
+import { get, ref } from 'firebase/database';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { appInChromium } from '../helpers/app-browser';
 
 // Signing out and reporting a user through the header's more button, in the built app
 // served by a local back end on a free port with a fresh data folder.
 
 const SHOTS = resolve(import.meta.dirname, '../../test-results');
 const PASSWORD = 'secret12';
+const app = appInChromium({ client: true });
 
-let server: AppServer;
-let browser: Browser;
-let client: SdkClient;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  const { hostname, port } = new URL(server.url);
-  [browser, client] = await Promise.all([launchBrowser(), newSdkClient({ host: hostname, port: Number(port) })]);
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
 });
 
-afterAll(async () => {
-  await client?.close();
-  await browser?.close();
-  await server?.stop();
-});
-
-/** An account made through the back end's auth API, with its user record; the uid. */
-async function member(email: string, displayName: string): Promise<string> {
-  const res = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD, displayName, returnSecureToken: true }),
-  });
-  expect(res.ok).toBe(true);
-  const uid = ((await res.json()) as { localId: string }).localId;
-  const now = new Date().toISOString();
-  await set(ref(client.db, `users/${uid}`), {
-    uid,
-    displayName,
-    email,
-    createdAt: now,
-    updatedAt: now,
-    lastLogin: now,
-    isPrivate: false,
-    isProvider: false,
-    notifications: true,
-    unit: 'km',
-    lang: 'en',
-    isFirstLogin: false,
-    tour: false,
-    ads: true,
-    g: { points: 5, old_points: 0, level: 1, ranking: 'N00b', badges: [{ id: 1, title: 'n00b.png', received: now }] },
-  });
-  return uid;
-}
-
-async function signedInPage(email: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  await page.goto(`${server.url}/#/login`);
-  await page.fill('#login-email', email);
-  await page.fill('#login-password', PASSWORD);
-  await page.click('button[type="submit"]');
-  // The sign-in reloads the app, whose guard sends the signed-in user to the feed.
-  await page.waitForFunction(() => /^#\/\?_k=/.test(window.location.hash), undefined, { timeout: 20_000 });
+/** A member with a record, signed in on a phone-sized page at the feed. */
+async function signedInMember(email: string, displayName: string): Promise<{ uid: string; page: Page }> {
+  const uid = await app.newMember({ email, password: PASSWORD, displayName });
+  const page = await app.openPage(undefined, { phone: true });
+  await app.signIn(page, email, PASSWORD);
   await page.locator('header.mainnavbar').waitFor({ state: 'visible' });
-  return page;
+  return { uid, page };
 }
 
 function hasSession(page: Page): Promise<boolean> {
@@ -92,8 +44,7 @@ async function openSheet(page: Page): Promise<string[]> {
 
 describe('the own profile sheet', () => {
   it('Logout and Yes sign the user out and land on the sign-in screen with the session gone', async () => {
-    const uid = await member('olive@example.com', 'Olive Out');
-    const page = await signedInPage('olive@example.com');
+    const { uid, page } = await signedInMember('olive@example.com', 'Olive Out');
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     expect(await hasSession(page)).toBe(true);
@@ -116,7 +67,7 @@ describe('the own profile sheet', () => {
     expect(await question.isVisible()).toBe(false);
 
     // Gone for good: after a reload the guarded feed sends the visitor back to the sign-in screen.
-    await page.goto(`${server.url}/#/`);
+    await page.goto(`${app.server.url}/#/`);
     await page.reload();
     await page.waitForFunction(() => window.location.hash.startsWith('#/login?'));
     expect(errors).toEqual([]);
@@ -126,9 +77,8 @@ describe('the own profile sheet', () => {
 
 describe("another user's profile sheet", () => {
   it('Report User stores a type-4 report as typed, and Done restarts the app at the feed', async () => {
-    const reporter = await member('rita@example.com', 'Rita Reporter');
-    const reported = await member('rex@example.com', 'Rex Rude');
-    const page = await signedInPage('rita@example.com');
+    const reported = await app.newMember({ email: 'rex@example.com', password: PASSWORD, displayName: 'Rex Rude' });
+    const { uid: reporter, page } = await signedInMember('rita@example.com', 'Rita Reporter');
 
     await page.evaluate((id) => {
       window.location.hash = `#/users/${id}`;
@@ -148,7 +98,7 @@ describe("another user's profile sheet", () => {
     await popup.getByText('Report sucessfully saved!').waitFor();
     await shot(page, 'signout-report.png');
 
-    const all = (await get(ref(client.db, 'reports'))).val() as Record<string, Record<string, unknown>>;
+    const all = (await get(ref(app.client.db, 'reports'))).val() as Record<string, Record<string, unknown>>;
     const mine = Object.values(all).filter((r) => r.owner === reporter);
     expect(mine).toEqual([
       {
