@@ -94,28 +94,15 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await page.getByRole('button', { name: 'Sign In' }).click();
 }
 
-/**
- * Signs out as the user does, with "Logout" and "Yes" of the own profile's sheet. While that
- * sheet offers no items, does on the page what signing out does there (the stored session
- * goes) and reloads.
- */
+/** Signs out as the user does, with "Logout" and "Yes" of the own profile's sheet. */
 async function signOut(page: Page): Promise<void> {
   const uid = (await storedSession(page))!.uid;
   await page.evaluate((id) => {
     window.location.hash = `#/users/${id}`;
   }, uid);
   await page.getByRole('button', { name: 'More' }).click();
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
-  const logout = page.locator('.nl-sheet').getByRole('button', { name: 'Logout' });
-  if ((await logout.count()) > 0) {
-    await logout.click();
-    await page.getByRole('button', { name: 'Yes' }).click();
-  } else {
-    await page.evaluate(() => {
-      for (const key of Object.keys(localStorage)) if (key.includes('firebase:authUser')) localStorage.removeItem(key);
-    });
-    await page.reload();
-  }
+  await page.locator('.nl-sheet').getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('dialog', { name: 'Are you sure?' }).getByRole('button', { name: 'Yes' }).click();
   await page.waitForFunction(() => window.location.hash.startsWith('#/login?'));
   await page.getByRole('button', { name: 'Sign In' }).waitFor();
 }
