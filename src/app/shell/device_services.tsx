@@ -1,7 +1,8 @@
 // The shell's device services: push-token registration, the achievement pop-up with its
 // sound, the missing-record step, and the phone functions handed to screens in `genFuncs`.
 // The shell (app.tsx) calls the redraw steps after each redraw, in its order.
-import { useState, useSyncExternalStore, useEffect, useRef, type ReactNode } from 'react';
+import { useState, useEffect, useRef, type ReactNode } from 'react';
+import { useViewStore, ViewStore } from './viewStore';
 import { addUser, closeA, fetchUser, logoutUser, notFirstLogin, saveFCM, storeInvites } from '../actions/firebase_actions';
 import {
   FIREBASE_CONFIG,
@@ -200,23 +201,14 @@ interface PopupView {
   shown: number;
 }
 
-class PopupController implements SharePopup {
-  view: PopupView = { open: false, achievement: null, archiving: false, shown: 0 };
+class PopupController extends ViewStore<PopupView> implements SharePopup {
   /** The unread achievements at the last showing ("No Thanks!" marks them all). */
   unread: PopupAchievement[] = [];
   /** Set once a control has acted: later taps do nothing. */
   acted = false;
-  private listeners = new Set<() => void>();
 
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  snapshot = () => this.view;
-
-  private set(next: Partial<PopupView>) {
-    this.view = { ...this.view, ...next };
-    for (const listener of [...this.listeners]) listener();
+  constructor() {
+    super({ open: false, achievement: null, archiving: false, shown: 0 });
   }
 
   show(unread: PopupAchievement[]) {
@@ -232,7 +224,7 @@ class PopupController implements SharePopup {
 }
 
 function AchievementPopup({ controller, onShare, onNoThanks }: { controller: PopupController; onShare(): void; onNoThanks(): void }) {
-  const view = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  const view = useViewStore(controller);
   const badge = useRef<HTMLImageElement>(null);
   useEffect(() => {
     const img = badge.current;

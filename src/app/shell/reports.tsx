@@ -1,6 +1,7 @@
 // The shell's report pop-up "What's wrong?", for reports of a user (from another user's
 // profile) and of a spot (from the spot page). Post reports have their own pop-up per card.
-import { useId, useRef, useSyncExternalStore } from 'react';
+import { useId, useRef } from 'react';
+import { useViewStore, ViewStore } from './viewStore';
 import { sendFeedback } from '../actions/firebase_actions';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
 import { filter } from '../helpers/filter';
@@ -64,22 +65,11 @@ export interface ReportAccess {
 }
 
 /** The pop-up's state, outside React so that typing redraws the pop-up alone. */
-export class ReportController {
-  view: ReportView = { open: false, target: null, text: '', message: '', phase: 'form', saved: null };
-  private listeners = new Set<() => void>();
-
-  constructor(private readonly access: () => ReportAccess) {}
-
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  snapshot = () => this.view;
-
-  private set(next: Partial<ReportView>) {
-    this.view = { ...this.view, ...next };
-    for (const listener of [...this.listeners]) listener();
+export class ReportController extends ViewStore<ReportView> {
+  constructor(private readonly access: () => ReportAccess) {
+    super({ open: false, target: null, text: '', message: '', phase: 'form', saved: null });
   }
+
 
   /**
    * Opens the pop-up with the text box and message line as they were left. A report already
@@ -141,7 +131,7 @@ function CheckMark() {
 }
 
 export function ReportPopup({ controller }: { controller: ReportController }) {
-  const view = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  const view = useViewStore(controller);
   const messageId = useId();
   const textBox = useRef<HTMLTextAreaElement>(null);
   const busy = view.phase !== 'form';

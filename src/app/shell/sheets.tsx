@@ -2,7 +2,8 @@
 // report pop-up. The shell (app.tsx) decides the route's sheet, opens the kit's ActionSheet
 // with these items on the more button, and draws the pop-ups where its header block wants
 // them; the items read the shell's values at the time of the tap.
-import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
+import { useViewStore, ViewStore } from './viewStore';
 import { editNotification, editTourStatus, logoutUser } from '../actions/firebase_actions';
 import { ErrorOverlay, OverlayTitle } from '../helpers/errorOverlay';
 import { push } from '../history';
@@ -105,22 +106,11 @@ interface SignOutView {
   failureShown: boolean;
 }
 
-class SignOutController {
-  view: SignOutView = { open: false, busy: false, failure: '', failureShown: false };
-  private listeners = new Set<() => void>();
-
-  constructor(private readonly shell: () => ShellAccess) {}
-
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  snapshot = () => this.view;
-
-  private set(next: Partial<SignOutView>) {
-    this.view = { ...this.view, ...next };
-    for (const listener of [...this.listeners]) listener();
+class SignOutController extends ViewStore<SignOutView> {
+  constructor(private readonly shell: () => ShellAccess) {
+    super({ open: false, busy: false, failure: '', failureShown: false });
   }
+
 
   open = () => this.set({ open: true });
   /** "No" and a tap outside; not while the sign-out is under way. */
@@ -155,7 +145,7 @@ function WarningIcon() {
 }
 
 function SignOutConfirmation({ controller }: { controller: SignOutController }) {
-  const view = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  const view = useViewStore(controller);
   return (
     <>
       <Popup open={view.open} onClose={controller.close} aria-label={SignOutText.heading} closeOnBackdrop closeOnEscape={false} id="signout-popup" className="nl-signout-popup">
