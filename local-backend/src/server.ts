@@ -60,7 +60,15 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
   }
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    const url = new URL(req.url ?? '/', 'http://local');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://local');
+    } catch {
+      // An absolute-form target with a broken host ("GET http://[ HTTP/1.1") is not a URL.
+      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+      res.end('Bad request\n');
+      return;
+    }
     try {
       for (const service of services) if (await service.handle(req, res, url)) return;
       await serveStatic(req, res, url, opts.staticDir);
