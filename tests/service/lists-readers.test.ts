@@ -67,6 +67,7 @@ describe('feed joins', () => {
     ['a photo batch naming its spot', { type: 'Added photos', spot: 'SPOT', refID: 'other' }, { spotName: 'Cafe Wifi', rating: 3, geolocation: { lat: 5, lng: 6 } }],
     ['a review with refID and its own rating', { type: 'Reviewed a spot', refID: 'SPOT', rating: 5 }, { spotName: 'Cafe Wifi', rating: 3, geolocation: { lat: 5, lng: 6 } }],
     ['a spot that is gone', { type: 'Added a spot', refID: 'missing-spot' }, { spotName: '', rating: 0, follows: false }],
+    ['a check-in whose spot is gone', { type: 'Checked in a spot', spot: 'missing-spot', geolocation: { lat: 1, lng: 2 } }, { spotName: '', rating: 0, follows: false }],
   ])('joins the spot of %s', async (_case, fields, expected) => {
     const owner = await person('Owner');
     const spotKey = await put('/spots', spotRecord(owner, 5, 6, { rating: 3.7 }));

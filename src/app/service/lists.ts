@@ -200,9 +200,11 @@ async function joinItem(
     setOrDrop(out, 'geolocation', spot.geolocation);
     out.rating = typeof spot.rating === 'number' && Number.isFinite(spot.rating) ? Math.trunc(spot.rating) : 0;
   } else {
+    // Without its spot an item has no position, even one of its own (a check-in's copy).
     out.spotName = '';
     out.rating = 0;
     out.follows = false;
+    delete out.geolocation;
   }
   return out;
 }
