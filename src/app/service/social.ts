@@ -71,6 +71,8 @@ async function likeActivity(
 
   const updates: Updates = {};
   const entry = `${path}/likes/${liker}`;
+  // The unlike's removal rides in the same update as the notifications, so a failed like
+  // leaves the item as it was instead of half changed.
   if (likes && Object.hasOwn(likes, liker)) updates[entry] = likeType === 'like' ? liker : null;
   else if (likes && Object.keys(likes).length > 0) updates[entry] = liker;
   else if (likeType === 'like') updates[entry] = liker;
