@@ -172,6 +172,9 @@ export default function UserRegister({ genFuncs }: ScreenProps) {
     );
   };
 
+  /** The eye: shows the password as plain text, or hides it again. */
+  const showPassword = () => setPasswordShown((shown) => !shown);
+
   const fail = (text: string) => {
     progress.hide();
     void oopsAlert(text);
@@ -191,6 +194,8 @@ export default function UserRegister({ genFuncs }: ScreenProps) {
 
     logEvent('sign_up', { sign_up_method: 'email' });
     if (typed.email === '' || typed.password === '' || typed.fullName === '') {
+      // Nothing is sent, so no auth message can explain the stop; a line in the form says
+      // what is missing rather than leaving the tap without an answer.
       setIncomplete(true);
       return;
     }
@@ -275,7 +280,7 @@ export default function UserRegister({ genFuncs }: ScreenProps) {
             className="nl-signin-eye"
             aria-label={passwordShown ? 'Hide password' : 'Show password'}
             aria-pressed={passwordShown}
-            onClick={() => setPasswordShown((shown) => !shown)}
+            onClick={showPassword}
           >
             <EyeIcon crossed={passwordShown} />
           </button>
