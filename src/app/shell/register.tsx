@@ -27,7 +27,8 @@ import './signin.css';
 // The preview of the chosen picture is turned upright from its EXIF orientation. Browsers
 // that apply the orientation themselves when they draw a picture (`image-orientation:
 // from-image`, the default in current Chromium and Safari) get the picture as it is, so
-// it is not turned twice.
+// it is not turned twice. Those browsers also set orientation 3 and the mirrored ones
+// upright, which the turn by hand (6 and 8 only) would leave as they are.
 
 /** Quarter turns clockwise that make a picture of this EXIF orientation upright; only 6 and 8 are turned. */
 export function quarterTurns(exifOrientation: number | undefined): -1 | 0 | 1 {
