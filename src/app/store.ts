@@ -9,17 +9,19 @@ import type { RootState } from './reducers';
 export const promiseMiddleware: Middleware = (api) => (next) => (input) => {
   const action = input as Action;
   if (!isThenable(action.payload)) return next(action);
+  // A reducer or store listener that throws must not reject the caller's result: the
+  // screen's one continuation would never run and its progress would stay up.
+  const settle = (finished: Action): Action => {
+    try {
+      api.dispatch(finished as UnknownAction);
+    } catch (error) {
+      console.error(`Dispatching ${finished.type} failed`, error);
+    }
+    return finished;
+  };
   return Promise.resolve(action.payload).then(
-    (result) => {
-      const finished: Action = { type: action.type, payload: result };
-      api.dispatch(finished as UnknownAction);
-      return finished;
-    },
-    (error: unknown) => {
-      const finished: Action = { type: action.type, payload: error, error: true };
-      api.dispatch(finished as UnknownAction);
-      return finished;
-    },
+    (result) => settle({ type: action.type, payload: result }),
+    (error: unknown) => settle({ type: action.type, payload: error, error: true }),
   );
 };
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import firebase_user_reducer, { type CurrentUser } from '../../src/app/firebase_user_reducer';
 import rootReducer from '../../src/app/reducers';
 import { createStoreWithMiddleware } from '../../src/app/store';
@@ -64,6 +64,22 @@ describe('promise middleware', () => {
     expect(finished.error).toBe(true);
     expect(finished.payload).toBe(error);
     expect((finished.payload as Error).message).toBe('permission_denied');
+  });
+
+  it.each([
+    ['succeeds', () => Promise.resolve(identity), undefined],
+    ['fails', () => Promise.reject(new Error('offline')), true],
+  ])('settles even when a store listener throws while the operation %s', async (_case, operation, errorFlag) => {
+    const store = createStoreWithMiddleware(rootReducer);
+    store.subscribe(() => {
+      throw new Error('listener broke');
+    });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const finished = await store.dispatch(pending(T.LOGIN_FIREBASE_USER, operation()));
+    expect(finished.type).toBe(T.LOGIN_FIREBASE_USER);
+    expect(finished.error).toBe(errorFlag);
+    expect(logged).toHaveBeenCalledTimes(1);
+    logged.mockRestore();
   });
 
   it('a failed account action leaves the slice as it was', async () => {
