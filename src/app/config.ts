@@ -76,6 +76,8 @@ export const WEB_ADDRESS = setting('WEB_ADDRESS', 'https://netlark.invalid');
 export const PRIVACY_POLICY_SITE = setting('PRIVACY_POLICY_SITE', WEB_ADDRESS);
 export const DYNAMIC_LINK_HOST = setting('DYNAMIC_LINK_HOST', 'https://netlark.page.link');
 export const INVITE_DEEP_LINK = setting('INVITE_DEEP_LINK', WEB_ADDRESS);
+/** The fixed link shared with an achievement; empty: a dynamic link to the web address. */
+export const ACHIEVEMENT_SHARE_LINK = setting('ACHIEVEMENT_SHARE_LINK', '');
 export const INVITE_IMAGE_URL = setting('INVITE_IMAGE_URL', '');
 export const DEFAULT_SPOT_PICTURE = setting('DEFAULT_SPOT_PICTURE', 'img/spot-default.png');
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../www/js/index';
 import { clearRecordedCalls, recordedCalls } from '../../src/app/platform/recorder';
-import { setPlatformForTesting } from '../../src/app/platform/shell';
+import { openExternal, setPlatformForTesting } from '../../src/app/platform/shell';
 import { logPageView, screenNameOf } from '../../src/app/pageView';
 import { loggedEvents } from '../../src/app/platform/analytics';
 import type { RatePromptPreferences } from '../../src/app/platform/ratePrompt';
@@ -125,5 +125,24 @@ describe('page views', () => {
       { name: 'select_content', params: { content_type: 'page_view', item_id: '#/?_k=x' } },
     ]);
     expect(recordedCalls('analytics').filter((c) => c.name === 'setScreenName').map((c) => c.args[0])).toEqual(['spot', '?_k=x']);
+  });
+});
+
+describe('pages opened outside the app', () => {
+  afterEach(() => {
+    delete (window as Window & ShellWindow).cordova;
+    vi.restoreAllMocks();
+  });
+
+  it.each<[string, boolean, string, string]>([
+    ['a web page in the shell', true, 'https://example.com', '_system'],
+    ['a mail address in the shell', true, 'mailto:help@x.io', '_system'],
+    ['a web page in a browser', false, 'https://example.com', '_blank'],
+    ['a mail address in a browser', false, 'mailto:help@x.io', '_self'],
+  ])('%s opens with the right target', (_name, shell, url, target) => {
+    if (shell) (window as Window & ShellWindow).cordova = { platformId: 'android' };
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    openExternal(url);
+    expect(open).toHaveBeenCalledWith(url, target, 'noopener');
   });
 });

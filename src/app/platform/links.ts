@@ -1,4 +1,4 @@
-import { DYNAMIC_LINK_HOST, STORE_PACKAGE_ID, WEB_ADDRESS } from '../config';
+import { ACHIEVEMENT_SHARE_LINK, DYNAMIC_LINK_HOST, STORE_PACKAGE_ID, WEB_ADDRESS } from '../config';
 
 // Share links go through the dynamic-link service: `link` is where the app (or the web
 // site) opens, `apn` the store package to install when the app is missing.
@@ -25,5 +25,5 @@ export function postShareLink(): string {
 
 /** The fixed link of a shared achievement. */
 export function achievementShareLink(): string {
-  return dynamicLink(WEB_ADDRESS);
+  return ACHIEVEMENT_SHARE_LINK || dynamicLink(WEB_ADDRESS);
 }

@@ -85,8 +85,10 @@ export function addStyleSheet(href: string, id: string): void {
 /** Opens a page in the system browser (or the mail app for mailto: addresses). */
 export function openExternal(url: string): void {
   record('shell', 'openExternal', url);
-  const target = url.startsWith('mailto:') ? '_self' : '_system';
-  window.open(url, target === '_self' ? '_self' : '_blank', 'noopener');
+  // Inside the shell `_system` hands the page to the system browser (or the mail app);
+  // a plain browser opens a new tab, and a mail address in place.
+  const target = inShell() ? '_system' : url.startsWith('mailto:') ? '_self' : '_blank';
+  window.open(url, target, 'noopener');
 }
 
 /** Reloads the start page: the app restarts at the current route. */
