@@ -1,7 +1,9 @@
 // Attacks on the one server that must leave it serving everyone else.
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../helpers/backend';
+import { MAX_DISCONNECT_OPS, MAX_LISTENS } from '../../local-backend/src/db/connection';
+import { newIdToken, startTestBackend, type TestBackend } from '../helpers/backend';
+import { WireClient } from '../helpers/wire-client';
 
 let backend: TestBackend;
 
@@ -30,5 +32,49 @@ describe('request targets that are not URLs', () => {
     expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
     const res = await fetch(`${backend.url}/`);
     expect(res.status).toBe(200);
+  });
+});
+
+/** A wire client signed in as a new user. */
+async function signedInWire(): Promise<WireClient> {
+  const wire = await WireClient.connect(backend.port);
+  expect((await wire.request('auth', { cred: await newIdToken(backend) })).s).toBe('ok');
+  return wire;
+}
+
+describe('state one database connection can make the server hold', () => {
+  it('refuses onDisconnect data past 16 MB in all, and takes more once some is cancelled', async () => {
+    const wire = await signedInWire();
+    const big = 'x'.repeat(9 * 1024 * 1024);
+    expect((await wire.request('o', { p: '/hold/a', d: big }, { frames: true })).s).toBe('ok');
+    expect((await wire.request('o', { p: '/hold/b', d: big }, { frames: true })).s).toBe('write_too_big');
+    expect((await wire.request('oc', { p: '/hold/a' })).s).toBe('ok');
+    expect((await wire.request('o', { p: '/hold/b', d: big }, { frames: true })).s).toBe('ok');
+    await wire.close();
+  });
+
+  it.each([
+    ['onDisconnect operations', MAX_DISCONNECT_OPS, (i: number) => ['o', { p: `/many/${i}`, d: 1 }] as const, 'write_too_big'],
+    ['listens', MAX_LISTENS, (i: number) => ['q', { p: `/many/${i}`, t: i, q: { i: 'v', l: 1, vf: 'l' } }] as const, 'too_many_listens'],
+  ])('refuses %s past the limit and keeps serving the connection', async (_case, limit, request, status) => {
+    const wire = await signedInWire();
+    // Sent raw and counted once: thousands of awaited requests would each rescan every message.
+    const first = 1_000_000;
+    for (let i = 0; i < limit; i++) {
+      const [a, b] = request(i);
+      wire.sendRaw(JSON.stringify({ t: 'd', d: { r: first + i, a, b } }));
+    }
+    const statuses = () =>
+      wire.messages
+        .map((m) => (m as { d: { r?: number; b?: { s?: string } } }).d)
+        .filter((d) => d.r !== undefined && d.r >= first)
+        .map((d) => d.b?.s);
+    // Replies come in order: the last one is there once the newest message is its reply.
+    await wire.waitFor(() => (wire.messages.at(-1) as { d: { r?: number } }).d.r === first + limit - 1, 20_000);
+    expect(new Set(statuses())).toEqual(new Set(['ok']));
+    const [a, b] = request(limit);
+    expect((await wire.request(a, b)).s).toBe(status);
+    expect((await wire.request('p', { p: '/many/still', d: 1 })).s).toBe('ok');
+    await wire.close();
   });
 });

@@ -22,6 +22,11 @@ export interface ConnectionHost {
 export const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
 /** A client that stops reading is dropped once this much waits for it. */
 const MAX_BUFFERED_BYTES = 256 * 1024 * 1024;
+// Per-connection state a client can make the server hold: queued onDisconnect data (each
+// request may be 16 MB) and listens (each one is visited by every overlapping write).
+export const MAX_DISCONNECT_BYTES = MAX_REQUEST_BYTES;
+export const MAX_DISCONNECT_OPS = 10_000;
+export const MAX_LISTENS = 10_000;
 /** Re-listens on values up to this many nodes are compared by hash before sending. */
 const HASHED_LISTEN_NODES = 10_000;
 // The SDK writes envelopes in this order, which lets a refused oversized request be answered.
@@ -31,6 +36,7 @@ interface DisconnectOp {
   kind: 'set' | 'merge';
   path: string[];
   data: unknown;
+  bytes: number;
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -41,6 +47,7 @@ export class ClientConnection implements Peer {
   claims: TokenClaims | null = null;
   private readonly listens = new Map<string, Listen>();
   private disconnectOps: DisconnectOp[] = [];
+  private disconnectBytes = 0;
   private outbox: { seq: number; text: string }[] = [];
   private framesLeft = 0;
   private chunks: string[] = [];
@@ -161,7 +168,7 @@ export class ClientConnection implements Peer {
     const r = d.r;
     if (bytes > MAX_REQUEST_BYTES) return this.reply(r, 'write_too_big', JSON.stringify(`Requests are limited to ${MAX_REQUEST_BYTES} bytes`));
     try {
-      this.dispatch(r, d.a, d.b === undefined ? {} : d.b);
+      this.dispatch(r, d.a, d.b === undefined ? {} : d.b, bytes);
     } catch (error) {
       if (error instanceof DbError) return this.reply(r, error.status, JSON.stringify(error.message));
       this.host.log(`database: request ${String(d.a)} failed: ${(error as Error).stack ?? String(error)}`);
@@ -173,7 +180,7 @@ export class ClientConnection implements Peer {
     if (!this.host.canAccess(this.claims, action, path)) throw new DbError('permission_denied', 'Permission denied');
   }
 
-  private dispatch(r: number, action: unknown, body: unknown): void {
+  private dispatch(r: number, action: unknown, body: unknown, bytes: number): void {
     if (!isObject(body)) throw new DbError('invalid_request', 'The request body must be an object');
     const db = this.host.db;
     switch (action) {
@@ -230,16 +237,21 @@ export class ClientConnection implements Peer {
       case 'om': {
         const path = parsePath(body.p);
         this.allow('onDisconnect', path);
+        if (this.disconnectOps.length >= MAX_DISCONNECT_OPS || this.disconnectBytes + bytes > MAX_DISCONNECT_BYTES) {
+          throw new DbError('write_too_big', `onDisconnect operations of one connection are limited to ${MAX_DISCONNECT_OPS} and ${MAX_DISCONNECT_BYTES} bytes`);
+        }
         // Checked now, resolved (server values included) when the socket closes.
         if (action === 'o') db.prepareSet(path, body.d);
         else db.prepareMerge(path, body.d);
-        this.disconnectOps.push({ kind: action === 'o' ? 'set' : 'merge', path, data: body.d });
+        this.disconnectOps.push({ kind: action === 'o' ? 'set' : 'merge', path, data: body.d, bytes });
+        this.disconnectBytes += bytes;
         return this.reply(r, 'ok', '""');
       }
       case 'oc': {
         const path = parsePath(body.p);
         this.allow('onDisconnect', path);
         this.disconnectOps = this.disconnectOps.filter((op) => !isPrefix(path, op.path));
+        this.disconnectBytes = this.disconnectOps.reduce((sum, op) => sum + op.bytes, 0);
         return this.reply(r, 'ok', '""');
       }
       default:
@@ -261,6 +273,7 @@ export class ClientConnection implements Peer {
     const query = tag === null ? null : parseQuery(body.q);
     this.allow('listen', path);
     const old = this.listens.get(key);
+    if (!old && this.listens.size >= MAX_LISTENS) throw new DbError('too_many_listens', `One connection may hold ${MAX_LISTENS} listens`);
     if (old) db.listens.remove(old);
     const listen: Listen = { peer: this, path, tag, query };
     db.listens.add(listen);
@@ -288,6 +301,7 @@ export class ClientConnection implements Peer {
     this.listens.clear();
     const ops = runDisconnectOps ? this.disconnectOps : [];
     this.disconnectOps = [];
+    this.disconnectBytes = 0;
     for (const op of ops) {
       try {
         const changes: Change[] = op.kind === 'set' ? db.prepareSet(op.path, op.data) : db.prepareMerge(op.path, op.data);
