@@ -1,6 +1,6 @@
 // Attacks on the one server that must leave it serving everyone else.
 import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_DISCONNECT_OPS, MAX_LISTENS } from '../../local-backend/src/db/connection';
 import { newIdToken, startTestBackend, type TestBackend } from '../helpers/backend';
 import { WireClient } from '../helpers/wire-client';
@@ -75,6 +75,30 @@ describe('state one database connection can make the server hold', () => {
     const [a, b] = request(limit);
     expect((await wire.request(a, b)).s).toBe(status);
     expect((await wire.request('p', { p: '/many/still', d: 1 })).s).toBe('ok');
+    await wire.close();
+  });
+});
+
+describe('a signed-in connection whose ID token expires', () => {
+  it('is refused every action once the token is past its end', async () => {
+    const wire = await signedInWire();
+    expect((await wire.request('p', { p: '/expiry/a', d: 1 })).s).toBe('ok');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 2 * 3600 * 1000);
+      for (const [a, b] of [
+        ['p', { p: '/expiry/a', d: 2 }],
+        ['m', { p: '/expiry', d: { a: 3 } }],
+        ['g', { p: '/expiry', q: {} }],
+        ['q', { p: '/expiry/b', h: '' }],
+        ['o', { p: '/expiry/a', d: 4 }],
+      ] as const) {
+        expect((await wire.request(a, b)).s, a).toBe('permission_denied');
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+    expect((await wire.request('g', { p: '/expiry/a', q: {} })).d).toBe(1);
     await wire.close();
   });
 });

@@ -177,7 +177,10 @@ export class ClientConnection implements Peer {
   }
 
   private allow(action: DataAction, path: readonly string[]): void {
-    if (!this.host.canAccess(this.claims, action, path)) throw new DbError('permission_denied', 'Permission denied');
+    // A token proves sign-in only until it expires; the SDK sends a fresh one well before.
+    const claims = this.claims;
+    const live = claims !== null && !(typeof claims.exp === 'number' && claims.exp * 1000 <= Date.now()) ? claims : null;
+    if (!this.host.canAccess(live, action, path)) throw new DbError('permission_denied', 'Permission denied');
   }
 
   private dispatch(r: number, action: unknown, body: unknown, bytes: number): void {
