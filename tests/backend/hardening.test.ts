@@ -102,3 +102,43 @@ describe('a signed-in connection whose ID token expires', () => {
     await wire.close();
   });
 });
+
+describe('storage metadata that would end up in download headers', () => {
+  const bucket = 'demo-netlark.appspot.com';
+  const objectUrl = (name: string) => `${backend.url}/v0/b/${bucket}/o/${encodeURIComponent(name)}`;
+
+  async function upload(idToken: string, name: string, meta: Record<string, unknown>): Promise<Response> {
+    const boundary = 'b0undary';
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${JSON.stringify({ name, ...meta })}\r\n`),
+      Buffer.from(`--${boundary}\r\nContent-Type: text/plain\r\n\r\nhello\r\n--${boundary}--`),
+    ]);
+    return fetch(`${backend.url}/v0/b/${bucket}/o?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: { Authorization: `Firebase ${idToken}`, 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': `multipart/related; boundary=${boundary}` },
+      body,
+    });
+  }
+
+  it.each([
+    ['contentType', 'text/plain\r\nSet-Cookie: a=b'],
+    ['contentDisposition', 'inline\nx'],
+    ['cacheControl', 'no-cache\u0000'],
+    ['contentLanguage', 'en\u20ac'],
+  ])('refuses a %s that is no header value and stores nothing', async (field, value) => {
+    const idToken = await newIdToken(backend);
+    const name = `spots/s1/meta-${field}.txt`;
+    const res = await upload(idToken, name, { [field]: value });
+    expect(res.status).toBe(400);
+    expect((await fetch(objectUrl(name), { headers: { Authorization: `Firebase ${idToken}` } })).status).toBe(404);
+  });
+
+  it('serves an object whose metadata is plain', async () => {
+    const idToken = await newIdToken(backend);
+    const name = 'spots/s1/meta-plain.txt';
+    const stored = (await (await upload(idToken, name, { contentType: 'text/plain', contentLanguage: 'en' })).json()) as { downloadTokens: string };
+    const res = await fetch(`${objectUrl(name)}?alt=media&token=${stored.downloadTokens}`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe('hello');
+  });
+});

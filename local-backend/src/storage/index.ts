@@ -1,3 +1,4 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { open, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
@@ -83,13 +84,31 @@ function writableMeta(value: unknown, fallbackType: string): WritableMeta {
     }
   }
   return {
-    contentType: text(v.contentType, 'contentType') || fallbackType || 'application/octet-stream',
-    contentDisposition: text(v.contentDisposition, 'contentDisposition'),
-    contentEncoding: text(v.contentEncoding, 'contentEncoding'),
-    cacheControl: text(v.cacheControl, 'cacheControl'),
-    contentLanguage: text(v.contentLanguage, 'contentLanguage'),
+    contentType: headerValue(text(v.contentType, 'contentType') || fallbackType || 'application/octet-stream', 'contentType'),
+    contentDisposition: headerValue(text(v.contentDisposition, 'contentDisposition'), 'contentDisposition'),
+    contentEncoding: headerValue(text(v.contentEncoding, 'contentEncoding'), 'contentEncoding'),
+    cacheControl: headerValue(text(v.cacheControl, 'cacheControl'), 'cacheControl'),
+    contentLanguage: headerValue(text(v.contentLanguage, 'contentLanguage'), 'contentLanguage'),
     metadata: custom,
   };
+}
+
+// What Node accepts in a header value; anything else stored would make every download fail.
+const HEADER_UNSAFE = /[^\t\x20-\x7e\x80-\xff]/;
+
+function headerValue<T extends string | undefined>(value: T, field: string): T {
+  if (value !== undefined && HEADER_UNSAFE.test(value)) fail(400, `${field} is not a valid header value`);
+  return value;
+}
+
+/** Whether `given` is one of the object's download tokens, compared in constant time. */
+function isDownloadToken(tokens: string, given: string): boolean {
+  const want = createHash('sha256').update(given).digest();
+  let found = false;
+  for (const token of tokens.split(',')) {
+    if (timingSafeEqual(createHash('sha256').update(token).digest(), want)) found = true;
+  }
+  return found;
 }
 
 /** `profile-photos/<uid>/…` belongs to that uid; every other path to any signed-in user. */
@@ -266,7 +285,7 @@ export function createStorageService(ctx: BackendContext): HttpService {
 
   async function download(req: IncomingMessage, res: ServerResponse, meta: ObjectMeta, token: string | null): Promise<void> {
     if (token !== null) {
-      if (!meta.downloadTokens.split(',').includes(token)) denied();
+      if (!isDownloadToken(meta.downloadTokens, token)) denied();
     } else {
       signedIn(req);
     }
