@@ -1,5 +1,7 @@
 // Attacks on the one server that must leave it serving everyone else.
+import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_DISCONNECT_OPS, MAX_LISTENS } from '../../local-backend/src/db/connection';
 import { newIdToken, startTestBackend, type TestBackend } from '../helpers/backend';
@@ -140,5 +142,32 @@ describe('storage metadata that would end up in download headers', () => {
     const res = await fetch(`${objectUrl(name)}?alt=media&token=${stored.downloadTokens}`);
     expect(res.status).toBe(200);
     expect(await res.text()).toBe('hello');
+  });
+});
+
+describe('a push event stream whose reader stops reading', () => {
+  it('is closed once its backlog passes the limit, and the server keeps serving', async () => {
+    const key = readFileSync(join(backend.dataDir, 'push', 'server-key'), 'utf8').trim();
+    const { token } = (await (await fetch(`${backend.url}/push/register`, { method: 'POST' })).json()) as { token: string };
+    const socket = connect(backend.port, '127.0.0.1');
+    socket.write(`GET /push/events?token=${encodeURIComponent(token)} HTTP/1.1\r\nHost: x\r\n\r\n`);
+    let seen = '';
+    await new Promise<void>((resolve) => socket.once('data', (d: Buffer) => ((seen += d.toString()), resolve())));
+    socket.pause();
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.on('error', () => {});
+    const filler = 'x'.repeat(60 * 1024);
+    // Far more than the kernel's socket buffers and the stream's limit together.
+    for (let i = 0; i < 400; i++) {
+      const res = await fetch(`${backend.url}/fcm/send`, {
+        method: 'POST',
+        headers: { Authorization: `key=${key}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ to: token, filler }),
+      });
+      expect(res.status).toBe(200);
+    }
+    socket.resume();
+    await closed;
+    expect(seen).toContain('200 OK');
   });
 });

@@ -33,6 +33,8 @@ const PAYLOAD_LIMIT = 4096;
 const MAX_TARGETS = 1000;
 const PENDING_PER_TOKEN = 100;
 const KEEPALIVE_MS = 25_000;
+/** An event stream whose reader lets this much pile up is closed; the browser reconnects. */
+export const MAX_STREAM_BUFFER = 4 * 1024 * 1024;
 const TOPIC = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
 
 /**
@@ -97,6 +99,7 @@ export function createPushService(ctx: BackendContext): HttpService {
 
   function writeEvent(res: ServerResponse, delivery: Delivery): void {
     res.write(`event: message\nid: ${delivery.id}\ndata: ${JSON.stringify(delivery)}\n\n`);
+    if (res.writableLength > MAX_STREAM_BUFFER) res.destroy();
   }
 
   function deliver(delivery: Delivery): void {
