@@ -148,9 +148,12 @@ describe('storage metadata that would end up in download headers', () => {
 describe('a push event stream whose reader stops reading', () => {
   it('is closed once its backlog passes the limit, and the server keeps serving', async () => {
     const key = readFileSync(join(backend.dataDir, 'push', 'server-key'), 'utf8').trim();
-    const { token } = (await (await fetch(`${backend.url}/push/register`, { method: 'POST' })).json()) as { token: string };
+    const held = (await (await fetch(`${backend.url}/push/register`, { method: 'POST' })).json()) as { token: string; secret: string };
+    const { token } = held;
+    const ticketRes = await fetch(`${backend.url}/push/ticket`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(held) });
+    const { ticket } = (await ticketRes.json()) as { ticket: string };
     const socket = connect(backend.port, '127.0.0.1');
-    socket.write(`GET /push/events?token=${encodeURIComponent(token)} HTTP/1.1\r\nHost: x\r\n\r\n`);
+    socket.write(`GET /push/events?ticket=${encodeURIComponent(ticket)} HTTP/1.1\r\nHost: x\r\n\r\n`);
     let seen = '';
     await new Promise<void>((resolve) => socket.once('data', (d: Buffer) => ((seen += d.toString()), resolve())));
     socket.pause();

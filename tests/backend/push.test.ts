@@ -1,8 +1,10 @@
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ensureFcmKey } from '../../local-backend/src/push/index';
+import { createPushService, ensureFcmKey } from '../../local-backend/src/push/index';
 import { TEST_FCM_KEY, removeDataDir, servicesForFile, startServices } from '../helpers/services';
 
 const { backend } = servicesForFile();
@@ -18,11 +20,26 @@ async function post(path: string, body: unknown, headers: Record<string, string>
 
 const send = (body: unknown, key = TEST_FCM_KEY, base = backend.url) => post('/fcm/send', body, { Authorization: `key=${key}` }, base);
 
-async function register(base = backend.url): Promise<string> {
-  const { json } = await post('/push/register', {}, {}, base);
-  expect(json.token).toEqual(expect.any(String));
-  return json.token as string;
+/** A browser's registration: its token, which anyone may know, and the secret only it holds. */
+interface Held {
+  token: string;
+  secret: string;
 }
+
+async function register(base = backend.url): Promise<Held> {
+  const { status, json } = await post('/push/register', {}, {}, base);
+  expect(status).toBe(200);
+  expect(json).toEqual({ token: expect.any(String), secret: expect.any(String) });
+  return json as unknown as Held;
+}
+
+async function ticketFor(held: Held, base = backend.url): Promise<string> {
+  const { status, json } = await post('/push/ticket', held, {}, base);
+  expect(status).toBe(200);
+  return json.ticket as string;
+}
+
+const eventsUrl = (ticket: string, base = backend.url) => `${base}/push/events?ticket=${encodeURIComponent(ticket)}`;
 
 interface Delivered {
   id: string;
@@ -31,10 +48,14 @@ interface Delivered {
   message: Record<string, unknown>;
 }
 
-/** An event-stream listener for a token, as a browser's EventSource would be. */
-async function listen(token: string, base = backend.url) {
+/** An event-stream listener for a registration, as the app's stand-in opens one. */
+async function listen(held: Held, base = backend.url) {
+  return openStream(eventsUrl(await ticketFor(held, base), base));
+}
+
+async function openStream(url: string) {
   const controller = new AbortController();
-  const res = await fetch(`${base}/push/events?token=${encodeURIComponent(token)}`, { signal: controller.signal });
+  const res = await fetch(url, { signal: controller.signal });
   expect(res.status).toBe(200);
   expect(res.headers.get('content-type')).toContain('text/event-stream');
   const reader = res.body!.getReader();
@@ -73,8 +94,9 @@ describe('POST /fcm/send', () => {
     ['no key', {}],
     ['a bearer token instead of a key', { Authorization: `Bearer ${TEST_FCM_KEY}` }],
   ])('refuses %s with 401 and delivers nothing', async (_case, headers) => {
-    const token = await register();
-    const listener = await listen(token);
+    const held = await register();
+    const { token } = held;
+    const listener = await listen(held);
     const refused = await post('/fcm/send', message(token), headers);
     expect(refused.status).toBe(401);
     // The next message the listener sees is the one sent with the right key.
@@ -90,8 +112,9 @@ describe('POST /fcm/send', () => {
   });
 
   it('delivers to a registered listener and answers success', async () => {
-    const token = await register();
-    const listener = await listen(token);
+    const held = await register();
+    const { token } = held;
+    const listener = await listen(held);
     const { status, json } = await send(message(token));
     expect(status).toBe(200);
     expect(json).toMatchObject({ success: 1, failure: 0, canonical_ids: 0, results: [{ message_id: expect.stringMatching(/^0:\d+%[0-9a-f]+$/) }] });
@@ -102,33 +125,33 @@ describe('POST /fcm/send', () => {
 
   it('answers each of several tokens, and keeps messages for a token until it listens', async () => {
     const [a, b] = [await register(), await register()];
-    const { json } = await send({ ...message(null), to: undefined, registration_ids: [a, 'gone', b] });
+    const { json } = await send({ ...message(null), to: undefined, registration_ids: [a.token, 'gone', b.token] });
     expect(json).toMatchObject({ success: 2, failure: 1, results: [{ message_id: expect.any(String) }, { error: 'NotRegistered' }, { message_id: expect.any(String) }] });
     const late = await listen(b);
-    expect((await late.next()).to).toBe(b);
+    expect((await late.next()).to).toBe(b.token);
     late.close();
   });
 
   it('reaches every token subscribed to a topic, and only those', async () => {
     const [sub1, sub2, other] = [await register(), await register(), await register()];
-    for (const token of [sub1, sub2]) expect((await post('/push/subscribe', { token, topic: 'android' })).status).toBe(200);
-    await post('/push/subscribe', { token: other, topic: 'ios' });
+    for (const held of [sub1, sub2]) expect((await post('/push/subscribe', { ...held, topic: 'android' })).status).toBe(200);
+    await post('/push/subscribe', { ...other, topic: 'ios' });
     const { json } = await send({ ...message(null), to: '/topics/android' });
     expect(json).toEqual({ message_id: expect.any(Number) });
-    for (const token of [sub1, sub2]) {
-      const l = await listen(token);
+    for (const held of [sub1, sub2]) {
+      const l = await listen(held);
       expect((await l.next()).message.to).toBe('/topics/android');
       l.close();
     }
     // The unsubscribed token's next message is a later direct one.
-    await send({ ...message(other), data: { marker: 'direct' } });
+    await send({ ...message(other.token), data: { marker: 'direct' } });
     const l = await listen(other);
     expect((await l.next()).message.data).toEqual({ marker: 'direct' });
     l.close();
   });
 
   it('refuses a message whose payload is over 4 KB per target', async () => {
-    const token = await register();
+    const { token } = await register();
     const { json } = await send({ ...message(token), data: { text: 'x'.repeat(5000) } });
     expect(json).toMatchObject({ success: 0, failure: 1, results: [{ error: 'MessageTooBig' }] });
   });
@@ -146,35 +169,148 @@ describe('POST /fcm/send', () => {
 });
 
 describe('delivery API', () => {
-  it('gives back the same token while it is registered, a new one after it was dropped', async () => {
-    const token = await register();
-    expect((await post('/push/register', { token })).json.token).toBe(token);
-    await post('/push/unregister', { token });
-    expect((await send(message(token))).json.results).toEqual([{ error: 'NotRegistered' }]);
-    expect((await post('/push/register', { token })).json.token).not.toBe(token);
-    expect((await fetch(`${backend.url}/push/events?token=${encodeURIComponent(token)}`)).status).toBe(404);
+  it('gives back the same token to the holder of its secret, a new pair after it was dropped', async () => {
+    const held = await register();
+    expect((await post('/push/register', held)).json).toEqual({ token: held.token });
+    const ticket = await ticketFor(held);
+    expect((await post('/push/unregister', held)).status).toBe(200);
+    expect((await send(message(held.token))).json.results).toEqual([{ error: 'NotRegistered' }]);
+    const again = (await post('/push/register', held)).json;
+    expect(again).toEqual({ token: expect.any(String), secret: expect.any(String) });
+    expect(again.token).not.toBe(held.token);
+    // A ticket taken before the token was dropped opens nothing.
+    expect((await fetch(eventsUrl(ticket))).status).toBe(404);
+    expect((await post('/push/ticket', held)).status).toBe(404);
   });
 
   it.each([
     ['subscribe without a token', '/push/subscribe', { topic: 'all' }, 400],
-    ['subscribe an unknown token', '/push/subscribe', { token: 'nope', topic: 'all' }, 404],
-    ['subscribe to a bad topic name', '/push/subscribe', { token: 'x', topic: 'a b' }, 400],
+    ['subscribe an unknown token', '/push/subscribe', { token: 'nope', secret: 's', topic: 'all' }, 404],
+    ['subscribe to a bad topic name', '/push/subscribe', { token: 'x', secret: 's', topic: 'a b' }, 400],
+    ['a ticket for an unknown token', '/push/ticket', { token: 'nope', secret: 's' }, 404],
     ['an unknown route', '/push/nothing', {}, 404],
   ])('answers %s with an error', async (_case, path, body, status) => {
     expect((await post(path, body)).status).toBe(status);
   });
 
-  it('keeps tokens and topics across a restart', async () => {
-    const token = await register();
-    await post('/push/subscribe', { token, topic: 'all' });
+  it('keeps tokens, secrets and topics across a restart', async () => {
+    const held = await register();
+    await post('/push/subscribe', { ...held, topic: 'all' });
     const second = await startServices({ dataDir: backend.dataDir });
     try {
-      const l = await listen(token, second.url);
+      expect((await post('/push/register', held, {}, second.url)).json).toEqual({ token: held.token });
+      const l = await listen(held, second.url);
       await send({ ...message(null), to: '/topics/all' }, TEST_FCM_KEY, second.url);
-      expect((await l.next()).to).toBe(token);
+      expect((await l.next()).to).toBe(held.token);
       l.close();
     } finally {
       await second.stop();
+    }
+  });
+});
+
+describe('only the holder of a token\'s secret', () => {
+  it('reads its messages: the token alone, another secret or a spent ticket opens no stream', async () => {
+    const [victim, attacker] = [await register(), await register()];
+    // The stream as it was opened before secrets: by token alone.
+    expect((await fetch(`${backend.url}/push/events?token=${encodeURIComponent(victim.token)}`)).status).toBe(401);
+    expect((await post('/push/ticket', { token: victim.token })).status).toBe(401);
+    expect((await post('/push/ticket', { token: victim.token, secret: attacker.secret })).status).toBe(403);
+    expect((await post('/push/ticket', { token: victim.token, secret: '' })).status).toBe(401);
+
+    const ticket = await ticketFor(victim);
+    const l = await openStream(eventsUrl(ticket));
+    // A ticket opens one stream: one copied from a log or a URL is worthless afterwards.
+    expect((await fetch(eventsUrl(ticket))).status).toBe(401);
+    expect((await fetch(eventsUrl('made-up'))).status).toBe(401);
+    await send({ ...message(victim.token), data: { marker: 'private' } });
+    expect((await l.next()).message.data).toEqual({ marker: 'private' });
+    l.close();
+  });
+
+  it.each([
+    ['subscribe', '/push/subscribe', { topic: 'all' }],
+    ['unsubscribe', '/push/unsubscribe', { topic: 'all' }],
+    ['unregister', '/push/unregister', {}],
+  ])('may %s it: 401 without the secret, 403 with another, and nothing changes', async (_case, path, extra) => {
+    const [victim, attacker] = [await register(), await register()];
+    expect((await post('/push/subscribe', { ...victim, topic: 'all' })).status).toBe(200);
+    expect((await post(path, { token: victim.token, ...extra })).status).toBe(401);
+    expect((await post(path, { token: victim.token, secret: attacker.secret, ...extra })).status).toBe(403);
+    // Still registered and still on the topic.
+    await send({ ...message(null), to: '/topics/all', data: { marker: 'topic' } });
+    const l = await listen(victim);
+    expect((await l.next()).message.data).toEqual({ marker: 'topic' });
+    l.close();
+    expect((await post(path, { ...victim, ...extra })).status).toBe(200);
+  });
+
+  it('gets the token back from register: a wrong secret gets a new pair and leaves the token alone', async () => {
+    const [victim, attacker] = [await register(), await register()];
+    for (const body of [{ token: victim.token }, { token: victim.token, secret: attacker.secret }]) {
+      const { json } = await post('/push/register', body);
+      expect(json).toEqual({ token: expect.any(String), secret: expect.any(String) });
+      expect(json.token).not.toBe(victim.token);
+    }
+    expect((await post('/push/register', victim)).json).toEqual({ token: victim.token });
+  });
+
+  it('is kept as a digest only', async () => {
+    const held = await register();
+    const file = readFileSync(join(backend.dataDir, 'push', 'registrations.json'), 'utf8');
+    expect(file).toContain(held.token);
+    expect(file).not.toContain(held.secret);
+  });
+
+  it('exists for every usable registration: one stored without a digest is dead', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'netlark-push-'));
+    const old = 'old-token:APA91bold';
+    mkdirSync(join(dir, 'push'), { recursive: true });
+    writeFileSync(join(dir, 'push', 'registrations.json'), JSON.stringify({ tokens: { [old]: { topics: ['all'], createdAt: 1 } } }));
+    const services = await startServices({ dataDir: dir });
+    try {
+      expect((await post('/push/ticket', { token: old, secret: 'guess' }, {}, services.url)).status).toBe(403);
+      expect((await post('/push/subscribe', { token: old, secret: 'guess', topic: 'ios' }, {}, services.url)).status).toBe(403);
+      expect((await send(message(old), TEST_FCM_KEY, services.url)).json.results).toEqual([{ error: 'NotRegistered' }]);
+      // Its browser registers again, as the stand-in does when refused, and gets a fresh pair.
+      const { json } = await post('/push/register', { token: old }, {}, services.url);
+      expect(json).toEqual({ token: expect.any(String), secret: expect.any(String) });
+      expect(json.token).not.toBe(old);
+      const saved = JSON.parse(readFileSync(join(dir, 'push', 'registrations.json'), 'utf8')) as { tokens: Record<string, unknown> };
+      expect(Object.keys(saved.tokens)).toEqual([json.token]);
+    } finally {
+      await services.stop();
+      removeDataDir(dir);
+    }
+  });
+});
+
+describe('the number of registrations', () => {
+  it('stays within the cap: the oldest are dropped and their streams ended', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'netlark-push-'));
+    const push = createPushService({ dataDir: dir, fcmKey: TEST_FCM_KEY, verifyIdToken: () => null, log: () => {} }, { maxRegistrations: 3 });
+    const server = createServer(async (req, res) => {
+      if (!(await push.handle(req, res, new URL(req.url ?? '/', 'http://localhost')))) res.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const first = await register(base);
+      const l = await listen(first, base);
+      const rest = [await register(base), await register(base), await register(base), await register(base)];
+      await expect(l.next()).rejects.toThrow('stream ended');
+      const saved = JSON.parse(readFileSync(join(dir, 'push', 'registrations.json'), 'utf8')) as { tokens: Record<string, unknown> };
+      expect(Object.keys(saved.tokens)).toEqual(rest.slice(-3).map((h) => h.token));
+      const { json } = await send({ ...message(null), to: undefined, registration_ids: [first.token, ...rest.map((h) => h.token)] }, TEST_FCM_KEY, base);
+      expect((json.results as object[]).map((r) => 'error' in r)).toEqual([true, true, false, false, false]);
+      // Asking for a kept token again adds nothing.
+      expect((await post('/push/register', rest[3], {}, base)).json).toEqual({ token: rest[3].token });
+      expect(Object.keys((JSON.parse(readFileSync(join(dir, 'push', 'registrations.json'), 'utf8')) as { tokens: object }).tokens)).toHaveLength(3);
+    } finally {
+      await push.close?.();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      removeDataDir(dir);
     }
   });
 });

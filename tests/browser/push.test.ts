@@ -69,6 +69,10 @@ describe('device services in Chromium', () => {
     await page.locator('header.mainnavbar').waitFor({ state: 'visible' });
     expect(await page.evaluate(() => localStorage.getItem('netlark:push-token'))).toBe(token);
     expect((await get(fcmRef)).val()).toBe(token);
+    // Its secret stays with this browser alone, and the stream opened with it still delivers.
+    expect(await page.evaluate(() => localStorage.getItem('netlark:push-secret'))).toEqual(expect.stringMatching(/^[\w-]{40,}$/));
+    await sendPush(token, 'After the reload');
+    await page.locator('.nl-push-banner', { hasText: 'After the reload' }).waitFor({ state: 'visible' });
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -30,7 +30,7 @@ class FakeEventSource {
   message(data: unknown) {
     this.emit('message', new MessageEvent('message', { data: JSON.stringify(data) }));
   }
-  /** The server refused the stream (an unknown token): the browser gives up on it. */
+  /** The server refused the stream (a spent ticket, an unknown token): the browser gives up on it. */
   refuse() {
     this.readyState = FakeEventSource.CLOSED;
     this.emit('error', new Event('error'));
@@ -58,10 +58,16 @@ beforeEach(() => clearRecordedCalls());
 describe('push stand-in on the local back end', () => {
   let posted: Posted[];
   let tokens: string[];
+  /** The back end's registrations: token and secret. */
+  let known: Map<string, string>;
+  const A = { token: 'tok-A', secret: 'sec-tok-A' };
+  const paths = () => posted.map((p) => [p.url.replace('http://127.0.0.1:8080', ''), p.body]);
 
   beforeEach(() => {
     posted = [];
     tokens = ['tok-A', 'tok-B'];
+    known = new Map();
+    let tickets = 0;
     FakeEventSource.made = [];
     vi.stubGlobal('EventSource', FakeEventSource);
     vi.stubGlobal(
@@ -69,36 +75,59 @@ describe('push stand-in on the local back end', () => {
       vi.fn(async (url: string, init: RequestInit) => {
         const body = JSON.parse(String(init.body)) as Record<string, unknown>;
         posted.push({ url, body });
+        const proven = typeof body.token === 'string' && body.secret !== undefined && known.get(body.token) === body.secret;
         if (url.endsWith('/push/register')) {
-          // The back end keeps a token it still knows; the test decides which it knows.
-          const token = typeof body.token === 'string' && tokens.includes(body.token) ? body.token : tokens.shift();
-          return new Response(JSON.stringify({ token }), { status: 200 });
+          // The same token, alone, to the holder of its secret; else a new pair.
+          if (proven) return new Response(JSON.stringify({ token: body.token }), { status: 200 });
+          const token = tokens.shift()!;
+          known.set(token, `sec-${token}`);
+          return new Response(JSON.stringify({ token, secret: `sec-${token}` }), { status: 200 });
         }
+        if (!proven) return new Response('{"error":"Forbidden"}', { status: 403 });
+        if (url.endsWith('/push/ticket')) return new Response(JSON.stringify({ ticket: `tkt-${(tickets += 1)}` }), { status: 200 });
         return new Response('{}', { status: 200 });
       }),
     );
   });
   afterEach(() => push.stopPushStandIn());
 
-  it('registers once per page, keeps the token for the next page, and listens for its messages', async () => {
+  it('registers once per page, keeps token and secret for the next page, and listens with a ticket', async () => {
     expect(push.hasPushPlugin()).toBe(true);
     const [first, again] = await Promise.all([push.getToken(), push.getToken()]);
     expect([first, again]).toEqual(['tok-A', 'tok-A']);
-    expect(posted).toEqual([{ url: 'http://127.0.0.1:8080/push/register', body: {} }]);
-    expect(FakeEventSource.made.map((s) => s.url)).toEqual(['http://127.0.0.1:8080/push/events?token=tok-A']);
+    expect(paths()).toEqual([
+      ['/push/register', {}],
+      ['/push/ticket', A],
+    ]);
+    expect(FakeEventSource.made.map((s) => s.url)).toEqual(['http://127.0.0.1:8080/push/events?ticket=tkt-1']);
+    expect([localStorage.getItem('netlark:push-token'), localStorage.getItem('netlark:push-secret')]).toEqual([A.token, A.secret]);
 
     push.stopPushStandIn();
-    tokens = ['tok-A'];
     expect(await push.getToken()).toBe('tok-A');
-    expect(posted[1].body).toEqual({ token: 'tok-A' });
+    expect(paths().slice(2)).toEqual([
+      ['/push/register', A],
+      ['/push/ticket', A],
+    ]);
   });
 
-  it('subscribes the token to a topic', async () => {
+  it('subscribes the token to a topic with its secret', async () => {
     await push.subscribe('all');
-    expect(posted.map((p) => [p.url.replace('http://127.0.0.1:8080', ''), p.body])).toEqual([
+    expect(paths()).toEqual([
       ['/push/register', {}],
-      ['/push/subscribe', { token: 'tok-A', topic: 'all' }],
+      ['/push/ticket', A],
+      ['/push/subscribe', { ...A, topic: 'all' }],
     ]);
+  });
+
+  it('offers no token kept without a secret, and reports the new one as a refresh', async () => {
+    localStorage.setItem('netlark:push-token', 'tok-OLD');
+    const refreshed: string[] = [];
+    const stop = push.onTokenRefresh((t) => refreshed.push(t));
+    expect(await push.getToken()).toBe('tok-A');
+    expect(posted[0].body).toEqual({});
+    expect(refreshed).toEqual(['tok-A']);
+    expect(localStorage.getItem('netlark:push-secret')).toBe(A.secret);
+    stop();
   });
 
   it('shows a message as a banner, or as a system notification once allowed, and hands it to listeners', async () => {
@@ -133,17 +162,24 @@ describe('push stand-in on the local back end', () => {
     expect(heard).toHaveLength(1);
   });
 
-  it('registers again when the back end refuses the stream, and reports the new token as a refresh', async () => {
+  it('registers again when the back end refuses the stream: a fresh ticket, and a new token reported as a refresh', async () => {
     vi.useFakeTimers();
     await push.getToken();
     const refreshed: string[] = [];
     const stop = push.onTokenRefresh((t) => refreshed.push(t));
-    tokens = ['tok-B']; // the back end forgot tok-A
+    // The browser's own reconnect with a spent ticket: the token still holds.
     FakeEventSource.made[0].refuse();
     await vi.advanceTimersByTimeAsync(1000);
+    expect(refreshed).toEqual([]);
+    expect(await push.getToken()).toBe('tok-A');
+
+    known.clear(); // the back end forgot tok-A
+    FakeEventSource.made[1].refuse();
+    await vi.advanceTimersByTimeAsync(2000);
     expect(refreshed).toEqual(['tok-B']);
     expect(await push.getToken()).toBe('tok-B');
-    expect(FakeEventSource.made.map((s) => s.url.split('=')[1])).toEqual(['tok-A', 'tok-B']);
+    expect(FakeEventSource.made.map((s) => s.url.split('=')[1])).toEqual(['tkt-1', 'tkt-2', 'tkt-3']);
+    expect(paths().at(-1)).toEqual(['/push/ticket', { token: 'tok-B', secret: 'sec-tok-B' }]);
     stop();
   });
 

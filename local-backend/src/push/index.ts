@@ -7,18 +7,26 @@
  *                               {multicast_id, success, failure, canonical_ids, results: [{message_id} |
  *                               {error: "NotRegistered" | "MessageTooBig"}]}; a topic send answers {message_id}.
  *                               401 for a missing or wrong key, 400 for a body it cannot use.
- *   POST /push/register         {} or {"token": <t>} -> {"token"}: a new token, or the same one when <t> is
- *                               still registered (a different token means the old one is gone).
- *   POST /push/unregister       {"token"} -> {}; later sends to it answer NotRegistered.
- *   POST /push/subscribe        {"token", "topic"} -> {} (topic without "/topics/"); /push/unsubscribe likewise.
- *   GET  /push/events?token=<t> Server-sent events. Each message is `event: message`, `id: <message_id>`,
+ *   POST /push/register         {} -> {"token", "secret"}: a new token and the secret that proves holding it.
+ *                               {"token", "secret"} of a live registration -> {"token"}, the same one; any
+ *                               other token or secret gets a new pair (a different token means the old
+ *                               one is gone). Only the newest 10,000 registrations are kept.
+ *   POST /push/unregister       {"token", "secret"} -> {}; later sends to it answer NotRegistered.
+ *   POST /push/subscribe        {"token", "secret", "topic"} -> {} (topic without "/topics/");
+ *                               /push/unsubscribe likewise.
+ *   POST /push/ticket           {"token", "secret"} -> {"ticket"}: opens one event stream within 60 s.
+ *   GET  /push/events?ticket=<t> Server-sent events. Each message is `event: message`, `id: <message_id>`,
  *                               `data: {"id", "to", "sentAt", "message"}` where `message` is the send body
  *                               as it was posted. Messages sent while no stream is open wait in memory
  *                               (the newest 100 per token) and arrive first on the next connection.
- *                               404 for an unknown token.
+ *                               401 for a missing, used or expired ticket.
  *
- * Tokens and topics live in <data>/push/registrations.json; the server key, unless given, in
- * <data>/push/server-key.
+ * A token is not secret (the app stores it where other users can read it), so it only lets the
+ * server key's holder send; reading, subscribing and unregistering take the secret. The POSTs
+ * answer 401 without a secret, 403 for a wrong one, 404 for an unknown token.
+ *
+ * Tokens, topics and the secrets' SHA-256 digests live in <data>/push/registrations.json; the
+ * server key, unless given, in <data>/push/server-key.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -36,6 +44,11 @@ const KEEPALIVE_MS = 25_000;
 /** An event stream whose reader lets this much pile up is closed; the browser reconnects. */
 export const MAX_STREAM_BUFFER = 4 * 1024 * 1024;
 const TOPIC = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
+/** Anyone may register, so the file keeps only this many; the oldest go first. */
+export const MAX_REGISTRATIONS = 10_000;
+const TICKET_MS = 60_000;
+/** Tickets waiting to be used; the oldest go first. */
+const MAX_TICKETS = 10_000;
 
 /**
  * The server key of this data folder, made on first use. The new key is announced once, through
@@ -51,8 +64,19 @@ export function ensureFcmKey(dataDir: string, announce: (line: string) => void =
   return key;
 }
 
+interface Registration {
+  topics: string[];
+  createdAt: number;
+  /** SHA-256 of the secret, base64url. Registrations made before secrets existed lack it and are dead. */
+  secretDigest?: string;
+}
+
 interface Registrations {
-  tokens: Record<string, { topics: string[]; createdAt: number }>;
+  tokens: Record<string, Registration>;
+}
+
+export interface PushServiceOptions {
+  maxRegistrations?: number;
 }
 
 interface Delivery {
@@ -70,10 +94,19 @@ function renderError(err: HttpError): unknown {
   return { error: err.code, message: err.text };
 }
 
+function digest(value: string): Buffer {
+  return createHash('sha256').update(value).digest();
+}
+
 function sameSecret(given: string, expected: string): boolean {
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b);
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+function matchesDigest(secret: string, stored: string | undefined): boolean {
+  if (stored === undefined) return false;
+  const want = Buffer.from(stored, 'base64url');
+  const got = digest(secret);
+  return want.length === got.length && timingSafeEqual(got, want);
 }
 
 /** A JSON object body; an empty body counts as {}. */
@@ -90,12 +123,22 @@ function newMessageId(): string {
   return `0:${Date.now()}%${randomBytes(8).toString('hex')}`;
 }
 
-export function createPushService(ctx: BackendContext): HttpService {
+export function createPushService(ctx: BackendContext, options: PushServiceOptions = {}): HttpService {
+  const maxRegistrations = options.maxRegistrations ?? MAX_REGISTRATIONS;
   // The one place a secret goes to the log: a generated key is shown once so it can be used.
   const serverKey = ctx.fcmKey || ensureFcmKey(ctx.dataDir, ctx.log);
   const registrations = new JsonFile<Registrations>(join(ctx.dataDir, 'push', 'registrations.json'), () => ({ tokens: {} }));
   const streams = new Map<string, Set<ServerResponse>>();
   const pending = new Map<string, Delivery[]>();
+  /** Stream tickets by their digest: which token each opens, and until when. */
+  const tickets = new Map<string, { token: string; expires: number }>();
+
+  /** The registration of a token that can still be used. */
+  function live(token: string): Registration | undefined {
+    if (!Object.hasOwn(registrations.data.tokens, token)) return undefined;
+    const reg = registrations.data.tokens[token];
+    return reg.secretDigest === undefined ? undefined : reg;
+  }
 
   function writeEvent(res: ServerResponse, delivery: Delivery): void {
     res.write(`event: message\nid: ${delivery.id}\ndata: ${JSON.stringify(delivery)}\n\n`);
@@ -151,7 +194,7 @@ export function createPushService(ctx: BackendContext): HttpService {
       let reached = 0;
       if (!dryRun) {
         for (const [token, reg] of Object.entries(registrations.data.tokens)) {
-          if (!reg.topics.includes(topic)) continue;
+          if (reg.secretDigest === undefined || !reg.topics.includes(topic)) continue;
           deliver({ id: String(id), to: token, sentAt, message: posted });
           reached += 1;
         }
@@ -171,7 +214,7 @@ export function createPushService(ctx: BackendContext): HttpService {
     }
     const results = targets.map((token) => {
       if (tooBig) return { error: 'MessageTooBig' };
-      if (!Object.hasOwn(registrations.data.tokens, token)) return { error: 'NotRegistered' };
+      if (live(token) === undefined) return { error: 'NotRegistered' };
       const id = dryRun ? 'fake_message_id' : newMessageId();
       if (!dryRun) deliver({ id, to: token, sentAt, message: posted });
       return { message_id: id };
@@ -187,21 +230,42 @@ export function createPushService(ctx: BackendContext): HttpService {
     return token;
   }
 
+  /** The token of a body whose secret proves holding it; throws 401, 403 or 404 otherwise. */
+  function provenToken(body: Record<string, unknown>): string {
+    const token = tokenField(body);
+    const secret = body.secret;
+    if (typeof secret !== 'string' || secret === '') fail(401, 'Unauthorized', '"secret" is required');
+    if (!Object.hasOwn(registrations.data.tokens, token)) fail(404, 'NotRegistered', 'Unknown token');
+    // A registration without a digest predates secrets: nobody can prove holding it.
+    if (!matchesDigest(secret, registrations.data.tokens[token].secretDigest)) fail(403, 'Forbidden', 'Wrong secret for this token');
+    return token;
+  }
+
   async function register(body: Record<string, unknown>): Promise<unknown> {
-    const asked = body.token;
+    const { token: asked, secret: given } = body;
     if (asked !== undefined && typeof asked !== 'string') fail(400, 'InvalidParameters', '"token" must be a string');
-    if (asked !== undefined && Object.hasOwn(registrations.data.tokens, asked)) return { token: asked };
+    if (given !== undefined && typeof given !== 'string') fail(400, 'InvalidParameters', '"secret" must be a string');
+    if (asked !== undefined && given !== undefined && matchesDigest(given, live(asked)?.secretDigest)) return { token: asked };
     const token = `${randomBytes(16).toString('base64url')}:APA91b${randomBytes(48).toString('base64url')}`;
-    await registrations.update((data) => {
-      data.tokens[token] = { topics: [], createdAt: Date.now() };
+    const secret = randomBytes(32).toString('base64url');
+    const dropped = await registrations.update((data) => {
+      // A dead registration of the asked token is of no use to anyone.
+      if (asked !== undefined && Object.hasOwn(data.tokens, asked) && data.tokens[asked].secretDigest === undefined) delete data.tokens[asked];
+      const oldest = Object.keys(data.tokens);
+      const gone = oldest.slice(0, Math.max(0, oldest.length + 1 - maxRegistrations));
+      for (const old of gone) delete data.tokens[old];
+      data.tokens[token] = { topics: [], createdAt: Date.now(), secretDigest: digest(secret).toString('base64url') };
+      return gone;
     });
-    return { token };
+    for (const old of dropped) endStreams(old);
+    if (dropped.length > 0) ctx.log(`push: ${dropped.length} oldest registration(s) dropped to stay within ${maxRegistrations}`);
+    return { token, secret };
   }
 
   async function subscription(body: Record<string, unknown>, subscribe: boolean): Promise<unknown> {
-    const token = tokenField(body);
     const topic = typeof body.topic === 'string' ? body.topic.replace(/^\/topics\//, '') : '';
     if (!TOPIC.test(topic)) fail(400, 'InvalidParameters', '"topic" must be a topic name');
+    const token = provenToken(body);
     await registrations.update((data) => {
       if (!Object.hasOwn(data.tokens, token)) fail(404, 'NotRegistered', 'Unknown token');
       const reg = data.tokens[token];
@@ -211,9 +275,27 @@ export function createPushService(ctx: BackendContext): HttpService {
     return {};
   }
 
+  // EventSource cannot send a body or headers, so the secret is swapped for a ticket that
+  // opens one stream: a URL that ends up in a log is useless by the time anyone reads it.
+  async function ticket(body: Record<string, unknown>): Promise<unknown> {
+    const token = provenToken(body);
+    const now = Date.now();
+    for (const [key, held] of tickets) {
+      if (held.expires > now && tickets.size < MAX_TICKETS) break;
+      tickets.delete(key);
+    }
+    const value = randomBytes(32).toString('base64url');
+    tickets.set(digest(value).toString('base64url'), { token, expires: now + TICKET_MS });
+    return { ticket: value };
+  }
+
   function events(req: IncomingMessage, res: ServerResponse, url: URL): void {
-    const token = url.searchParams.get('token') ?? '';
-    if (!Object.hasOwn(registrations.data.tokens, token)) fail(404, 'NotRegistered', 'Unknown token');
+    const key = digest(url.searchParams.get('ticket') ?? '').toString('base64url');
+    const held = tickets.get(key);
+    tickets.delete(key);
+    if (held === undefined || held.expires <= Date.now()) fail(401, 'Unauthorized', 'A ticket from POST /push/ticket is required');
+    const { token } = held;
+    if (live(token) === undefined) fail(404, 'NotRegistered', 'Unknown token');
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
@@ -250,7 +332,7 @@ export function createPushService(ctx: BackendContext): HttpService {
     const actions: Record<string, (body: Record<string, unknown>) => Promise<unknown>> = {
       '/push/register': register,
       '/push/unregister': async (body) => {
-        const token = tokenField(body);
+        const token = provenToken(body);
         await registrations.update((data) => {
           delete data.tokens[token];
         });
@@ -259,6 +341,7 @@ export function createPushService(ctx: BackendContext): HttpService {
       },
       '/push/subscribe': (body) => subscription(body, true),
       '/push/unsubscribe': (body) => subscription(body, false),
+      '/push/ticket': ticket,
     };
     if (!Object.hasOwn(actions, path)) {
       await readBody(req, BODY_LIMIT).catch(() => undefined);

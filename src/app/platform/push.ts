@@ -6,7 +6,9 @@ import { platformName, type PlatformName } from './shell';
 // The phone's push-messaging plugin: device token and its refresh, permission, topics,
 // the app-icon badge number and incoming messages. In a browser run against the local back
 // end, a stand-in registers with the back end's delivery API, listens to its event stream,
-// and shows each message through the Notification API when allowed, else as a banner.
+// and shows each message through the Notification API when allowed, else as a banner. The
+// token is no secret (user records carry it), so the back end also hands this browser a
+// secret, kept beside the token, without which nobody reads its messages or changes its topics.
 
 /** The push topics a device can be subscribed to. */
 export type PushTopic = 'all' | 'android' | 'ios';
@@ -199,6 +201,7 @@ function deliver(message: IncomingPush): void {
 // ---- The browser stand-in ----
 
 const TOKEN_KEY = 'netlark:push-token';
+const SECRET_KEY = 'netlark:push-secret';
 const BANNER_MS = 10_000;
 const RETRY_FIRST_MS = 1_000;
 const RETRY_MAX_MS = 30_000;
@@ -223,17 +226,25 @@ async function post(path: string, body: Record<string, unknown>): Promise<Record
   return answer;
 }
 
-function storedToken(): string | null {
+interface Held {
+  token: string;
+  secret: string;
+}
+
+/** The pair kept by the last page; a token kept from before secrets comes with secret ''. */
+function stored(): Held | null {
   try {
-    return localStorage.getItem(TOKEN_KEY);
+    const token = localStorage.getItem(TOKEN_KEY);
+    return token ? { token, secret: localStorage.getItem(SECRET_KEY) ?? '' } : null;
   } catch {
     return null;
   }
 }
 
-function keepToken(token: string): void {
+function keep(held: Held): void {
   try {
-    localStorage.setItem(TOKEN_KEY, token);
+    localStorage.setItem(TOKEN_KEY, held.token);
+    localStorage.setItem(SECRET_KEY, held.secret);
   } catch {
     // private mode: the token lasts as long as the page
   }
@@ -241,7 +252,7 @@ function keepToken(token: string): void {
 
 const standIn = {
   registration: null as Promise<string> | null,
-  current: null as string | null,
+  current: null as Held | null,
   stream: null as EventSource | null,
   retryMs: RETRY_FIRST_MS,
   retryTimer: undefined as ReturnType<typeof setTimeout> | undefined,
@@ -259,26 +270,38 @@ const standIn = {
   },
 
   async register(): Promise<string> {
-    const previous = this.current ?? storedToken();
-    const answer = await post('/push/register', previous ? { token: previous } : {});
+    const previous = this.current ?? stored();
+    // A token without its secret is not worth offering: the back end would refuse it.
+    const answer = await post('/push/register', previous?.secret ? { ...previous } : {});
     const token = text(answer.token);
     if (token === '') throw new Error('The push service gave no token');
-    keepToken(token);
-    this.current = token;
+    // The same token comes back alone; a new one always with its secret.
+    const secret = token === previous?.token && previous.secret ? previous.secret : text(answer.secret);
+    if (secret === '') throw new Error('The push service gave no secret');
+    const held = { token, secret };
+    keep(held);
+    this.current = held;
     record('push', 'registered', token);
-    this.listen(token);
-    if (previous && previous !== token) for (const listener of [...refreshListeners]) listener(token);
+    if (previous && previous.token !== token) for (const listener of [...refreshListeners]) listener(token);
+    await this.listen(held);
     return token;
   },
 
   async topic(action: 'subscribe' | 'unsubscribe', topic: PushTopic): Promise<void> {
-    const token = await this.token();
-    await post(`/push/${action}`, { token, topic });
+    await this.token();
+    const held = this.current;
+    if (!held) throw new Error('No push token');
+    await post(`/push/${action}`, { ...held, topic });
   },
 
-  listen(token: string): void {
+  async listen(held: Held): Promise<void> {
     this.stream?.close();
-    const source = new EventSource(`${backendOrigin()}/push/events?token=${encodeURIComponent(token)}`);
+    this.stream = null;
+    // EventSource sends no body or headers: the secret buys a ticket for one stream instead.
+    const ticket = text((await post('/push/ticket', { ...held })).ticket);
+    if (ticket === '') throw new Error('The push service gave no stream ticket');
+    if (this.current !== held) return; // stopped or registered again meanwhile
+    const source = new EventSource(`${backendOrigin()}/push/events?ticket=${encodeURIComponent(ticket)}`);
     this.stream = source;
     source.addEventListener('open', () => {
       this.retryMs = RETRY_FIRST_MS;
@@ -296,8 +319,9 @@ const standIn = {
       show(message);
     });
     source.addEventListener('error', () => {
-      // A dropped connection is retried by the browser itself; a refused one (an unknown
-      // token) closes the stream, so register again, which may bring a new token.
+      // The browser's own retry of a dropped stream is refused (its ticket is spent), as is a
+      // stream for a forgotten token: either closes it, so register again, which checks the
+      // token (a new one if it is gone) and gets a fresh ticket.
       if (source.readyState !== EventSource.CLOSED || this.stream !== source) return;
       this.stream = null;
       const wait = this.retryMs;
