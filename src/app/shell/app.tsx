@@ -17,6 +17,7 @@ import { hasPushPlugin, useDeviceServices, type ShellAccess } from './device_ser
 import { AddIcon, BackIcon, BellIcon, CloseIcon, HomeIcon, MoreIcon, PersonIcon, SearchIcon, TrophyIcon } from './icons';
 import { useRouteSheets, type RouteSheet } from './sheets';
 import { useTour, type TourName } from './tours';
+import { useUnreadCount } from './unread_count';
 import {
   MENU_ACTIVE_CLASS,
   MENU_ITEM_CLASS,
@@ -251,8 +252,9 @@ export default function App({ route, params, location }: ShellProps) {
     if (hasPushPlugin()) servicesRef.current.pushTokenCheck(signedIn);
   });
 
-  // Step 3.3: the app-icon badge always shows the unread count read last, 0 included.
-  const unread = unreadCount(user);
+  // Step 3.3: the app-icon badge always shows the unread count read last, 0 included; a
+  // list screen's marks set the remaining count until the user is read again.
+  const unread = useUnreadCount(unreadCount(user), user);
   useEffect(() => {
     if (hasRecord) setBadgeNumber(unread);
   }, [hasRecord, unread]);
