@@ -7,6 +7,7 @@ import { progressDialog } from '../helpers/progressDialog';
 import { useBusy } from '../helpers/useBusy';
 import type { ScreenProps } from '../shell/types';
 import type { AppDispatch } from '../store';
+import { BellIcon } from '../shell/icons';
 import { Button } from '../ui/button';
 import { enable, notNow, recordCheck, type EnableInput } from './enableNotificationsFlow';
 import './enableNotifications.css';
@@ -64,14 +65,5 @@ export default function EnableNotifications({ genFuncs, currentUser, imgpath }: 
         </AppLink>
       </div>
     </div>
-  );
-}
-
-function BellIcon() {
-  return (
-    <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false">
-      <path d="M6 16V11a6 6 0 0 1 12 0v5l1.5 2h-15z" />
-      <path d="M10 20.5a2 2 0 0 0 4 0" />
-    </svg>
   );
 }

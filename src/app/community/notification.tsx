@@ -12,6 +12,7 @@ import { useBusy } from '../helpers/useBusy';
 import type { JoinedNotification } from '../service/lists';
 import { closePanel, fadeOut, NotificationRow, openPanel, rowAttributes, setErrorMark, setUnreadMark } from '../shell/notification_rows';
 import { markedRead, remainingUnread, setUnreadCount } from '../shell/unread_count';
+import { CheckIcon, EyeOffIcon } from '../ui/icons';
 import type { AppDispatch } from '../store';
 import './notifications.css';
 
@@ -133,30 +134,13 @@ export function Notification({ notification }: { notification: JoinedNotificatio
       <div className={NotificationRow.panelClass}>
         {unreadAtDraw && (
           <button type="button" className="nl-notification-action nl-notification-read" onClick={() => void markRead()}>
-            <CheckIcon /> Read
+            <CheckIcon size={18} /> Read
           </button>
         )}
         <button type="button" className="nl-notification-action nl-notification-hide" onClick={() => void hide()}>
-          <HideIcon /> Hide
+          <EyeOffIcon size={18} /> Hide
         </button>
       </div>
     </li>
-  );
-}
-
-function CheckIcon() {
-  return (
-    <svg width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2.2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false">
-      <path d="M5 12.5l4.5 4.5L19 7.5" />
-    </svg>
-  );
-}
-
-function HideIcon() {
-  return (
-    <svg width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false">
-      <path d="M3 3l18 18M10.6 6.2A9.8 9.8 0 0 1 12 6c5 0 8.5 4.2 9.5 6-.5.9-1.6 2.4-3.1 3.7M6.3 7.7C4.6 8.9 3.3 10.6 2.5 12c1 1.8 4.5 6 9.5 6 1.5 0 2.9-.4 4.1-1" />
-      <path d="M9.9 10a3 3 0 0 0 4.1 4.1" />
-    </svg>
   );
 }

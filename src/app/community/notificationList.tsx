@@ -11,6 +11,7 @@ import type { ScreenProps } from '../shell/types';
 import { trackUnread } from '../shell/unread_count';
 import type { AppDispatch } from '../store';
 import { Button } from '../ui/button';
+import { SadIcon } from '../ui/icons';
 import { Notification } from './notification';
 import './notifications.css';
 
@@ -31,7 +32,7 @@ export function NotificationGroups({ list }: NotificationGroupsProps) {
       <h2 className="nl-notifications-heading">New</h2>
       {list === null ? (
         <p className="nl-notifications-placeholder">
-          <SadFace />
+          <SadIcon size={22} />
           {PLACEHOLDER_TEXT}
         </p>
       ) : (
@@ -97,16 +98,5 @@ export function NotificationListScreen({ genFuncs, currentUser, includeHidden, r
       )}
       <ErrorOverlay message={overlay.message} shown={overlay.shown} onGotIt={overlay.hide} />
     </div>
-  );
-}
-
-function SadFace() {
-  return (
-    <svg width="22" height="22" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" aria-hidden="true" focusable="false">
-      <circle cx="12" cy="12" r="9.5" />
-      <path d="M8.5 16.5c1.8-2 5.2-2 7 0" />
-      <circle cx="9" cy="10" r="0.6" fill="currentColor" />
-      <circle cx="15" cy="10" r="0.6" fill="currentColor" />
-    </svg>
   );
 }
