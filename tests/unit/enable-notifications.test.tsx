@@ -1,14 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import EnableNotifications from '../../src/app/community/enableNotifications';
 import type { CurrentUser } from '../../src/app/firebase_user_reducer';
 import { clearRecordedCalls, recordedCalls } from '../../src/app/platform/recorder';
 import { setPlatformForTesting, type PlatformName } from '../../src/app/platform/shell';
-import rootReducer from '../../src/app/reducers';
-import type { ScreenProps } from '../../src/app/shell/types';
-import { createStoreWithMiddleware } from '../../src/app/store';
-import { makeGenFuncs } from './signin-fixture';
+import { makeGenFuncs, renderScreen } from './signin-fixture';
 
 // The request screen over a fake of the phone's push plugin and of the two setting writes.
 const writes = vi.hoisted(() => ({
@@ -72,27 +68,9 @@ async function settle(): Promise<void> {
 }
 
 async function draw(user: CurrentUser) {
-  const genFuncs = makeGenFuncs();
-  const props = {
-    genFuncs,
-    menuFuncs: {},
-    activeMenu: null,
-    showMap: true,
-    showList: false,
-    showPeople: false,
-    admobid: null,
-    imgpath: '',
-    currentUser: user,
-    params: {},
-    location: { pathname: '/enable-notifications', search: '', key: 'k', state: undefined },
-  } as unknown as ScreenProps;
-  render(
-    <Provider store={createStoreWithMiddleware(rootReducer)}>
-      <header className="mainnavbar" />
-      <EnableNotifications {...props} />
-      <nav className="footer" />
-    </Provider>,
-  );
+  // The shell's header and footer, which the full-screen request hides.
+  document.body.insertAdjacentHTML('beforeend', '<header class="mainnavbar"></header><nav class="footer"></nav>');
+  const { genFuncs } = renderScreen(EnableNotifications, makeGenFuncs(), { currentUser: user });
   await settle();
   return genFuncs;
 }
@@ -122,7 +100,7 @@ afterEach(() => {
   delete (window as unknown as { FirebasePlugin?: unknown }).FirebasePlugin;
   setPlatformForTesting(undefined);
   vi.restoreAllMocks();
-  document.querySelectorAll('.nl-dialog-backdrop').forEach((el) => el.remove());
+  document.querySelectorAll('.nl-dialog-backdrop, header.mainnavbar, nav.footer').forEach((el) => el.remove());
 });
 
 describe('the request screen', () => {
