@@ -34,7 +34,7 @@ export async function startService(options: ServiceOptions = {}) {
   }));
 
   const service = await import('../../src/app/service/firebase');
-  const connection = await import('../../src/app/service/connection');
+  const connection = await import('../../src/app/service/database');
   const points = await import('../../src/app/service/points');
   const push = await import('../../src/app/service/push');
   const schema = await import('../../src/app/service/schema');

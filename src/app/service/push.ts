@@ -1,7 +1,7 @@
 // The push sender. The app has no server, so the acting phone posts each message to the
 // messaging service's legacy send endpoint itself and keeps a copy of every accepted one.
 import { FCM_HOST, FCM_SERVER_KEY } from '../config';
-import { commit, newKey, readOnce, type Updates } from './connection';
+import { commit, newKey, readOnce, type Updates } from './database';
 import { paths, type PushMessage, type UserRecord } from './schema';
 
 const inFlight = new Set<Promise<void>>();

@@ -1,7 +1,8 @@
 // Spot operations: read, search, add, follow, review, photograph and check in, with the
 // side records of each action. The three awarding writes end in the points engine, which
 // commits their update and completes their result.
-import { commit, geoFire, newKey, nowIso, readOnce, readRecord, uploadFile, type Updates } from './connection';
+import { commit, geoFire, newKey, nowIso, readOnce, readRecord, type Updates } from './database';
+import { uploadFile } from './storage';
 import { geoDistance, type GeoPoint } from './geofire';
 import { checkForLevelUpThenUpdate, TransactionType } from './points';
 import { commitThenSend } from './push';

@@ -40,6 +40,8 @@ export interface ShellAccess {
   currentUser: CurrentUserSlice;
   /** The path pattern of the shown route as the route table writes it ('/spot/:id'). */
   routePath: string;
+  /** The route is one of the onboarding screens (location request, enable notifications). */
+  onboarding: boolean;
   params: RouteParams;
   location: AppLocation;
   dispatch: AppDispatch;
@@ -69,7 +71,6 @@ export function hasPushPlugin(): boolean {
   return pushPlatform.hasPushPlugin();
 }
 
-const ONBOARDING_ROUTES = new Set(['/geolocation', '/enable-notifications']);
 export const SOUND_FILE = 'audio/tada.mp3';
 /** The sound is cut this long after it was requested. */
 export const SOUND_CUT_MS = 1000;
@@ -394,7 +395,7 @@ export function createDeviceServices(shell: () => ShellAccess): DeviceServices {
   };
 
   const achievementOrRecordStep = (user: CurrentUser) => {
-    if (platformName() !== 'Android' || ONBOARDING_ROUTES.has(shell().routePath)) return;
+    if (platformName() !== 'Android' || shell().onboarding) return;
     if (!hasUserRecord(user)) {
       if (recordStepDone.has(user.uid)) return;
       recordStepDone.add(user.uid);
@@ -448,12 +449,14 @@ export function createDeviceServices(shell: () => ShellAccess): DeviceServices {
       void oopsAlert('No Geolocation Support. App experience may suffer.');
       return;
     }
-    // The position is for the location request screen only: the route where it was asked.
-    const askedOnRequest = shell().routePath === '/geolocation';
+    // The position is for the location request screen only: the route where it was asked,
+    // and still the route when it arrives (a user who left meanwhile did not ask to store it).
+    const askedOn = shell().location.key;
+    const onRequest = () => shell().routePath === '/geolocation' && shell().location.key === askedOn;
     getCurrentPosition().then(
       (position) => {
         const uid = shell().currentUser?.uid;
-        if (!askedOnRequest || !uid) return;
+        if (!onRequest() || !uid) return;
         void dispatch(notFirstLogin(uid, position)).then((stored) => {
           if (stored.error) {
             void oopsAlert(messageOf(stored.payload));

@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent, type ImgHTMLAttributes, type ReactNode, type Ref } from 'react';
 import { useDispatch } from 'react-redux';
-import { FacebookAuthProvider, GoogleAuthProvider, type AuthCredential } from 'firebase/auth';
 import { loginUser, loginUserWithCredentials } from '../actions/firebase_actions';
-import { isAuthFailure } from '../service/firebase';
+import { isAuthFailure, providerCredential, type AuthCredential } from '../service/firebase';
 import { GOOGLE_WEB_CLIENT_ID } from '../config';
 import type { CurrentUser } from '../firebase_user_reducer';
 import { push } from '../history';
@@ -97,8 +96,8 @@ export function authFailureText(payload: unknown): string {
 
 function credentialOf(provider: SocialProvider, answer: FacebookAnswer | GoogleAnswer): AuthCredential {
   return provider === 'facebook'
-    ? FacebookAuthProvider.credential((answer as FacebookAnswer).authResponse.accessToken)
-    : GoogleAuthProvider.credential((answer as GoogleAnswer).idToken);
+    ? providerCredential('facebook', (answer as FacebookAnswer).authResponse.accessToken)
+    : providerCredential('google', (answer as GoogleAnswer).idToken);
 }
 
 export interface SocialSignIn {

@@ -1,17 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
-import {
-  browserPopupRedirectResolver,
-  deleteUser,
-  FacebookAuthProvider,
-  getRedirectResult,
-  GoogleAuthProvider,
-  signOut,
-  type UserCredential,
-} from 'firebase/auth';
-import { orientation } from 'exifr';
-import { addUser, registerUser, updateUser, uploadPhoto } from '../actions/firebase_actions';
-import { firebaseAuth, isAuthFailure } from '../service/firebase';
-import { identityOf } from '../service/accounts';
+import { addUser, discardNewAccount, fetchRedirectResult, registerUser, updateUser, uploadPhoto } from '../actions/firebase_actions';
+import { isAuthFailure } from '../service/firebase';
 import type { Activity, UserRecord } from '../service/schema';
 import type { CurrentUser } from '../firebase_user_reducer';
 import { logEvent } from '../platform/analytics';
@@ -81,27 +70,12 @@ async function turnDataUrl(dataUrl: string, turns: -1 | 1): Promise<string> {
 /** The chosen picture as a data address, upright. */
 export async function uprightPreview(file: Blob): Promise<string> {
   const dataUrl = await readAsDataUrl(file);
+  if (browserOrientsPictures()) return dataUrl;
+  // The EXIF reader is large and most browsers never need it: it loads only here.
+  const { orientation } = await import('exifr');
   const turns = quarterTurns(await orientation(file).catch(() => undefined));
-  if (turns === 0 || browserOrientsPictures()) return dataUrl;
+  if (turns === 0) return dataUrl;
   return turnDataUrl(dataUrl, turns);
-}
-
-function redirectCarriesCredential(result: UserCredential): boolean {
-  return GoogleAuthProvider.credentialFromResult(result) !== null || FacebookAuthProvider.credentialFromResult(result) !== null;
-}
-
-/**
- * Removes the account that this sign-up has just created, so that its address can sign up
- * again. Signs out in any case: an account without a record must not stay signed in.
- */
-async function discardNewAccount(uid: string): Promise<void> {
-  const user = firebaseAuth.currentUser;
-  try {
-    if (user && user.uid === uid) await deleteUser(user);
-  } catch (error) {
-    console.error('The new account could not be removed', error);
-  }
-  if (firebaseAuth.currentUser) await signOut(firebaseAuth).catch(() => undefined);
 }
 
 function buildRecord(fullName: string, email: string, now: string): UserRecord {
@@ -147,15 +121,16 @@ export default function UserRegister({ genFuncs }: ScreenProps) {
 
   // Each draw asks for the result of a pending redirect sign-in.
   useEffect(() => {
-    getRedirectResult(firebaseAuth, browserPopupRedirectResolver).then(
-      (result) => {
-        if (result && redirectCarriesCredential(result)) {
-          const identity: CurrentUser = { ...identityOf(result.user) };
-          genFuncs.addAUser(identity).catch((error: unknown) => void oopsAlert(failureText(error)));
-        }
-      },
-      (error: unknown) => void oopsAlert(failureText(error)),
-    );
+    void dispatch(fetchRedirectResult()).then((answer) => {
+      if (answer.error) {
+        void oopsAlert(failureText(answer.payload));
+        return;
+      }
+      if (answer.payload) {
+        const identity: CurrentUser = { ...answer.payload };
+        genFuncs.addAUser(identity).catch((error: unknown) => void oopsAlert(failureText(error)));
+      }
+    });
   });
 
   const _handleImageChange = (event: ChangeEvent<HTMLInputElement>) => {
@@ -215,7 +190,7 @@ export default function UserRegister({ genFuncs }: ScreenProps) {
     const saved = await dispatch(addUser(record, activity));
     if (saved.error) {
       // Without its record the account could never sign up again: remove it.
-      await discardNewAccount(uid);
+      await dispatch(discardNewAccount(uid));
       fail(failureText(saved.payload));
       return;
     }

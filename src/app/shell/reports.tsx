@@ -4,7 +4,6 @@ import { useId, useRef } from 'react';
 import { useViewStore, ViewStore } from './viewStore';
 import { sendFeedback } from '../actions/firebase_actions';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
-import { filter } from '../helpers/filter';
 import { reloadApp } from '../platform/shell';
 import type { Report } from '../service/schema';
 import type { AppDispatch } from '../store';
@@ -48,7 +47,7 @@ function messageOf(error: unknown): string {
  * The report record: user reports keep the text as typed, spot reports store it filtered.
  * Fields the reporter's record lacks are left out (the database refuses undefined values).
  */
-export function buildReport(target: ReportTarget, reporter: NonNullable<CurrentUserSlice>, text: string, now: string): Report {
+export function buildReport(target: ReportTarget, reporter: NonNullable<CurrentUserSlice>, text: string, now: string, filter: { clean(text: string): string }): Report {
   const usr = reporter.usr ?? {};
   const report: Report =
     target.kind === 'user'
@@ -102,10 +101,16 @@ export class ReportController extends ViewStore<ReportView> {
       return Promise.resolve();
     }
     this.set({ phase: 'sending' });
-    return dispatch(sendFeedback(buildReport(target, currentUser, text, new Date().toISOString()))).then((done) => {
-      if (done.error) this.set({ phase: 'form', text: '', message: messageOf(done.payload) });
-      else this.set({ phase: 'done', text: '', message: '', saved: target.kind });
-    });
+    // The word list is loaded with the first report, not with the app.
+    return import('../helpers/filter')
+      .then(({ filter }) => dispatch(sendFeedback(buildReport(target, currentUser, text, new Date().toISOString(), filter))))
+      .then(
+        (done) => {
+          if (done.error) this.set({ phase: 'form', text: '', message: messageOf(done.payload) });
+          else this.set({ phase: 'done', text: '', message: '', saved: target.kind });
+        },
+        (error: unknown) => this.set({ phase: 'form', message: messageOf(error) }),
+      );
   };
 }
 
