@@ -1,6 +1,7 @@
 // The shell's device services: push-token registration, the achievement pop-up with its
 // sound, the missing-record step, and the phone functions handed to screens in `genFuncs`.
 // The shell (app.tsx) calls the redraw steps after each redraw, in its order.
+import { failureText } from '../helpers/failure';
 import { useState, useEffect, useRef, type ReactNode } from 'react';
 import { useViewStore, ViewStore } from './viewStore';
 import { addUser, closeA, fetchUser, logoutUser, notFirstLogin, saveFCM, storeInvites } from '../actions/firebase_actions';
@@ -90,11 +91,6 @@ export interface PopupAchievement {
 
 function nowIso(): string {
   return new Date().toISOString();
-}
-
-function messageOf(error: unknown): string {
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message;
-  return String(error);
 }
 
 /** The store's user has a record: a `usr` that carries its `uid` (a missing record reads as an empty one). */
@@ -440,7 +436,7 @@ export function createDeviceServices(shell: () => ShellAccess): DeviceServices {
         const uid = shell().currentUser?.uid ?? user?.uid;
         if (uid) void dispatch(storeInvites(uid, result));
       },
-      (error: unknown) => console.error('Error: ' + messageOf(error)),
+      (error: unknown) => console.error('Error: ' + failureText(error)),
     );
   };
 
@@ -459,7 +455,7 @@ export function createDeviceServices(shell: () => ShellAccess): DeviceServices {
         if (!onRequest() || !uid) return;
         void dispatch(notFirstLogin(uid, position)).then((stored) => {
           if (stored.error) {
-            void oopsAlert(messageOf(stored.payload));
+            void oopsAlert(failureText(stored.payload));
             return;
           }
           if (shell().routePath === '/geolocation') goTo('/enable-notifications');

@@ -10,13 +10,13 @@ import { oopsAlert, HIDE_BUSY_EVENT } from '../platform/oops';
 import { reloadApp } from '../platform/shell';
 import {
   facebookLogin,
-  failureText,
   googleLogin,
   hasSocialSignIn,
   type FacebookAnswer,
   type GoogleAnswer,
   type SocialProvider,
 } from '../platform/socialSignIn';
+import { failureText } from '../helpers/failure';
 import { useFullScreenView } from '../helpers/fullScreenView';
 import { progressDialog, ProgressMessage } from '../helpers/progressDialog';
 import type { AppDispatch } from '../store';
@@ -89,11 +89,6 @@ export function SignInImage({ fallback, ...props }: ImgHTMLAttributes<HTMLImageE
   return <img {...props} onError={() => setFailed(true)} />;
 }
 
-/** What the "Oops!" alert says about a failed auth action: the service's message, else the failure's text. */
-export function authFailureText(payload: unknown): string {
-  return isAuthFailure(payload) ? payload.errorMessage : failureText(payload);
-}
-
 function credentialOf(provider: SocialProvider, answer: FacebookAnswer | GoogleAnswer): AuthCredential {
   return provider === 'facebook'
     ? providerCredential('facebook', (answer as FacebookAnswer).authResponse.accessToken)
@@ -127,7 +122,7 @@ export function useSocialSignIn(genFuncs: GenFuncs, dispatch: AppDispatch, progr
       const action = await dispatch(loginUserWithCredentials(credential));
       if (action.error || isAuthFailure(action.payload)) {
         progress.hide();
-        void oopsAlert(authFailureText(action.payload));
+        void oopsAlert(failureText(action.payload));
         return;
       }
       progress.show(ProgressMessage.fetchingUser, fetchingLineText);
@@ -268,7 +263,7 @@ export default function UserLogin({ genFuncs }: ScreenProps) {
     const action = await dispatch(loginUser(user));
     if (action.error || isAuthFailure(action.payload)) {
       progress.hide();
-      void oopsAlert(authFailureText(action.payload));
+      void oopsAlert(failureText(action.payload));
       return;
     }
     reloadApp();

@@ -6,10 +6,11 @@ import type { CurrentUser } from '../firebase_user_reducer';
 import { logEvent } from '../platform/analytics';
 import { oopsAlert } from '../platform/oops';
 import { isIOS, reloadApp } from '../platform/shell';
-import { failureText, type SocialProvider } from '../platform/socialSignIn';
+import type { SocialProvider } from '../platform/socialSignIn';
+import { failureText } from '../helpers/failure';
 import { useFullScreenView } from '../helpers/fullScreenView';
 import { progressDialog, ProgressMessage } from '../helpers/progressDialog';
-import { authFailureText, noAutocomplete, SignInField, SignInImage, SignInScreen, useAppDispatch, useProgress, useSocialSignIn } from './login';
+import { noAutocomplete, SignInField, SignInImage, SignInScreen, useAppDispatch, useProgress, useSocialSignIn } from './login';
 import type { ScreenProps } from './types';
 import './signin.css';
 
@@ -180,7 +181,7 @@ export default function UserRegister({ genFuncs }: ScreenProps) {
     progress.show(ProgressMessage.registeringUser);
     const created = await dispatch(registerUser(request));
     if (created.error || isAuthFailure(created.payload)) {
-      fail(authFailureText(created.payload));
+      fail(failureText(created.payload));
       return;
     }
 
@@ -206,7 +207,7 @@ export default function UserRegister({ genFuncs }: ScreenProps) {
     }
     const updated = await dispatch(updateUser({ photoURL: stored.payload.downloadURL, displayName: typed.fullName }));
     if (updated.error || isAuthFailure(updated.payload)) {
-      fail(authFailureText(updated.payload));
+      fail(failureText(updated.payload));
       return;
     }
     reloadApp();

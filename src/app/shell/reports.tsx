@@ -1,5 +1,6 @@
 // The shell's report pop-up "What's wrong?", for reports of a user (from another user's
 // profile) and of a spot (from the spot page). Post reports have their own pop-up per card.
+import { failureText } from '../helpers/failure';
 import { useId, useRef } from 'react';
 import { useViewStore, ViewStore } from './viewStore';
 import { sendFeedback } from '../actions/firebase_actions';
@@ -38,16 +39,23 @@ export interface ReportView {
   saved: ReportTarget['kind'] | null;
 }
 
-function messageOf(error: unknown): string {
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message;
-  return String(error);
+interface WordFilter {
+  clean(text: string): string;
+}
+
+const asTyped: WordFilter = { clean: (text) => text };
+
+// The word list loads with the first spot report pop-up, not with the app.
+let wordFilter: WordFilter | null = null;
+function loadWordFilter(): Promise<WordFilter> {
+  return import('../helpers/filter').then(({ filter }) => (wordFilter = filter));
 }
 
 /**
  * The report record: user reports keep the text as typed, spot reports store it filtered.
  * Fields the reporter's record lacks are left out (the database refuses undefined values).
  */
-export function buildReport(target: ReportTarget, reporter: NonNullable<CurrentUserSlice>, text: string, now: string, filter: { clean(text: string): string }): Report {
+export function buildReport(target: ReportTarget, reporter: NonNullable<CurrentUserSlice>, text: string, now: string, filter: WordFilter): Report {
   const usr = reporter.usr ?? {};
   const report: Report =
     target.kind === 'user'
@@ -75,6 +83,7 @@ export class ReportController extends ViewStore<ReportView> {
    * saved is behind it: the next one starts at the form again.
    */
   open(target: ReportTarget) {
+    if (target.kind === 'spot') void loadWordFilter().catch(() => undefined);
     this.set(this.view.phase === 'done' ? { open: true, target, phase: 'form', saved: null, message: '' } : { open: true, target });
   }
 
@@ -101,16 +110,15 @@ export class ReportController extends ViewStore<ReportView> {
       return Promise.resolve();
     }
     this.set({ phase: 'sending' });
-    // The word list is loaded with the first report, not with the app.
-    return import('../helpers/filter')
-      .then(({ filter }) => dispatch(sendFeedback(buildReport(target, currentUser, text, new Date().toISOString(), filter))))
-      .then(
-        (done) => {
-          if (done.error) this.set({ phase: 'form', text: '', message: messageOf(done.payload) });
-          else this.set({ phase: 'done', text: '', message: '', saved: target.kind });
-        },
-        (error: unknown) => this.set({ phase: 'form', message: messageOf(error) }),
-      );
+    const send = (words: WordFilter) =>
+      dispatch(sendFeedback(buildReport(target, currentUser, text, new Date().toISOString(), words))).then((done) => {
+        if (done.error) this.set({ phase: 'form', text: '', message: failureText(done.payload) });
+        else this.set({ phase: 'done', text: '', message: '', saved: target.kind });
+      });
+    // User reports keep the text as typed and need no word list.
+    if (target.kind === 'user') return send(asTyped);
+    if (wordFilter) return send(wordFilter);
+    return loadWordFilter().then(send, (error: unknown) => this.set({ phase: 'form', message: failureText(error) }));
   };
 }
 
