@@ -41,6 +41,7 @@ export async function startService(options: ServiceOptions = {}) {
   const actions = await import('../../src/app/actions/firebase_actions');
   const analytics = await import('../../src/app/platform/analytics');
   const recorder = await import('../../src/app/platform/recorder');
+  recorder.recordPlatformCalls(true);
   const database = await import('firebase/database');
   const auth = await import('firebase/auth');
   const { FireBaseTools } = service;

@@ -1,0 +1,51 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Response } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appInChromium } from '../helpers/app-browser';
+import { BROWSER_TEST_DIST } from '../helpers/app-server';
+
+/** The scripts the start page names: its own and the app code it preloads. */
+function startPageScripts(): Set<string> {
+  const html = readFileSync(join(BROWSER_TEST_DIST, 'index.html'), 'utf8');
+  return new Set([...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
+}
+
+describe('the sign-in screen as a browser fetches it', () => {
+  const app = appInChromium();
+
+  it('loads the start page, the app code and its own chunk only, compressed, cached for good, with no database connection', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const responses: Response[] = [];
+    const sockets: string[] = [];
+    page.on('response', (r) => responses.push(r));
+    page.on('websocket', (ws) => sockets.push(ws.url()));
+    await page.goto(`${app.server.url}/#/login`);
+    await page.getByRole('button', { name: 'Sign In' }).waitFor();
+    await page.waitForLoadState('networkidle');
+
+    const path = (r: Response) => new URL(r.url()).pathname.slice(1);
+    const scripts = responses.filter((r) => path(r).endsWith('.js')).map(path);
+    const beyondStartPage = scripts.filter((s) => !startPageScripts().has(s));
+    expect(beyondStartPage).toEqual([expect.stringMatching(/^assets\/login-[\w-]+\.js$/)]);
+    expect(sockets).toEqual([]);
+
+    for (const r of responses.filter((r) => /\.(js|css)$/.test(path(r)))) {
+      const headers = await r.allHeaders();
+      expect([path(r), headers['content-encoding'], headers['cache-control']]).toEqual([path(r), 'br', 'public, max-age=31536000, immutable']);
+    }
+    const start = responses.find((r) => path(r) === '');
+    expect((await start!.allHeaders())['cache-control']).toBe('no-cache');
+    expect(responses.filter((r) => path(r).endsWith('icon.png')).map(path)).toEqual(['img/icon.png']);
+    await context.close();
+  });
+
+  it('has no source map to give away', async () => {
+    const files = readdirSync(join(BROWSER_TEST_DIST, 'assets'));
+    expect(files.filter((f) => f.endsWith('.map'))).toEqual([]);
+    const script = files.find((f) => f.endsWith('.js'))!;
+    const res = await fetch(`${app.server.url}/assets/${script}.map`);
+    expect(res.status).toBe(404);
+  });
+});
