@@ -67,9 +67,23 @@ function precompress(): Plugin {
   };
 }
 
+// The icon sits inside the start page, so no request is made for it (Chromium fetches a
+// linked icon twice).
+function inlineIcon(): Plugin {
+  return {
+    name: 'netlark-inline-icon',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const markup = readFileSync(resolve(root, 'img/favicon.svg'), 'utf8');
+        return html.replace('href="img/favicon.svg"', `href="data:image/svg+xml,${encodeURIComponent(markup)}"`);
+      },
+    },
+  };
+}
+
 // The start page names the app's code and its static imports, so the browser fetches them
-// while the start-up script runs instead of after it; and it names the icon by the path the
-// app's code uses too, so the icon is fetched once.
+// while the start-up script runs instead of after it.
 function startPageLinks(): Plugin {
   return {
     name: 'netlark-start-page-links',
@@ -77,9 +91,7 @@ function startPageLinks(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const tags: { tag: string; attrs: Record<string, string>; injectTo: 'head' }[] = [
-          { tag: 'link', attrs: { rel: 'icon', href: 'img/icon.png' }, injectTo: 'head' },
-        ];
+        const tags: { tag: string; attrs: Record<string, string>; injectTo: 'head' }[] = [];
         const bundle = ctx.bundle ?? {};
         const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/index.tsx'));
         const seen = new Set<string>();
@@ -105,7 +117,7 @@ export default defineConfig({
   base: './',
   envDir: import.meta.dirname,
   publicDir: false,
-  plugins: [react(), copyAssets(['img', 'audio', 'video']), shellBridge(), startPageLinks(), precompress()],
+  plugins: [react(), copyAssets(['img', 'audio', 'video']), shellBridge(), inlineIcon(), startPageLinks(), precompress()],
   server: { host: '127.0.0.1', port: 5173, fs: { allow: [import.meta.dirname] } },
   // No source maps in the build: the server has nothing of the sources to give away.
   build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 600 },

@@ -360,6 +360,10 @@ function write(file, data) {
   console.log(file, data.length);
 }
 
+// The start page's icon as vector markup: small enough to sit inside the page itself, so
+// the browser makes no request for it.
+if (wanted('favicon.svg')) write('favicon.svg', Buffer.from(svg(32, 32, appIcon(22), '0 0 100 100')));
+
 for (const [file, w, h, body, vb] of pngs) {
   if (!wanted(file)) continue;
   const url = await raster(svg(w, h, body, vb), w, h, 'png');

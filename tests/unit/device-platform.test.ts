@@ -1,5 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP_ICON } from '../../src/app/platform/appIcon';
 import { parseAddresses, sendInvitation, type InviteOptions } from '../../src/app/platform/invites';
 import * as push from '../../src/app/platform/push';
 import { promptForRating, setRatePreferences, type RatePromptPreferences } from '../../src/app/platform/ratePrompt';
@@ -157,7 +158,7 @@ describe('push stand-in on the local back end', () => {
     );
     stop();
     stream.message({ id: 'm2', to: 'tok-A', sentAt: '', message: { ...send, notification: { title: 'Netlark', body: 'Second' } } });
-    expect(shown).toEqual([['Netlark', { body: 'Second', icon: 'img/icon.png', tag: 'm2' }]]);
+    expect(shown).toEqual([['Netlark', { body: 'Second', icon: APP_ICON, tag: 'm2' }]]);
     expect(screen.queryByRole('status')).toBeNull();
     expect(heard).toHaveLength(1);
   });

@@ -1,3 +1,4 @@
+import { APP_ICON } from './appIcon';
 import { LOCAL_BACKEND_HOST, USE_LOCAL_BACKEND } from '../config';
 import { record } from './recorder';
 import { shellWindow } from './globals';
@@ -354,7 +355,7 @@ export function show(message: IncomingPush): void {
   if (typeof Notification === 'function' && Notification.permission === 'granted') {
     try {
       record('push', 'notification', title, message.body);
-      new Notification(title, { body: message.body, icon: 'img/icon.png', tag: message.id });
+      new Notification(title, { body: message.body, icon: APP_ICON, tag: message.id });
       return;
     } catch {
       // some browsers allow notifications only from a service worker: use the banner
@@ -380,7 +381,7 @@ function banner(title: string, body: string): void {
     'pointer-events:auto;display:flex;align-items:flex-start;gap:8px;max-width:480px;margin:0 auto;width:100%;' +
     'background:#fff;color:#1f2328;border-radius:10px;padding:10px 12px;box-shadow:0 6px 20px rgba(0,0,0,.22)';
   const icon = document.createElement('img');
-  icon.src = 'img/icon.png';
+  icon.src = APP_ICON;
   icon.alt = '';
   icon.width = 36;
   icon.height = 36;
