@@ -50,13 +50,13 @@ export interface ShellAccess {
 
 export interface DeviceServices {
   /**
-   * Redraw step 3.1, for the Android phone shell outside `/geolocation` and
-   * `/enable-notifications`: the achievement pop-up while the record carries unread
+   * Run on each redraw with a signed-in user, in the Android phone shell outside the
+   * onboarding routes: the achievement pop-up while the record carries unread
    * achievements, or the missing-record step while the user has no record. Elsewhere it
    * does nothing. Call it after the redraw (from an effect), never while drawing.
    */
   achievementOrRecordStep(user: CurrentUser): void;
-  /** Redraw step 3.2, for a signed-in user when `hasPushPlugin()` holds; after the redraw too. */
+  /** Run on each redraw with a signed-in user when `hasPushPlugin()` holds; after the redraw too. */
   pushTokenCheck(user: CurrentUser): void;
   getCurrentLocation: GenFuncs['getCurrentLocation'];
   addAUser: GenFuncs['addAUser'];
@@ -67,7 +67,7 @@ export interface DeviceServices {
   achievementPopup: ReactNode;
 }
 
-/** True when the push-messaging plugin (or its browser stand-in) is present (gates redraw step 3.2). */
+/** True when the push-messaging plugin (or its browser stand-in) is present (gates the push-token check). */
 export function hasPushPlugin(): boolean {
   return pushPlatform.hasPushPlugin();
 }
