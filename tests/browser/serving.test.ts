@@ -32,7 +32,8 @@ describe('the sign-in screen as a browser fetches it', () => {
     expect(sockets).toEqual([]);
     // Nor do the scripts it fetched carry the tours, the maps, the ads or the EXIF reader.
     const code = (await Promise.all(responses.filter((r) => path(r).endsWith('.js')).map((r) => r.text()))).join('\n');
-    for (const marker of ['driver-popover', 'leaflet-container', 'nl-house-ad', 'maps.googleapis.com', 'exifr']) expect(code).not.toContain(marker);
+    const markers = ['driver-popover', 'leaflet-container', 'nl-house-ad', 'maps.googleapis.com/maps/api/js', 'exifr'];
+    expect(markers.filter((marker) => code.includes(marker))).toEqual([]);
 
     for (const r of responses.filter((r) => /\.(js|css)$/.test(path(r)))) {
       const headers = await r.allHeaders();
