@@ -21,14 +21,17 @@ export interface TestBackend extends LocalBackend {
   cleanup(): Promise<void>;
 }
 
+/** Rules that let any signed-in user read and write anything: the protocol tests are not about the app's rules. */
+export const SIGNED_IN_RULES = join(import.meta.dirname, 'signed-in.rules.json');
+
 export type TestBackendOptions = Partial<Omit<LocalBackendOptions, 'dataDir' | 'port'>> & { dataDir?: string };
 
-/** Starts a back end on a free port; its data folder is fresh unless one is given. */
+/** Starts a back end on a free port; its data folder is fresh unless one is given, its rules `SIGNED_IN_RULES` unless others are. */
 export async function startTestBackend(opts: TestBackendOptions = {}): Promise<TestBackend> {
   const ownDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'netlark-backend-'));
   const host = '127.0.0.1';
-  const backend = await startLocalBackend({ quiet: true, ...opts, host, port: 0, dataDir });
+  const backend = await startLocalBackend({ quiet: true, rulesFile: SIGNED_IN_RULES, ...opts, host, port: 0, dataDir });
   return {
     ...backend,
     host,
