@@ -37,6 +37,8 @@ describe('static files', () => {
     writeFileSync(join(app, 'app.js'), 'console.log(1)');
     writeFileSync(join(app, 'style.css'), 'body{}');
     writeFileSync(join(app, 'img', 'a b.png'), png);
+    mkdirSync(join(app, 'assets'));
+    writeFileSync(join(app, 'assets', 'index-DPJbQaDv.js'), 'console.log(2)');
     writeFileSync(join(scratch, 'secret.txt'), 'do not serve');
     symlinkSync(join(scratch, 'secret.txt'), join(app, 'link.txt'));
     backend = await startTestBackend({ staticDir: app });
@@ -55,6 +57,16 @@ describe('static files', () => {
   ])('GET %s answers %i %s', async (path, status, type) => {
     const res = await fetchRaw(backend.port, path);
     expect([res.status, res.type]).toEqual([status, type]);
+  });
+
+  // Hashed build output never changes under its name; the page and named pictures may.
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/img/a%20b.png', 'no-cache'],
+    ['/assets/index-DPJbQaDv.js', 'public, max-age=31536000, immutable'],
+  ])('GET %s is cached as %s', async (path, cache) => {
+    expect((await fetch(`${backend.url}${path}`)).headers.get('cache-control')).toBe(cache);
   });
 
   it('serves the bytes of a file', async () => {

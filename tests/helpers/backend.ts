@@ -84,8 +84,11 @@ export async function newIdToken(backend: { host: string; port: number }): Promi
   return (await restSignUp(`http://${backend.host}:${backend.port}`, account)).idToken;
 }
 
-/** A fresh Firebase app (own name, own socket) pointed at the back end. */
-export async function newSdkClient(backend: { host: string; port: number }, opts: { name?: string; anonymous?: boolean } = {}): Promise<SdkClient> {
+/**
+ * A fresh Firebase app (own name, own socket) pointed at the back end: signed in as a new user,
+ * anonymous, or the administrator when given the back end's `adminToken`.
+ */
+export async function newSdkClient(backend: { host: string; port: number }, opts: { name?: string; anonymous?: boolean; adminToken?: string } = {}): Promise<SdkClient> {
   const app = initializeApp(TEST_FIREBASE_CONFIG, opts.name ?? `netlark-test-${process.pid}-${++clientCount}`);
   const db = getDatabase(app);
   if (!transportChosen) {
@@ -93,8 +96,8 @@ export async function newSdkClient(backend: { host: string; port: number }, opts
     forceWebSockets();
     transportChosen = true;
   }
-  connectDatabaseEmulator(db, backend.host, backend.port);
-  const auth = opts.anonymous ? null : await prepareClient(app, backend);
+  connectDatabaseEmulator(db, backend.host, backend.port, opts.adminToken === undefined ? {} : { mockUserToken: opts.adminToken });
+  const auth = opts.anonymous || opts.adminToken !== undefined ? null : await prepareClient(app, backend);
   let closed = false;
   return {
     app,

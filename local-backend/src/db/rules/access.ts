@@ -10,12 +10,9 @@ export const ADMIN_CLAIMS: TokenClaims = Object.freeze({ uid: 'local-backend-adm
 export function rulesAccess(rules: DatabaseRules): AccessRule {
   return (claims, action, path, detail) => {
     if (claims === ADMIN_CLAIMS) return true;
-    let ok: boolean;
-    if (action === 'get' || action === 'listen') ok = rules.canRead(claims, path, detail?.query, detail?.root);
+    if (action === 'get' || action === 'listen') return rules.canRead(claims, path, detail?.query, detail?.root);
     // Cancelling queued onDisconnect operations writes nothing.
-    else if (!detail?.changes) ok = claims !== null;
-    else ok = rules.canWrite(claims, detail.changes, detail.root);
-    if (!ok && process.env.RULES_DEBUG) console.log('DENIED', claims?.uid, action, path.join('/'), JSON.stringify(detail?.query ?? detail?.changes?.map((c) => c.path.join('/'))));
-    return ok;
+    if (!detail?.changes) return claims !== null;
+    return rules.canWrite(claims, detail.changes, detail.root);
   };
 }
