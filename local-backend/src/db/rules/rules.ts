@@ -61,12 +61,12 @@ export function loadRulesFile(file: string): RuleNode {
   try {
     raw = JSON.parse(readFileSync(file, 'utf8'));
   } catch (error) {
-    throw new Error(`Cannot read the database rules ${file}: ${(error as Error).message}`);
+    throw new Error(`Cannot read the database rules ${file}: ${(error as Error).message}`, { cause: error });
   }
   try {
     return compileRules(raw);
   } catch (error) {
-    throw new Error(`The database rules ${file} are not valid: ${(error as Error).message}`);
+    throw new Error(`The database rules ${file} are not valid: ${(error as Error).message}`, { cause: error });
   }
 }
 
