@@ -339,5 +339,3 @@ export function holds(e: Expr, scope: Scope): boolean {
     throw error;
   }
 }
-
-export { evaluate as evaluateExpression };

@@ -158,9 +158,7 @@ function scopeOf(b: Bindings): (name: string) => unknown {
         if (b.query !== undefined) return b.query;
         break;
     }
-    return (() => {
-      throw new RuleSyntaxError(`${name} is not known in this rule`);
-    })();
+    throw new RuleSyntaxError(`${name} is not known in this rule`);
   };
 }
 
