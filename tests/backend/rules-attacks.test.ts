@@ -25,7 +25,7 @@ beforeAll(async () => {
   A = attacker.auth!.currentUser!.uid;
   await update(ref(admin.db), {
     [`users/${V}`]: { uid: V, displayName: 'Victim', email: 'v@example.com' },
-    [`users/${A}`]: { uid: A, displayName: 'Attacker' },
+    [`users/${A}`]: { uid: A, displayName: 'Attacker', g: { points: 150, level: 2 } },
     [`leaderboards/${V}`]: { points: 50, old_points: 45, level: 1, ranking: 'n00b', createdAt: at, updatedAt: at },
     [`leaderboards/${A}`]: { points: 50, old_points: 45, level: 1, ranking: 'n00b', createdAt: at, updatedAt: at },
     'spots/S': { name: 'Cafe', owner: V, geolocation: { lat: 1, lng: 2 }, rating: 4, followed_by: { [V]: V }, createdAt: at, updatedAt: at },
@@ -64,7 +64,8 @@ describe('the database refuses a signed-in user', () => {
     ["listing another user's review in a spot", () => set(ref(db(), 'spots/S/reviews/e1'), 'R')],
     ['posting a feed item as another user', () => set(ref(db(), 'activities/forged'), { type: 'Updated their status', owner: V, createdAt: at })],
     ["raising another user's points", () => set(ref(db(), `leaderboards/${V}/points`), 9999)],
-    ['lowering their own points', () => set(ref(db(), `leaderboards/${A}/points`), 1)],
+    ['lowering their own points', () => update(ref(db()), { [`leaderboards/${A}/points`]: 1, [`users/${A}/g/points`]: 1 })],
+    ['lowering their own level', () => set(ref(db(), `users/${A}/g/level`), 1)],
     ['an award in another user’s name', () => set(ref(db(), 'transactions/forged'), { owner: V, points: 500, type: 'Added a spot', createdAt: at })],
     ['a push log copy from another sender', () => set(ref(db(), `fcmnotifications/${V}/forged`), { data: { from_uid: V, to_uid: V, sent: true } })],
     ["reading another user's notifications", () => get(query(ref(db(), 'notifications'), orderByChild('owner'), equalTo(V)))],
