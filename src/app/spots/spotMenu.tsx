@@ -86,7 +86,7 @@ export function SpotMenu({ spot, spotKey, currentUser, menuFuncs }: SpotMenuProp
       const starting = follow;
       setFollow('busy');
       if (starting === 'follow') {
-        const { activity, notifications, pushes } = spotFollowRecords(currentUser, spotKey, spot);
+        const { activity, notifications, pushes } = spotFollowRecords(currentUser, spot);
         const done = await dispatch(followSpot(spotKey, activity, notifications, pushes));
         if (done.error) {
           setFollow('failed');
