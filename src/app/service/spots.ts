@@ -1,6 +1,7 @@
 // Spot operations: read, search, add, follow, review, photograph and check in, with the
 // side records of each action. The three awarding writes end in the points engine, which
 // commits their update and completes their result.
+import { movedAverage } from './rating';
 import { commit, geoFire, newKey, nowIso, readOnce, readRecord, transact, uploadFile, type Updates } from './connection';
 import { geoDistance, type GeoPoint } from './geofire';
 import { checkForLevelUpThenUpdate, TransactionType } from './points';
@@ -104,11 +105,6 @@ async function unfollowSpot(spotKey: string, uid: string): Promise<RecordSnapsho
   const key = required(spotKey, 'The spot key');
   await commit({ [paths.spotFollower(key, required(uid, "The follower's uid"))]: null });
   return readRecord<Spot>(paths.spot(key));
-}
-
-/** The running average after one more review of `stars` (0 when none was chosen). */
-export function movedAverage(reviewCount: number, rating: number, stars: number): number {
-  return reviewCount === 0 ? stars : (reviewCount * rating + stars) / (reviewCount + 1);
 }
 
 function starsOf(review: Review): number {

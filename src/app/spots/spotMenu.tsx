@@ -75,6 +75,13 @@ export function SpotMenu({ spot, spotKey, currentUser, menuFuncs }: SpotMenuProp
   const [follow, setFollow] = useState<FollowState>(() => (isSpotFollower(spot, uid) ? 'unfollow' : 'follow'));
   // The text stays as it was while busy or failed.
   const [followText, setFollowText] = useState(() => (isSpotFollower(spot, uid) ? 'Unfollow' : 'Follow'));
+  // A new read of the spot gives the control its state again.
+  const [readSpot, setReadSpot] = useState(spot);
+  if (readSpot !== spot) {
+    setReadSpot(spot);
+    setFollow(isSpotFollower(spot, uid) ? 'unfollow' : 'follow');
+    setFollowText(isSpotFollower(spot, uid) ? 'Unfollow' : 'Follow');
+  }
   const followBusy = useBusy();
   const overlay = useErrorOverlay();
   const [popupOpen, setPopupOpen] = useState(false);

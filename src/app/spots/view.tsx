@@ -16,6 +16,9 @@ import { WarningIcon } from '../ui/icons';
 import { SpotGallery } from './spotGallery';
 import { SpotInfo } from './spotInfo';
 import { SpotMenu } from './spotMenu';
+import { SpotReviewer } from './spotReviewer';
+import { SpotReviews } from './spotReviews';
+import { SpotPhotoUploader } from './spotUploader';
 import { SpotHeaderMap } from './spotHeaderMap';
 import './spot.css';
 
@@ -44,10 +47,6 @@ function FailurePanel({ message }: { message: string }) {
   );
 }
 
-function Coming({ what }: { what: string }) {
-  return <p className="spot-coming">{what} are coming soon.</p>;
-}
-
 export default function ViewSpot({ genFuncs, menuFuncs, activeMenu, admobid, currentUser, params }: ScreenProps) {
   const dispatch = useDispatch<AppDispatch>();
   const id = params.id ?? '';
@@ -56,7 +55,7 @@ export default function ViewSpot({ genFuncs, menuFuncs, activeMenu, admobid, cur
     genFuncs.setTitle('View Spot', true);
   }, [genFuncs]);
 
-  const { state } = useLoad(() => readSpot(dispatch, id), [dispatch, id]);
+  const { state, reload: getSpot } = useLoad(() => readSpot(dispatch, id), [dispatch, id]);
 
   if (state.phase === 'failed') return <FailurePanel message={state.message} />;
   // A link to a spot that does not exist fails with no message.
@@ -73,13 +72,13 @@ export default function ViewSpot({ genFuncs, menuFuncs, activeMenu, admobid, cur
       body = <SpotGallery spot={spot} />;
       break;
     case 'reviews':
-      body = <Coming what="Reviews" />;
+      body = <SpotReviews spot={id} getSpot={getSpot} onShareSomething={genFuncs.onShareSomething} currentUser={currentUser} />;
       break;
     case 'review':
-      body = <Coming what="Reviews" />;
+      body = <SpotReviewer spotr={spot} currentUser={currentUser} />;
       break;
     case 'addphotos':
-      body = <Coming what="Photo uploads" />;
+      body = <SpotPhotoUploader spotKey={id} currentUser={currentUser} />;
       break;
     default:
       body = <Loading />;
