@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getIdToken } from 'firebase/auth';
 import { equalTo, get, orderByChild, query, ref, remove, set, update } from 'firebase/database';
 import { DEFAULT_DATABASE_RULES } from '../../local-backend/src/server';
+import { fromStored, hashNode } from '../../local-backend/src/db/tree';
 import { newSdkClient, startTestBackend, type SdkClient, type TestBackend } from '../helpers/backend';
+import { WireClient } from '../helpers/wire-client';
 
 const BUCKET = 'demo-netlark.appspot.com';
 const adminToken = randomBytes(24).toString('base64url');
@@ -28,7 +30,7 @@ beforeAll(async () => {
     [`users/${A}`]: { uid: A, displayName: 'Attacker', g: { points: 150, level: 2 } },
     [`leaderboards/${V}`]: { points: 50, old_points: 45, level: 1, ranking: 'n00b', createdAt: at, updatedAt: at },
     [`leaderboards/${A}`]: { points: 50, old_points: 45, level: 1, ranking: 'n00b', createdAt: at, updatedAt: at },
-    'spots/S': { name: 'Cafe', owner: V, geolocation: { lat: 1, lng: 2 }, rating: 4, followed_by: { [V]: V }, createdAt: at, updatedAt: at },
+    'spots/S': { name: 'Cafe', owner: V, password: 'pw', geolocation: { lat: 1, lng: 2 }, rating: 4, followed_by: { [V]: V }, reviews: { e0: 'R' }, createdAt: at, updatedAt: at },
     'activities/ACT': { type: 'Updated their status', owner: V, createdAt: at, reported: 0 },
     'reviews/R': { owner: V, spot: 'S', rating: 4, comments: 'good', createdAt: at, likes: { [V]: V } },
     'notifications/N': { user: A, owner: V, not: 'followed you', read: false, hidden: false, createdAt: at, updatedAt: at },
@@ -57,11 +59,14 @@ describe('the database refuses a signed-in user', () => {
     ["removing another user's like", () => set(ref(db(), 'reviews/R/likes'), null)],
     ['commenting under another uid', () => set(ref(db(), `reviews/R/allcomments/${V}/c1`), { comment: 'hi', owner: V, createdAt: at })],
     ['following in another user’s name', () => set(ref(db(), `users/${V}/followed_by/someone-else`), 'someone-else')],
-    ["unfollowing another user's spot for them", () => remove(ref(db(), `spots/S/followed_by/${V}`))],
+    ['making someone else follow a spot', () => set(ref(db(), 'spots/S/followed_by/someone-else'), 'someone-else')],
     ["taking over another user's spot", () => set(ref(db(), 'spots/S'), { name: 'Mine', owner: A, geolocation: { lat: 1, lng: 2 } })],
+    ["changing the password of another user's spot", () => set(ref(db(), 'spots/S/password'), 'mine')],
+    ["moving another user's spot", () => set(ref(db(), 'spots/S/geolocation/lat'), 5)],
+    ["deleting another user's spot", () => remove(ref(db(), 'spots/S'))],
     ['adding a spot in another user’s name', () => set(ref(db(), 'spots/S2'), { name: 'Theirs', owner: V, geolocation: { lat: 1, lng: 2 } })],
     ["moving another user's spot in the geo index", () => set(ref(db(), 'spots-geofire/S'), { g: 's00twy01mt', l: [0, 0] })],
-    ["listing another user's review in a spot", () => set(ref(db(), 'spots/S/reviews/e1'), 'R')],
+    ["rewriting an entry of a spot's review list", () => set(ref(db(), 'spots/S/reviews/e0'), 'forged')],
     ['posting a feed item as another user', () => set(ref(db(), 'activities/forged'), { type: 'Updated their status', owner: V, createdAt: at })],
     ["raising another user's points", () => set(ref(db(), `leaderboards/${V}/points`), 9999)],
     ['lowering their own points', () => update(ref(db()), { [`leaderboards/${A}/points`]: 1, [`users/${A}/g/points`]: 1 })],
@@ -76,10 +81,24 @@ describe('the database refuses a signed-in user', () => {
     await expect(attack()).rejects.toThrow(/permission/i);
   });
 
+  it('answers a stale transaction with datastale only to a reader, and checks the retry as a write', async () => {
+    const wire = await WireClient.connect(backend.port);
+    try {
+      expect((await wire.request('auth', { cred: await idToken(attacker) })).s).toBe('ok');
+      // Not readable: whether a guess of the value was right stays unknown.
+      expect((await wire.request('p', { p: '/notifications/N', d: null, h: 'guess' })).s).toBe('permission_denied');
+      expect((await wire.request('p', { p: '/spots/S', d: null, h: 'stale' })).s).toBe('datastale');
+      const current = (await wire.request('g', { p: '/spots/S', q: {} })).d;
+      expect((await wire.request('p', { p: '/spots/S', d: null, h: hashNode(fromStored(current)) })).s).toBe('permission_denied');
+    } finally {
+      await wire.close();
+    }
+  });
+
   it('leaves the attacked records as they were', async () => {
     const all = (await get(ref(admin.db))).val();
     expect(all.users[V]).toEqual({ uid: V, displayName: 'Victim', email: 'v@example.com' });
-    expect(all.spots.S).toMatchObject({ owner: V, followed_by: { [V]: V } });
+    expect(all.spots.S).toMatchObject({ owner: V, password: 'pw', geolocation: { lat: 1, lng: 2 }, followed_by: { [V]: V }, reviews: { e0: 'R' } });
     expect(all.spots.S2).toBeUndefined();
     expect(all.activities.ACT.likes).toBeUndefined();
     expect(all.reviews.R).toMatchObject({ likes: { [V]: V } });

@@ -160,11 +160,11 @@ describe('reviewSpot', () => {
 
   it('two reviews written at the same time, each computed from the same loaded spot, give the exact average', async () => {
     const owner = await s.member();
-    const a = await s.member({ points: 10 });
-    const b = await s.member({ points: 10 });
+    // One signed-in reviewer stands for two phones: the rules let the app act only as its user.
+    const reviewer = await s.member({ points: 10 });
     const key = await seedSpot(s, spotRecord(owner, 8, 8));
     // Both forms loaded the spot without reviews, so each computes its own stars as the average.
-    await Promise.all([tools.reviewSpot(review(a, key, 4, 4), null, []), tools.reviewSpot(review(b, key, 2, 2), null, [])]);
+    await Promise.all([tools.reviewSpot(review(reviewer, key, 4, 4), null, []), tools.reviewSpot(review(reviewer, key, 2, 2), null, [])]);
 
     const spot = (await s.read<Spot>(`/spots/${key}`))!;
     expect(spot.rating).toBe(3);

@@ -224,11 +224,16 @@ export class ClientConnection implements Peer {
       case 'p': {
         const path = parsePath(body.p);
         const changes = db.prepareSet(path, body.d);
-        this.allow('put', path, { changes });
         if ('h' in body) {
           if (typeof body.h !== 'string') throw new DbError('invalid_request', 'h must be a string');
-          if (hashNode(db.read(path)) !== body.h) return this.reply(r, 'datastale', JSON.stringify('Transaction hash does not match'));
+          // A transaction built on stale data is retried on fresh data, so the write rules judge
+          // only a current attempt; whether it is stale tells something only to a reader.
+          if (hashNode(db.read(path)) !== body.h) {
+            this.allow('get', path);
+            return this.reply(r, 'datastale', JSON.stringify('Transaction hash does not match'));
+          }
         }
+        this.allow('put', path, { changes });
         db.commit(changes);
         return this.reply(r, 'ok', '""');
       }
