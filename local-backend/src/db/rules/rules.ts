@@ -2,8 +2,9 @@
 // `.read` and `.write` are granted by the first rule at or above the location that holds
 // (nothing below can take a grant back), `.validate` must hold on every node the write leaves
 // non-null, from the root down through everything written, and a multi-path update is
-// accepted or refused as a whole. No package on the registry evaluates this language outside
-// the hosted service, so the part of it that our rules file uses is written here.
+// accepted or refused as a whole. The one package that evaluates this language offline was last
+// released in 2018 and pulls in a deprecated HTTP client, so the part our rules file uses is
+// written here.
 import { readFileSync } from 'node:fs';
 import type { TokenClaims } from '../../context.js';
 import { PRIORITY_KEY, childKeys, isBranch, isValidKey, type Node } from '../tree.js';
