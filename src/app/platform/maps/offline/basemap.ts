@@ -1,6 +1,7 @@
 // The offline base map: land and country outlines from a world atlas, a light grid and a
 // scale; or raster tiles when the build names a tile address. The atlas is coarse (about a
-// kilometre of detail), enough to place a city, not a street.
+// kilometre of detail), enough to place a city, not a street: closer in, its coasts would
+// put streets into the sea, so from street zooms on the map is plain land under the grid.
 import type { GeoJsonObject } from 'geojson';
 import L from 'leaflet';
 import { feature, mesh } from 'topojson-client';
@@ -9,7 +10,10 @@ import atlasUrl from 'world-atlas/countries-50m.json?url';
 import { MAP_TILE_ATTRIBUTION, MAP_TILE_URL } from '../../../config';
 
 export const SEA_COLOUR = '#dce7ee';
-const LAND = { fillColor: '#f4f1ea', fillOpacity: 1, color: '#c9c1b1', weight: 0.8, interactive: false } as const;
+export const LAND_COLOUR = '#f4f1ea';
+/** From this zoom on the outlines are left out. */
+export const OUTLINE_MAX_ZOOM = 11;
+const LAND = { fillColor: LAND_COLOUR, fillOpacity: 1, color: '#c9c1b1', weight: 0.8, interactive: false } as const;
 const BORDERS = { color: '#b9ae9a', weight: 0.8, dashArray: '3 3', fill: false, interactive: false } as const;
 const GRID_PANE = 'nl-grid';
 
@@ -60,15 +64,39 @@ class Grid extends L.GridLayer {
   }
 }
 
-function outlineLayer(): L.LayerGroup {
+/** The outlines while zoomed out (the atlas is fetched the first time), plain land closer in; the grid always. */
+function outlineLayer(map: L.Map): L.LayerGroup {
   const group = L.layerGroup();
-  loadOutline().then(
-    ({ land, borders }) => {
-      group.addLayer(L.geoJSON(land, { style: () => LAND, interactive: false }));
-      group.addLayer(L.geoJSON(borders, { style: () => BORDERS, interactive: false }));
-    },
-    (error: unknown) => console.warn('The outline map could not be loaded; the grid stays', error),
-  );
+  const outlines = L.layerGroup();
+  let shown = false;
+  let asked = false;
+  const draw = () => {
+    asked = true;
+    loadOutline().then(
+      ({ land, borders }) => {
+        outlines.addLayer(L.geoJSON(land, { style: () => LAND, interactive: false }));
+        outlines.addLayer(L.geoJSON(borders, { style: () => BORDERS, interactive: false }));
+      },
+      (error: unknown) => {
+        asked = false;
+        console.warn('The outline map could not be loaded; the grid stays', error);
+      },
+    );
+  };
+  const fit = () => {
+    if (!map.hasLayer(group)) return;
+    const coarse = map.getZoom() < OUTLINE_MAX_ZOOM;
+    map.getContainer().style.background = coarse ? SEA_COLOUR : LAND_COLOUR;
+    if (coarse && !asked) draw();
+    if (coarse && !shown) group.addLayer(outlines);
+    if (!coarse && shown) group.removeLayer(outlines);
+    shown = coarse;
+  };
+  group.on('add', fit);
+  map.on('zoomend', fit);
+  group.on('remove', () => {
+    map.getContainer().style.background = SEA_COLOUR;
+  });
   group.addLayer(new Grid({ pane: GRID_PANE, updateWhenZooming: false }));
   return group;
 }
@@ -78,7 +106,7 @@ export function addBaseMap(map: L.Map, typeControl: boolean): void {
   map.createPane(GRID_PANE).style.zIndex = '450';
   map.getContainer().style.background = SEA_COLOUR;
   map.attributionControl?.setPrefix(false);
-  const outlineMap = outlineLayer();
+  const outlineMap = outlineLayer(map);
   if (MAP_TILE_URL) {
     const tiles = L.tileLayer(MAP_TILE_URL, { maxZoom: 19, attribution: MAP_TILE_ATTRIBUTION });
     tiles.addTo(map);
