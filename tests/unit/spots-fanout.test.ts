@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { notificationFanOut, type FanOutActor, type FanOutSpot, type SpotAction } from '../../src/app/spots/fanOut';
+import { fanOutActorOf, notificationFanOut, type FanOutActor, type FanOutSpot, type SpotAction } from '../../src/app/spots/fanOut';
 
 const NOW = '2027-01-01T10:00:00.000Z';
 const map = (...uids: string[]) => Object.fromEntries(uids.map((u) => [u, u]));
@@ -92,14 +92,14 @@ const cases: Case[] = [
   {
     name: 'no followers anywhere: only the owner is told',
     action: { kind: 'follow' },
-    actor: { uid: 'ann', displayName: 'Ann' },
+    actor: { uid: 'ann', displayName: 'Ann', fcm: null },
     spot: { owner: 'olga' },
     told: [['olga', 'Followed your spot', 'Ann followed your spot!']],
   },
   {
     name: 'no followers and an own spot: nobody is told',
     action: { kind: 'photos', count: 3 },
-    actor: { uid: 'ann', displayName: 'Ann' },
+    actor: { uid: 'ann', displayName: 'Ann', fcm: null },
     spot: { owner: 'ann', followed_by: map('ann') },
     told: [],
   },
@@ -116,7 +116,7 @@ const cases: Case[] = [
   {
     name: 'a new spot by an adder without followers tells nobody',
     action: { kind: 'add' },
-    actor: { uid: 'ann', displayName: 'Ann' },
+    actor: { uid: 'ann', displayName: 'Ann', fcm: null },
     spot: { owner: 'ann', followed_by: map('ann') },
     told: [],
   },
@@ -143,7 +143,8 @@ describe('notificationFanOut', () => {
       to: null,
       data: { from_uid: 'ann', from_fcm: 'ann-token', to_uid: 'olga', to_fcm: null, createdAt: NOW, sent: false },
     });
-    const tokenless = notificationFanOut({ kind: 'follow' }, { uid: 'ann', displayName: 'Ann' }, { owner: 'olga' }, NOW);
-    expect(tokenless.pushes[0].data.from_fcm).toBeNull();
+    const tokenless = fanOutActorOf({ uid: 'ann', displayName: 'Ann', email: null, photoURL: null, usr: { followed_by: map('bob') } });
+    expect(tokenless).toEqual({ uid: 'ann', displayName: 'Ann', fcm: null, followed_by: map('bob') });
+    expect(notificationFanOut({ kind: 'follow' }, tokenless!, { owner: 'olga' }, NOW).pushes[0].data.from_fcm).toBeNull();
   });
 });
