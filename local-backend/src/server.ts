@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { createAuthService } from './auth/index.js';
 import type { BackendContext, HttpService } from './context.js';
 import { allowEveryone, createDatabaseService, requireSignIn } from './db/index.js';
+import { createPlacesService } from './places/index.js';
 import { createPushService } from './push/index.js';
 import { serveStatic } from './static.js';
 import { createStorageService } from './storage/index.js';
@@ -43,7 +44,7 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
     log,
   };
   auth = createAuthService(ctx);
-  const services: HttpService[] = [auth, createStorageService(ctx), createPushService(ctx)];
+  const services: HttpService[] = [auth, createStorageService(ctx), createPushService(ctx), createPlacesService(ctx)];
   const closeServices = async () => {
     for (const s of services) await s.close?.();
   };
