@@ -12,14 +12,11 @@ export type SpotAction =
   | { kind: 'add' };
 
 /** The acting user with their followers, as the store holds them at the moment of the action. */
-export interface FanOutActor extends Actor {
-  followed_by?: MembershipMap | null;
-}
+export type FanOutActor = Actor;
 
 /** The signed-in user as a fan-out actor; null when signed out. */
 export function fanOutActorOf(user: CurrentUserSlice): FanOutActor | null {
-  const actor = actorOf(user);
-  return actor && { ...actor, followed_by: (user?.usr?.followed_by as MembershipMap | undefined) ?? null };
+  return actorOf(user);
 }
 
 export interface FanOutSpot {
