@@ -9,6 +9,7 @@ import type { BackendContext, HttpService } from './context.js';
 import { allowEveryone, createDatabaseService } from './db/index.js';
 import { rulesAccess } from './db/rules/access.js';
 import { DatabaseRules } from './db/rules/rules.js';
+import { createPlacesService } from './places/index.js';
 import { createPushService } from './push/index.js';
 import { serveStatic } from './static.js';
 import { createStorageService } from './storage/index.js';
@@ -56,7 +57,7 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
   // A broken rules file stops the start rather than leaving the database open or shut.
   const access = (opts.enforceAuth ?? ENFORCE_AUTH_BY_DEFAULT) ? rulesAccess(DatabaseRules.fromFile(opts.rulesFile ?? DEFAULT_DATABASE_RULES)) : allowEveryone;
   auth = createAuthService(ctx);
-  const services: HttpService[] = [auth, createStorageService(ctx), createPushService(ctx)];
+  const services: HttpService[] = [auth, createStorageService(ctx), createPushService(ctx), createPlacesService(ctx)];
   const closeServices = async () => {
     for (const s of services) await s.close?.();
   };
