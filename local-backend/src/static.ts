@@ -41,12 +41,9 @@ const TYPES: Record<string, string> = {
 /** Kinds worth compressing; pictures, sounds and fonts come compressed already. */
 export const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.webmanifest', '.xml', '.wasm']);
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
-export const REVALIDATE = 'no-cache';
-
-/** A build's hashed file: `assets/<name>-<hash>.<ext>` as the bundler writes it. */
-function isHashedAsset(segments: string[]): boolean {
-  return segments.length === 2 && segments[0] === 'assets' && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/i.test(segments[1]);
+/** Files under assets/ carry a content hash in their names, so they never change; the rest may. Mirrored in firebase.json. */
+export function cacheControl(segments: readonly string[]): string {
+  return segments.length > 1 && segments[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 export const NOT_BUILT_PAGE =
@@ -175,7 +172,7 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, url
   const compressible = COMPRESSIBLE.has(ext);
   const headers: Record<string, string | number> = {
     'Content-Type': TYPES[ext] ?? 'application/octet-stream',
-    'Cache-Control': isHashedAsset(segments) ? IMMUTABLE : REVALIDATE,
+    'Cache-Control': cacheControl(segments),
     'X-Content-Type-Options': 'nosniff',
     'Last-Modified': new Date(file.mtimeMs).toUTCString(),
   };

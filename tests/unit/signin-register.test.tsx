@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { clearRecordedCalls, record, recordedCalls } from '../../src/app/platform/recorder';
 import { setPlatformForTesting } from '../../src/app/platform/shell';
-import UserRegister, { quarterTurns } from '../../src/app/shell/register';
+import { quarterTurns } from '../../src/app/helpers/picture';
+import UserRegister from '../../src/app/shell/register';
 import { answers, identity, renderScreen, resetShellWindow, trail, useNativeProgress } from './signin-fixture';
 
 vi.mock('../../src/app/actions/firebase_actions', async () => (await import('./signin-fixture')).fakeFirebaseActions);

@@ -9,7 +9,8 @@ async function getStorageReference(path?: string): Promise<StorageReference> {
 
 /** Stores the user's profile picture, replacing any earlier one; the result carries its `downloadURL`. */
 function uploadPhoto(file: Blob | Uint8Array | ArrayBuffer, uid: string): Promise<StoredFile> {
-  return uploadFile(storagePaths.profilePhoto(uid), file);
+  // The profile picture's path names it .jpg.
+  return uploadFile(storagePaths.profilePhoto(uid), file, 'image/jpeg');
 }
 
 /** The download address of the user's stored picture; fails when there is none. */

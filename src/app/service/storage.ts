@@ -9,7 +9,7 @@ import {
   type FullMetadata,
   type StorageReference,
 } from 'firebase/storage';
-import { firebaseApp, localBackend } from './connection';
+import { firebaseApp, firebaseAuth, localBackend } from './connection';
 
 export const firebaseStore = getStorage(firebaseApp);
 
@@ -25,9 +25,15 @@ export interface StoredFile {
   downloadURL: string;
 }
 
-/** Uploads bytes to a storage path (replacing what is there) and gives its download address. */
-export async function uploadFile(path: string, file: Blob | Uint8Array | ArrayBuffer): Promise<StoredFile> {
-  const result = await uploadBytes(storageAt(path), file);
+/**
+ * Uploads a picture to a storage path (replacing what is there) and gives its download
+ * address. The storage rules take pictures only, and bind a file to the uploader named in
+ * its `owner`; bytes without a type are labelled `untyped` (the type the path's name says).
+ */
+export async function uploadFile(path: string, file: Blob | Uint8Array | ArrayBuffer, untyped = 'image/png'): Promise<StoredFile> {
+  const owner = firebaseAuth.currentUser?.uid;
+  const contentType = file instanceof Blob && file.type !== '' ? file.type : untyped;
+  const result = await uploadBytes(storageAt(path), file, { contentType, customMetadata: owner ? { owner } : undefined });
   return { ref: result.ref, metadata: result.metadata, downloadURL: await getDownloadURL(result.ref) };
 }
 
