@@ -194,9 +194,13 @@ describe('password reset e-mail', () => {
     await expect(signInWithEmailAndPassword(client().auth, email, 'another-2')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
   });
 
-  it('answers an unknown address with user-not-found and writes no mail', async () => {
+  it('answers an unknown or disabled address as a known one, and writes no mail for it', async () => {
+    const { email, uid } = await signedUp();
+    await backend.auth.setUserDisabled(uid, true);
     const before = readdirSync(join(backend.dataDir, 'outbox')).length;
-    await expect(sendPasswordResetEmail(client().auth, 'nobody-at-all@example.com')).rejects.toMatchObject({ code: 'auth/user-not-found' });
+    for (const address of ['nobody-at-all@example.com', email]) {
+      await expect(sendPasswordResetEmail(client().auth, address)).resolves.toBeUndefined();
+    }
     expect(readdirSync(join(backend.dataDir, 'outbox'))).toHaveLength(before);
   });
 });

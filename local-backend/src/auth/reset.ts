@@ -31,8 +31,10 @@ export function createPasswordReset(core: AuthCore, outbox: string): PasswordRes
     if (body.requestType !== 'PASSWORD_RESET') fail('OPERATION_NOT_ALLOWED', 'This server sends password reset e-mails only');
     const email = requireEmail(body);
     const user = findByEmail(accounts.data, email);
-    if (user === undefined) fail('EMAIL_NOT_FOUND');
-    if (user.disabled === true) fail('USER_DISABLED');
+    const answer = { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
+    // The same answer whether or not the address has a usable account, so that nobody learns
+    // which addresses do; only a real one gets a mail.
+    if (user === undefined || user.disabled === true) return answer;
     const code = randomSecret(24);
     const t = now();
     await accounts.update((state) => {
@@ -63,7 +65,7 @@ export function createPasswordReset(core: AuthCore, outbox: string): PasswordRes
     ].join('\r\n');
     await writeFileDurable(file, mail);
     core.log(`auth: password reset e-mail for ${email} written to ${file}`);
-    return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
+    return answer;
   }
 
   function liveCode(code: string | undefined): { key: string; uid: string; email: string } {
