@@ -14,8 +14,10 @@ async function main(): Promise<void> {
   const fcmKey = process.env.NETLARK_FCM_KEY ?? ensureFcmKey(dataDir);
   process.env.VITE_FCM_SERVER_KEY = fcmKey;
   await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
-  const backend = await startLocalBackend({ host, port, dataDir, staticDir: resolve(root, 'dist'), fcmKey });
+  // The offline demo has no Google or Facebook to ask, so their sign-in takes test credentials.
+  const backend = await startLocalBackend({ host, port, dataDir, staticDir: resolve(root, 'dist'), fcmKey, testSignIn: true });
   console.log(`Netlark is running at ${backend.url}/ (data in ${dataDir}; stop with Ctrl+C)`);
+  console.log('Test sign-in is on: the Google and Facebook buttons take any name and address, unchecked.');
   const stop = () => {
     void backend.stop().then(() => process.exit(0));
   };

@@ -20,6 +20,10 @@ export interface LocalBackendOptions {
   /** The built app; absent or without index.html, "/" explains how to build it. */
   staticDir?: string;
   fcmKey?: string;
+  /** Accept unchecked Google and Facebook test credentials: for the offline demo and tests only. */
+  testSignIn?: boolean;
+  /** The address users reach the server at, for links in mails; default the listening address. */
+  publicUrl?: string;
   enforceAuth?: boolean;
   quiet?: boolean;
   /** Journal size that triggers compaction; tests make it small. */
@@ -40,9 +44,11 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
     dataDir: opts.dataDir,
     fcmKey: opts.fcmKey,
     verifyIdToken: (token) => auth?.verifyIdToken(token) ?? null,
+    sessionsEnded: new Set(),
     log,
   };
-  auth = createAuthService(ctx);
+  let listening = '';
+  auth = createAuthService(ctx, { testSignIn: opts.testSignIn, publicUrl: () => opts.publicUrl ?? listening });
   const services: HttpService[] = [auth, createStorageService(ctx), createPushService(ctx)];
   const closeServices = async () => {
     for (const s of services) await s.close?.();
@@ -106,9 +112,10 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
 
   const port = (server.address() as AddressInfo).port;
   const urlHost = host.includes(':') ? `[${host}]` : host;
+  listening = `http://${urlHost}:${port}`;
   let stopping: Promise<void> | null = null;
   return {
-    url: `http://${urlHost}:${port}`,
+    url: listening,
     port,
     stop() {
       stopping ??= (async () => {

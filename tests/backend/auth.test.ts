@@ -20,7 +20,7 @@ import {
 } from 'firebase/auth';
 import { removeDataDir, sdkClient, servicesForFile, startServices, type SdkClient } from '../helpers/services';
 
-const { backend, client } = servicesForFile();
+const { backend, client } = servicesForFile({ testSignIn: true });
 let counter = 0;
 
 function freshEmail(): string {
@@ -322,7 +322,7 @@ describe('what the data folder keeps', () => {
     const token = await getIdToken(c.auth.currentUser!);
     const refreshToken = c.auth.currentUser!.refreshToken;
 
-    const stored = readFileSync(join(dataDir, 'auth', 'accounts.json'), 'utf8');
+    const stored = ['accounts.json', 'accounts.log'].map((f) => readFileSync(join(dataDir, 'auth', f), 'utf8')).join('\n');
     expect(stored).toContain(uid);
     for (const secret of [password, refreshToken, token]) expect(stored).not.toContain(secret);
     for (const line of backend.logs) for (const secret of [password, refreshToken, token]) expect(line).not.toContain(secret);

@@ -19,7 +19,7 @@ export interface AppServer {
 /** The built app served by a local back end on a free port with a fresh data folder. */
 export async function startAppServer(): Promise<AppServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'netlark-browser-'));
-  const backend = await startLocalBackend({ port: 0, dataDir, staticDir: BROWSER_TEST_DIST, fcmKey: BROWSER_TEST_FCM_KEY, quiet: true });
+  const backend = await startLocalBackend({ port: 0, dataDir, staticDir: BROWSER_TEST_DIST, fcmKey: BROWSER_TEST_FCM_KEY, testSignIn: true, quiet: true });
   return {
     url: backend.url,
     port: backend.port,

@@ -4,9 +4,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { BackendContext, HttpService, TokenClaims } from '../context.js';
 import { answerPreflight, guard, readBody, readJsonObject, sendJson, setCors } from '../http.js';
-import { openAccounts } from './accounts.js';
-import { ACTION, createPasswordReset } from './reset.js';
+import { AccountStore } from './account-store.js';
+import { Backoff, type BackoffRule } from './backoff.js';
+import { createPasswordHasher } from './passwords.js';
+import { createProviderSignIn } from './provider-sign-in.js';
 import { BODY_LIMIT, fail, renderError } from './requests.js';
+import { ACTION, createPasswordReset } from './reset.js';
 import { createSessions, type AuthCore } from './sessions.js';
 import { createSignIn, type Handler } from './sign-in.js';
 import { loadSigningSecret } from './tokens.js';
@@ -20,6 +23,12 @@ export interface AuthService extends HttpService {
 export interface AuthOptions {
   /** Clock in milliseconds; tests move it to age tokens. */
   now?: () => number;
+  /** Accept unchecked Google and Facebook test credentials (the offline demo and tests). */
+  testSignIn?: boolean;
+  /** The address users reach this server at, for links in mails. */
+  publicUrl?: string | (() => string);
+  /** Sign-in backoff per address and per client; tests loosen or tighten it. */
+  backoff?: { address?: BackoffRule; client?: BackoffRule };
 }
 
 const ACCOUNTS = '/identitytoolkit.googleapis.com/v1/accounts:';
@@ -27,10 +36,37 @@ const TOKEN = '/securetoken.googleapis.com/v1/token';
 
 export function createAuthService(ctx: BackendContext, options: AuthOptions = {}): AuthService {
   const now = options.now ?? Date.now;
-  const core: AuthCore = { now, secret: loadSigningSecret(ctx.dataDir), accounts: openAccounts(ctx.dataDir, now()), log: ctx.log };
+  const publicUrl = options.publicUrl ?? 'http://127.0.0.1:8080';
+  const core: AuthCore = {
+    now,
+    secret: loadSigningSecret(ctx.dataDir),
+    accounts: new AccountStore(ctx.dataDir, now),
+    log: ctx.log,
+    sessionsEnded(uid) {
+      // After the answer to the request that ended them has gone out, so that its client
+      // holds its new tokens before its database connection is closed.
+      setImmediate(() => {
+        for (const listener of ctx.sessionsEnded ?? []) listener(uid, (claims) => sessions.claimsHold(claims));
+      });
+    },
+  };
   const sessions = createSessions(core);
-  const signIn = createSignIn(core, sessions);
-  const reset = createPasswordReset(core, join(ctx.dataDir, 'outbox'));
+  const hasher = createPasswordHasher();
+  const backoff = new Backoff(now, options.backoff?.address, options.backoff?.client);
+  const signIn = createSignIn(core, sessions, hasher, backoff);
+  const signInWithIdp = createProviderSignIn(core, sessions, options.testSignIn === true);
+  const reset = createPasswordReset(core, {
+    outbox: join(ctx.dataDir, 'outbox'),
+    publicUrl: typeof publicUrl === 'string' ? () => publicUrl : publicUrl,
+    hasher,
+    backoff,
+  });
+  const handlers: Record<string, Handler> = {
+    ...signIn,
+    signInWithIdp,
+    sendOobCode: reset.sendOobCode,
+    resetPassword: reset.resetPassword,
+  };
 
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const path = url.pathname;
@@ -44,17 +80,12 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
       return;
     }
     const method = path.slice(ACCOUNTS.length);
-    const handlers: Record<string, Handler> = {
-      ...signIn,
-      sendOobCode: (body) => reset.sendOobCode(req, body),
-      resetPassword: reset.resetPassword,
-    };
     if (!path.startsWith(ACCOUNTS) || !Object.hasOwn(handlers, method)) {
       await readBody(req, BODY_LIMIT);
       fail('NOT_FOUND', `Unknown endpoint ${path}`, 404);
     }
     const body = await readJsonObject(req, BODY_LIMIT);
-    sendJson(res, 200, await handlers[method](body));
+    sendJson(res, 200, await handlers[method](body, req.socket.remoteAddress ?? ''));
   }
 
   const { verifyIdToken } = sessions;
@@ -64,10 +95,12 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
   return {
     verifyIdToken,
     async setUserDisabled(uid, disabled) {
+      // Its sessions are kept: they work again once the account is unblocked.
       await sessions.changeUser(uid, (user) => {
         if (disabled) user.disabled = true;
         else delete user.disabled;
       });
+      if (disabled) core.sessionsEnded(uid);
     },
     handle(req, res, url) {
       const path = url.pathname;
@@ -79,6 +112,10 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
         setCors(req, res);
       }
       return guard(res, ctx.log, renderError, () => route(req, res, url)).then(() => true);
+    },
+    async close() {
+      await hasher.close();
+      await core.accounts.close();
     },
   };
 }

@@ -4,6 +4,9 @@ import { normaliseEmail } from './accounts.js';
 
 export const BODY_LIMIT = 256 * 1024;
 export const MAX_PASSWORD = 4096;
+// Both go into every ID token; the limits keep a token well within what its readers take.
+export const MAX_DISPLAY_NAME = 256;
+export const MAX_PHOTO_URL = 2048;
 export const WEAK = 'Password should be at least 6 characters';
 
 export function fail(code: string, text = '', status = 400): never {
@@ -34,4 +37,12 @@ export function checkNewPassword(password: string | undefined): string {
   if (password === undefined || password.length < 6) fail('WEAK_PASSWORD', WEAK);
   if (password.length > MAX_PASSWORD) fail('INVALID_ARGUMENT', 'Password is too long');
   return password;
+}
+
+/** A display name or photo address to store: its length checked, empty meaning none. */
+export function profileField(body: Record<string, unknown>, key: 'displayName' | 'photoUrl'): string | undefined {
+  const value = optionalString(body, key);
+  const limit = key === 'displayName' ? MAX_DISPLAY_NAME : MAX_PHOTO_URL;
+  if (value !== undefined && value.length > limit) fail('INVALID_ARGUMENT', `${key === 'displayName' ? 'Display name' : 'Photo URL'} is longer than ${limit} characters`);
+  return value || undefined;
 }

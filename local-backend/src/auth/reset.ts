@@ -3,8 +3,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { writeFileDurable } from '../durable-file.js';
 import { HttpError, mediaType, readBody } from '../http.js';
-import { dropCodes, findByEmail, revokeSessions } from './accounts.js';
-import { hashPassword } from './passwords.js';
+import { dropCodes, revokeSessions } from './accounts.js';
+import type { Backoff } from './backoff.js';
+import type { PasswordHasher } from './passwords.js';
 import { messagePage, resetFormPage, sendHtml } from './reset-page.js';
 import { BODY_LIMIT, WEAK, checkNewPassword, fail, optionalString, requireEmail } from './requests.js';
 import type { AuthCore } from './sessions.js';
@@ -13,34 +14,61 @@ import { digest, randomSecret } from './tokens.js';
 export const ACTION = '/__/auth/action';
 const RESET_CODE_LIFETIME_MS = 3600 * 1000;
 
-function mailHost(req: IncomingMessage): string {
-  const host = req.headers.host ?? '';
-  return /^[A-Za-z0-9.\-[\]:]{1,255}$/.test(host) ? host : '127.0.0.1';
-}
+/** Mails one address may be sent in an hour, and the least time between two. */
+export const RESET_MAILS_PER_HOUR = 5;
+export const RESET_MAIL_GAP_MS = 60_000;
+const HOUR_MS = 3600_000;
+const MAX_THROTTLED = 100_000;
 
 export interface PasswordReset {
-  sendOobCode(req: IncomingMessage, body: Record<string, unknown>): Promise<unknown>;
+  sendOobCode(body: Record<string, unknown>): Promise<unknown>;
   resetPassword(body: Record<string, unknown>): Promise<unknown>;
   actionPage(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void>;
 }
 
-export function createPasswordReset(core: AuthCore, outbox: string): PasswordReset {
-  const { now, accounts } = core;
+export interface ResetOptions {
+  outbox: string;
+  /** The address the link in the mail starts with, as users reach this server. */
+  publicUrl(): string;
+  hasher: PasswordHasher;
+  backoff: Backoff;
+}
 
-  async function sendOobCode(req: IncomingMessage, body: Record<string, unknown>): Promise<unknown> {
+export function createPasswordReset(core: AuthCore, options: ResetOptions): PasswordReset {
+  const { now, accounts } = core;
+  const { outbox, hasher, backoff } = options;
+  /** When each address was last sent mails, newest last. */
+  const sent = new Map<string, number[]>();
+
+  /** Counts a mail to the address, known or not, or refuses it when the address had its share. */
+  function throttle(email: string): void {
+    const t = now();
+    const recent = (sent.get(email) ?? []).filter((at) => t - at < HOUR_MS);
+    if (recent.length >= RESET_MAILS_PER_HOUR || (recent.length > 0 && t - recent[recent.length - 1] < RESET_MAIL_GAP_MS)) {
+      fail('RESET_PASSWORD_EXCEED_LIMIT', 'Too many password reset mails for this address; try again later', 429);
+    }
+    recent.push(t);
+    sent.delete(email);
+    sent.set(email, recent);
+    if (sent.size > MAX_THROTTLED) sent.delete(sent.keys().next().value!);
+  }
+
+  async function sendOobCode(body: Record<string, unknown>): Promise<unknown> {
     if (body.requestType !== 'PASSWORD_RESET') fail('OPERATION_NOT_ALLOWED', 'This server sends password reset e-mails only');
     const email = requireEmail(body);
-    const user = findByEmail(accounts.data, email);
+    throttle(email);
+    const user = accounts.userByEmail(email);
     const answer = { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
     // The same answer whether or not the address has a usable account, so that nobody learns
     // which addresses do; only a real one gets a mail.
     if (user === undefined || user.disabled === true) return answer;
     const code = randomSecret(24);
     const t = now();
-    await accounts.update((state) => {
-      state.oobCodes[digest(code)] = { uid: user.localId, email, requestType: 'PASSWORD_RESET', expiresAt: t + RESET_CODE_LIFETIME_MS };
+    await accounts.update((tx) => {
+      tx.putCode(digest(code), { uid: user.localId, email, requestType: 'PASSWORD_RESET', expiresAt: t + RESET_CODE_LIFETIME_MS });
     });
-    const link = `http://${mailHost(req)}${ACTION}?mode=resetPassword&oobCode=${encodeURIComponent(code)}&lang=en`;
+    // Never from the request's Host header: anyone could have the link point at their own site.
+    const link = `${options.publicUrl().replace(/\/+$/, '')}${ACTION}?mode=resetPassword&oobCode=${encodeURIComponent(code)}&lang=en`;
     const stamp = new Date(t).toISOString().replace(/[:.]/g, '-');
     const file = join(outbox, `${stamp}-password-reset-${randomSecret(4)}.eml`);
     const mail = [
@@ -71,10 +99,13 @@ export function createPasswordReset(core: AuthCore, outbox: string): PasswordRes
   function liveCode(code: string | undefined): { key: string; uid: string; email: string } {
     if (code === undefined || code === '') fail('INVALID_OOB_CODE');
     const key = digest(code);
-    const rec = accounts.data.oobCodes[key];
+    const rec = accounts.code(key);
     if (rec === undefined) fail('INVALID_OOB_CODE');
     if (rec.expiresAt <= now()) fail('EXPIRED_OOB_CODE');
-    if (accounts.data.users[rec.uid] === undefined) fail('EMAIL_NOT_FOUND');
+    const user = accounts.user(rec.uid);
+    if (user === undefined) fail('EMAIL_NOT_FOUND');
+    // A code opens the account only at the address it was mailed to.
+    if (user.email !== rec.email) fail('INVALID_OOB_CODE');
     return { key, uid: rec.uid, email: rec.email };
   }
 
@@ -83,19 +114,20 @@ export function createPasswordReset(core: AuthCore, outbox: string): PasswordRes
     const live = liveCode(code);
     const newPassword = optionalString(body, 'newPassword');
     if (newPassword !== undefined) {
-      const passwordHash = await hashPassword(checkNewPassword(newPassword));
+      const passwordHash = await hasher.hash(checkNewPassword(newPassword));
       const t = now();
-      await accounts.update((state) => {
+      await accounts.update((tx) => {
         // Checked again in turn: the same code may have been used meanwhile.
-        if (state.oobCodes[live.key] === undefined) fail('INVALID_OOB_CODE');
-        const user = state.users[live.uid];
+        if (accounts.code(live.key) === undefined) fail('INVALID_OOB_CODE');
+        const user = accounts.user(live.uid);
         if (user === undefined) fail('EMAIL_NOT_FOUND');
-        user.passwordHash = passwordHash;
-        user.passwordUpdatedAt = t;
-        user.validSince = Math.floor(t / 1000);
-        revokeSessions(state, user.localId, t);
-        dropCodes(state, user.localId);
+        tx.putUser({ ...user, passwordHash, passwordUpdatedAt: t, validSince: Math.floor(t / 1000) });
+        revokeSessions(tx, user.localId, t);
+        dropCodes(tx, user.localId);
       });
+      // Whoever holds the mailbox may sign in again at once.
+      backoff.succeeded(live.email);
+      core.sessionsEnded(live.uid);
     }
     return { kind: 'identitytoolkit#ResetPasswordResponse', email: live.email, requestType: 'PASSWORD_RESET' };
   }

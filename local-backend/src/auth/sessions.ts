@@ -1,27 +1,38 @@
 // ID tokens and refresh sessions: minting, checking, refreshing.
 import type { IncomingMessage } from 'node:http';
-import type { JsonFile } from '../durable-file.js';
 import type { TokenClaims } from '../context.js';
 import { mediaType, parseJsonBody, readBody } from '../http.js';
-import type { AuthState, RefreshRecord, SignInProvider, UserRecord } from './accounts.js';
-import { BODY_LIMIT, fail } from './requests.js';
+import type { AccountChange, AccountStore } from './account-store.js';
+import type { RefreshRecord, SignInProvider, UserRecord } from './accounts.js';
+import { BODY_LIMIT, MAX_DISPLAY_NAME, MAX_PHOTO_URL, fail } from './requests.js';
 import { ID_TOKEN_LIFETIME, ISSUER, PROJECT_ID, digest, randomSecret, readSignedJwt, signJwt } from './tokens.js';
 
 /** What the parts of the auth service share. */
 export interface AuthCore {
   now(): number;
-  accounts: JsonFile<AuthState>;
+  accounts: AccountStore;
   secret: Buffer;
   log(line: string): void;
+  /** Tells the other services that some or all ID tokens of the user stopped being valid. */
+  sessionsEnded(uid: string): void;
 }
 
-type TokenCheck = { user: UserRecord; claims: Record<string, unknown> } | { error: string };
+/** Who sent a request with an ID token, and through which session. */
+export interface Caller {
+  user: UserRecord;
+  provider: SignInProvider;
+  /** The key of the caller's session; absent for tokens made before sessions had ids. */
+  sessionKey?: string;
+}
+
+type TokenCheck = { user: UserRecord; claims: Record<string, unknown>; sessionKey?: string } | { error: string };
 
 export interface Sessions {
   /** Runs a change on a user that must still exist when the change gets its turn. */
-  changeUser<R>(uid: string, change: (user: UserRecord, state: AuthState) => R): Promise<R>;
-  checkIdToken(token: unknown): TokenCheck;
-  sessionFromToken(body: Record<string, unknown>): { user: UserRecord; provider: SignInProvider };
+  changeUser<R>(uid: string, change: (user: UserRecord, tx: AccountChange) => R): Promise<R>;
+  callerOf(body: Record<string, unknown>): Caller;
+  /** Whether the claims of a token checked earlier still hold. */
+  claimsHold(claims: Record<string, unknown>): boolean;
   tokenFields(user: UserRecord, session: { token: string; record: RefreshRecord }): Record<string, string>;
   refresh(req: IncomingMessage): Promise<unknown>;
   verifyIdToken(token: string): TokenClaims | null;
@@ -36,8 +47,9 @@ export function createSessions(core: AuthCore): Sessions {
     if (user.email !== undefined && user.passwordHash !== undefined) identities.email = [user.email];
     for (const link of user.providers) identities[link.providerId] = [link.rawId];
     return signJwt(secret, {
-      name: user.displayName,
-      picture: user.photoUrl,
+      // Clipped, so that an account stored before the limits existed still gets a usable token.
+      name: user.displayName?.slice(0, MAX_DISPLAY_NAME),
+      picture: user.photoUrl !== undefined && user.photoUrl.length <= MAX_PHOTO_URL ? user.photoUrl : undefined,
       email: user.email,
       email_verified: user.emailVerified,
       auth_time: session.authTime,
@@ -48,45 +60,63 @@ export function createSessions(core: AuthCore): Sessions {
       aud: PROJECT_ID,
       iss: ISSUER,
       sub: user.localId,
+      sid: session.id,
       // Two tokens made in the same second must still differ: the SDK keeps its old refresh
       // token when a new ID token equals the one it holds.
       jti: randomSecret(12),
     });
   }
 
-  function checkIdToken(token: unknown): TokenCheck {
-    if (typeof token !== 'string' || token === '') return { error: 'INVALID_ID_TOKEN' };
-    const claims = readSignedJwt(secret, token);
-    if (claims === null || claims.iss !== ISSUER || claims.aud !== PROJECT_ID) return { error: 'INVALID_ID_TOKEN' };
-    const { sub, exp, iat } = claims;
+  function checkClaims(claims: Record<string, unknown>): TokenCheck {
+    if (claims.iss !== ISSUER || claims.aud !== PROJECT_ID) return { error: 'INVALID_ID_TOKEN' };
+    const { sub, exp, iat, sid } = claims;
     if (typeof sub !== 'string' || typeof exp !== 'number' || typeof iat !== 'number') return { error: 'INVALID_ID_TOKEN' };
     if (exp * 1000 <= now()) return { error: 'TOKEN_EXPIRED' };
-    const user = accounts.data.users[sub];
+    const user = accounts.user(sub);
     if (user === undefined) return { error: 'USER_NOT_FOUND' };
     if (user.disabled === true) return { error: 'USER_DISABLED' };
     // Sessions end when the password changes.
     if (iat < user.validSince) return { error: 'TOKEN_EXPIRED' };
-    return { user, claims };
+    if (sid === undefined) return { user, claims };
+    // A token lives only as long as its session; a password change ends it at once, even
+    // within the second its successor was made in.
+    const session = typeof sid === 'string' ? accounts.sessionById(sid) : undefined;
+    if (session === undefined || session.record.uid !== sub || session.record.revokedAt !== undefined) return { error: 'TOKEN_EXPIRED' };
+    return { user, claims, sessionKey: session.key };
   }
 
-  function sessionFromToken(body: Record<string, unknown>): { user: UserRecord; provider: SignInProvider } {
+  function checkIdToken(token: unknown): TokenCheck {
+    if (typeof token !== 'string' || token === '') return { error: 'INVALID_ID_TOKEN' };
+    const claims = readSignedJwt(secret, token);
+    if (claims === null) return { error: 'INVALID_ID_TOKEN' };
+    return checkClaims(claims);
+  }
+
+  function claimsHold(claims: Record<string, unknown>): boolean {
+    return !('error' in checkClaims(claims));
+  }
+
+  function callerOf(body: Record<string, unknown>): Caller {
     const check = checkIdToken(body.idToken);
     if ('error' in check) fail(check.error);
     const firebase = check.claims.firebase as { sign_in_provider?: unknown } | undefined;
     const given = firebase?.sign_in_provider;
     const provider: SignInProvider = given === 'google.com' || given === 'facebook.com' ? given : 'password';
-    return { user: check.user, provider };
+    return { user: check.user, provider, sessionKey: check.sessionKey };
   }
 
   function tokenFields(user: UserRecord, session: { token: string; record: RefreshRecord }): Record<string, string> {
     return { idToken: idTokenFor(user, session.record), refreshToken: session.token, expiresIn: String(ID_TOKEN_LIFETIME) };
   }
 
-  function changeUser<R>(uid: string, change: (user: UserRecord, state: AuthState) => R): Promise<R> {
-    return accounts.update((state) => {
-      const user = state.users[uid];
-      if (user === undefined) fail('USER_NOT_FOUND');
-      return change(user, state);
+  function changeUser<R>(uid: string, change: (user: UserRecord, tx: AccountChange) => R): Promise<R> {
+    return accounts.update((tx) => {
+      const current = accounts.user(uid);
+      if (current === undefined) fail('USER_NOT_FOUND');
+      // The change edits a copy, written when the change ends (unless it deletes the user).
+      const user = structuredClone(current);
+      tx.putUser(user);
+      return change(user, tx);
     });
   }
 
@@ -108,12 +138,23 @@ export function createSessions(core: AuthCore): Sessions {
     }
     if (grantType !== 'refresh_token') fail('INVALID_GRANT_TYPE');
     if (typeof refreshToken !== 'string' || refreshToken === '') fail('MISSING_REFRESH_TOKEN');
-    const session = accounts.data.refreshTokens[digest(refreshToken)];
+    const key = digest(refreshToken);
+    let session = accounts.session(key);
     if (session === undefined) fail('INVALID_REFRESH_TOKEN');
-    const user = accounts.data.users[session.uid];
+    const user = accounts.user(session.uid);
     if (user === undefined) fail('USER_NOT_FOUND');
     if (session.revokedAt !== undefined) fail('TOKEN_EXPIRED');
     if (user.disabled === true) fail('USER_DISABLED');
+    if (session.id === undefined) {
+      // A session from before ids gets one, so that its tokens end with it.
+      session = await accounts.update((tx) => {
+        const current = accounts.session(key);
+        if (current === undefined || current.revokedAt !== undefined) fail('TOKEN_EXPIRED');
+        const named = current.id === undefined ? { ...current, id: randomSecret(12) } : current;
+        tx.putSession(key, named);
+        return named;
+      });
+    }
     const idToken = idTokenFor(user, session);
     return {
       access_token: idToken,
@@ -132,5 +173,5 @@ export function createSessions(core: AuthCore): Sessions {
     return { ...check.claims, uid: check.user.localId };
   }
 
-  return { changeUser, checkIdToken, sessionFromToken, tokenFields, refresh, verifyIdToken };
+  return { changeUser, callerOf, claimsHold, tokenFields, refresh, verifyIdToken };
 }
