@@ -256,6 +256,16 @@ describe('deletion and tokens', () => {
     ['an unsigned token', (t: string) => { const [, p] = t.split('.'); return `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${p}.`; }],
     ['a cut signature', (t: string) => t.slice(0, -4)],
     ['garbage', () => 'not.a.token'],
+    // Each of these decodes to the same bytes as the real token.
+    ['padding after the signature', (t: string) => `${t}=`],
+    ['a character outside the alphabet in the signature', (t: string) => `${t.slice(0, -1)}!${t.slice(-1)}`],
+    ['another last signature character with the same bits', (t: string) => {
+      const last = t.at(-1)!;
+      const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+      // 43 characters carry 256 bits: the last one's two low bits are not used.
+      const twin = alphabet[alphabet.indexOf(last) ^ 1];
+      return t.slice(0, -1) + twin;
+    }],
   ])('rejects %s', async (_case, forge) => {
     const { c } = await signedUp();
     const forged = forge(await getIdToken(c.auth.currentUser!));
