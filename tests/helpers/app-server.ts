@@ -6,7 +6,7 @@ import { startLocalBackend } from '../../local-backend/src/server';
 /** Where the browser tests' build of the app goes (made once by their global setup). */
 export const BROWSER_TEST_DIST = resolve(import.meta.dirname, '../../test-results/dist');
 
-/** A push server key for test servers only; the app under test is built with it. */
+/** The push server key of the test servers, for the tests' own sends; the app never has it. */
 export const BROWSER_TEST_FCM_KEY = 'browser-test-push-key';
 
 export interface AppServer {

@@ -9,7 +9,7 @@ import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'fireba
 import { afterAll, beforeAll } from 'vitest';
 import { createAuthService, type AuthOptions, type AuthService } from '../../local-backend/src/auth/index';
 import type { BackendContext, HttpService } from '../../local-backend/src/context';
-import { createPushService } from '../../local-backend/src/push/index';
+import { createPushService, type PushServiceOptions } from '../../local-backend/src/push/index';
 import { createStorageService } from '../../local-backend/src/storage/index';
 
 export const TEST_FCM_KEY = 'test-push-server-key';
@@ -28,6 +28,7 @@ export interface ServicesBackend {
 export interface ServicesOptions extends Pick<AuthOptions, 'now' | 'testSignIn' | 'backoff'> {
   dataDir?: string;
   fcmKey?: string | null;
+  push?: PushServiceOptions;
 }
 
 /** The auth, storage and push services alone on a bare server (port 0, fresh data folder unless given). */
@@ -42,7 +43,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
   };
   let url = '';
   const auth = createAuthService(ctx, { now: options.now, testSignIn: options.testSignIn, backoff: options.backoff, publicUrl: () => url });
-  const services: HttpService[] = [auth, createStorageService(ctx), createPushService(ctx)];
+  const services: HttpService[] = [auth, createStorageService(ctx), createPushService(ctx, options.push)];
   const server: Server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
     for (const service of services) {

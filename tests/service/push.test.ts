@@ -10,13 +10,13 @@ serviceForFile(async (started) => {
   sender = await s.member();
 });
 
-function message(toUid: string, to: string | null = null): PushMessage {
+function message(toUid: string, to: string | null = null, from = sender): PushMessage {
   return {
     notification: { title: 'Netlark', body: 'Ann liked your review', icon: 'fcm_push_icon', color: '#fb532f' },
     priority: 'high',
     click_action: 'FCM_PLUGIN_ACTIVITY',
     to,
-    data: { from_uid: sender, from_fcm: null, to_uid: toUid, to_fcm: to, createdAt: new Date().toISOString(), sent: false },
+    data: { from_uid: from, from_fcm: null, to_uid: toUid, to_fcm: to, createdAt: new Date().toISOString(), sent: false },
   };
 }
 
@@ -118,7 +118,8 @@ describe('pushes follow the committed update only', () => {
       points: 3,
       type: 'Reviewed a spot',
       readAfter: `/reviews/${key}`,
-      pushes: [message(uid)],
+      // The signed-in user (the reviewer, who just signed up) sends.
+      pushes: [message(uid, null, reviewer)],
     });
     await s.push.whenPushesSettled();
     expect(await logCopies(uid)).toHaveLength(1);
@@ -131,7 +132,7 @@ describe('pushes follow the committed update only', () => {
         points: 3,
         type: 'Reviewed a spot',
         readAfter: `/reviews/${failing}`,
-        pushes: [message(uid)],
+        pushes: [message(uid, null, reviewer)],
       }),
     ).rejects.toThrow(/write_too_big/i);
     await s.push.whenPushesSettled();
