@@ -1,5 +1,7 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   FacebookAuthProvider,
   GoogleAuthProvider,
@@ -22,11 +24,17 @@ function freshEmail(): string {
 }
 
 /** POSTs to an auth endpoint from the given local address (127.0.0.0/8 all reach the server). */
-function call(method: string, body: unknown, from = '127.0.0.1', base: { port: number } = backend): Promise<{ status: number; message?: string; json: Record<string, unknown> }> {
+function call(
+  method: string,
+  body: unknown,
+  from = '127.0.0.1',
+  base: { port: number } = backend,
+  path = `/identitytoolkit.googleapis.com/v1/accounts:${method}?key=k`,
+): Promise<{ status: number; message?: string; json: Record<string, unknown> }> {
   const text = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port: base.port, localAddress: from, method: 'POST', path: `/identitytoolkit.googleapis.com/v1/accounts:${method}?key=k`, headers: { 'Content-Type': 'application/json' } },
+      { host: '127.0.0.1', port: base.port, localAddress: from, method: 'POST', path, headers: { 'Content-Type': 'application/json' } },
       (res) => {
         let data = '';
         res.setEncoding('utf8');
@@ -146,6 +154,33 @@ describe('Google and Facebook test credentials on a server started without test 
     } finally {
       await plain?.stop();
       if (plain) removeDataDir(plain.dataDir);
+    }
+  });
+});
+
+describe('a failure to write the data folder', () => {
+  let resetAddress = '';
+  beforeAll(async () => {
+    resetAddress = freshEmail();
+    await call('signUp', { email: resetAddress, password: 'secret1', returnSecureToken: true });
+  });
+
+  it.each([
+    ['a reset mail', 'outbox', () => call('sendOobCode', { requestType: 'PASSWORD_RESET', email: resetAddress })],
+    ['a push registration', 'push/registrations.json', () => call('', {}, '127.0.0.1', backend, '/push/register')],
+  ])('while making %s is answered without a path of the server', async (_case, blocked, make) => {
+    const target = join(backend.dataDir, blocked);
+    rmSync(target, { recursive: true, force: true });
+    // A directory where a file goes (or the other way round) makes every write there fail.
+    if (blocked === 'outbox') writeFileSync(target, '');
+    else mkdirSync(join(target, 'x'), { recursive: true });
+    try {
+      const answer = await make();
+      expect(answer.status).toBe(500);
+      expect(JSON.stringify(answer.json)).not.toContain(backend.dataDir);
+      expect(JSON.stringify(answer.json)).not.toMatch(/\/tmp|ENOTDIR|EISDIR/);
+    } finally {
+      rmSync(target, { recursive: true, force: true });
     }
   });
 });
