@@ -4,12 +4,12 @@
 // per-client backoff does not stop them and every one costs a password hash). Prints the
 // writers' acknowledgement times in both phases, the sign-in answers and the server's peak
 // memory. Goal: the writers' p99 under the flood below 50 ms.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { WireClient } from '../tests/helpers/wire-client';
+import { startCliServer } from './cli-server';
 
 const WRITERS = 20;
 const FLOODERS = 64;
@@ -58,22 +58,10 @@ async function writeFor(clients: WireClient[], ms: number): Promise<number[]> {
   return times;
 }
 
-const root = resolve(import.meta.dirname, '..');
 const dataDir = mkdtempSync(join(tmpdir(), 'netlark-flood-bench-'));
-const server = spawn(process.execPath, ['--import', 'tsx', 'local-backend/src/cli.ts', '--port', '0', '--data', dataDir, '--static', join(dataDir, 'no-app')], {
-  cwd: root,
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
+const server = await startCliServer(dataDir);
 try {
-  const port = await new Promise<number>((ok, fail) => {
-    let out = '';
-    server.stdout?.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (m) ok(Number(m[1]));
-    });
-    server.once('exit', (code) => fail(new Error(`the back end exited (${code})`)));
-  });
+  const { port } = server;
 
   const writers: WireClient[] = [];
   for (let i = 0; i < WRITERS; i++) {
@@ -99,7 +87,7 @@ try {
   const underFlood = await writeFor(writers, FLOOD_MS);
   flooding = false;
   await Promise.all(flood);
-  const peak = peakMemory(server.pid as number);
+  const peak = peakMemory(server.process.pid as number);
   for (const c of writers) await c.close();
 
   const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
@@ -111,7 +99,6 @@ try {
   console.log(`sign-in answers:      ${[...answers].map(([code, count]) => `${code} ${count}`).join(', ')} (${((1000 * [...answers.values()].reduce((a, b) => a + b, 0)) / FLOOD_MS).toFixed(0)} a second)`);
   console.log(`server peak memory:   ${peak.toFixed(0)} MB`);
 } finally {
-  server.kill('SIGTERM');
-  await new Promise((r) => server.once('exit', r));
+  await server.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }
