@@ -1,4 +1,4 @@
-import { readFileSync, readdirSync } from 'node:fs';
+import { appendFileSync, readFileSync, readdirSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -101,6 +101,16 @@ describe('tokens, sessions and reset codes', () => {
     expect((await refresh(services.url, changed.json.refreshToken)).status).toBe(200);
   });
 
+  it('keeps the newest 100 sessions of an account: the oldest sign-in ends when a new one passes them', async () => {
+    const email = freshEmail();
+    const first = await call(services.url, 'signUp', { email, password: 'secret1' });
+    const later = [];
+    for (let i = 0; i < 100; i++) later.push((await call(services.url, 'signInWithPassword', { email, password: 'secret1' })).json);
+    expect((await refresh(services.url, first.json.refreshToken)).message).toBe('INVALID_REFRESH_TOKEN');
+    expect(services.auth.verifyIdToken(first.json.idToken)).toBeNull();
+    for (const s of [later[0], later[99]]) expect((await refresh(services.url, s.refreshToken)).status).toBe(200);
+  });
+
   it('a reset code mailed to an address stops working once the account moves to another', async () => {
     const email = freshEmail();
     const made = await call(services.url, 'signUp', { email, password: 'secret1' });
@@ -141,6 +151,8 @@ describe('tokens, sessions and reset codes', () => {
     const sessions = [];
     for (let i = 0; i < 3; i++) sessions.push((await call(services.url, 'signInWithPassword', { email, password: 'secret1' })).json);
     expect(readFileSync(join(services.dataDir, 'auth', 'accounts.json'), 'utf8')).toBe(snapshot);
+    // A crash in the middle of a line leaves it torn; that change was never acknowledged.
+    appendFileSync(join(services.dataDir, 'auth', 'accounts.log'), '[{"t":"users","k":"torn","v":{"loc');
 
     const restarted = await startServices({ dataDir: services.dataDir, now: () => frozen });
     try {

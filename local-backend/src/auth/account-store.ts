@@ -89,10 +89,6 @@ export class AccountStore {
 
   // ---- Reading ----------------------------------------------------------------------------
 
-  get data(): Readonly<AuthState> {
-    return this.state;
-  }
-
   user(uid: string): UserRecord | undefined {
     return Object.hasOwn(this.state.users, uid) ? this.state.users[uid] : undefined;
   }

@@ -72,10 +72,9 @@ export function addSession(tx: AccountChange, uid: string, provider: SignInProvi
   return { token, record };
 }
 
-/** Ends every session of the user but `keep`, the key of the one that asked. */
-export function revokeSessions(tx: AccountChange, uid: string, nowMs: number, keep?: string): void {
+export function revokeSessions(tx: AccountChange, uid: string, nowMs: number): void {
   for (const [key, rec] of tx.store.sessionsOf(uid)) {
-    if (key !== keep && rec.revokedAt === undefined) tx.putSession(key, { ...rec, revokedAt: nowMs });
+    if (rec.revokedAt === undefined) tx.putSession(key, { ...rec, revokedAt: nowMs });
   }
 }
 
