@@ -10,6 +10,7 @@ serviceForFile((started) => {
 it('a message in another user\'s name is refused: no log copy, and no line names the ID token', async () => {
   await s.signUp('sender');
   const uid = 'refused-recipient';
+  const ann = await s.signUp();
   const token = await s.deviceToken();
   await s.write(`/users/${uid}`, { uid, fcm: token, notifications: true });
   const lines: string[] = [];
@@ -22,7 +23,7 @@ it('a message in another user\'s name is refused: no log copy, and no line names
         priority: 'high',
         click_action: 'FCM_PLUGIN_ACTIVITY',
         to: null,
-        data: { from_uid: 'ann', from_fcm: null, to_uid: uid, to_fcm: null, createdAt: new Date().toISOString(), sent: false },
+        data: { from_uid: ann, from_fcm: null, to_uid: uid, to_fcm: null, createdAt: new Date().toISOString(), sent: false },
       },
     ]);
     await s.push.whenPushesSettled();
