@@ -8,9 +8,10 @@ serviceForFile((started) => {
 });
 
 it('a message in another user\'s name is refused: no log copy, and no line names the ID token', async () => {
-  await s.signUp('sender');
   const uid = 'refused-recipient';
   const ann = await s.signUp();
+  // The app is signed in as someone else, who sends in Ann's name.
+  await s.signUp('sender');
   const token = await s.deviceToken();
   await s.write(`/users/${uid}`, { uid, fcm: token, notifications: true });
   const lines: string[] = [];
