@@ -91,7 +91,7 @@ export default function ViewSpot({ genFuncs, menuFuncs, activeMenu, admobid, cur
         <div className="spot-map">
           <MapContainer location={spot.geolocation} />
         </div>
-        <div className="spot-header-info">
+        <div className="spot-header-info" data-tour="spot-top">
           <h2 className="spot-name" title={spot.name}>
             {spot.isSponsored && <img className="spot-sbadge" src="img/sbadge.png" alt="" width={18} height={18} />}
             <span className="spot-name-text">{spot.name}</span>
