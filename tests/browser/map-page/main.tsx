@@ -33,7 +33,7 @@ createRoot(document.getElementById('app') as HTMLElement).render(
   </Provider>,
 );
 
-/** Draws `count` spot markers around `center` on a new full-page map; resolves after the next frame. */
+/** Draws `count` spot markers around `center` on a new full-page map; resolves once that frame is painted. */
 async function drawMarkers(center: LatLng, count: number): Promise<number> {
   const maps = await loadMaps();
   const el = document.createElement('div');
@@ -46,7 +46,8 @@ async function drawMarkers(center: LatLng, count: number): Promise<number> {
     const r = 0.04 * Math.sqrt(i / count);
     map.addMarker({ position: { lat: center.lat + r * Math.sin(a), lng: center.lng + r * Math.cos(a) }, icon: { url: 'img/spot.png', width: 20, height: 20, anchorX: 20, anchorY: 20 } });
   }
-  await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+  // The second frame callback comes after the first frame with the markers was painted.
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(undefined))));
   const took = performance.now() - started;
   map.destroy();
   el.remove();
