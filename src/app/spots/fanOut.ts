@@ -1,7 +1,6 @@
 // Who is told of an action on a spot, and with which words: one rule for following a spot,
 // reviewing it, adding photos to it and adding it.
-import type { CurrentUserSlice } from '../firebase_user_reducer';
-import { actorOf, makeNotification, makePush, type Actor } from '../helpers/notify';
+import { makeNotification, makePush, type Actor } from '../helpers/notify';
 import type { AppNotification, IsoDate, MembershipMap, PushMessage, Uid } from '../service/schema';
 
 export type SpotAction =
@@ -11,16 +10,8 @@ export type SpotAction =
   | { kind: 'photos'; count: number }
   | { kind: 'add' };
 
-/** The acting user with their followers, as the store holds them at the moment of the action. */
-export interface FanOutActor extends Actor {
-  followed_by?: MembershipMap | null;
-}
-
-/** The signed-in user as a fan-out actor; null when signed out. */
-export function fanOutActorOf(user: CurrentUserSlice): FanOutActor | null {
-  const actor = actorOf(user);
-  return actor && { ...actor, followed_by: (user?.usr?.followed_by as MembershipMap | undefined) ?? null };
-}
+/** The acting user with their followers, as the store holds them at the moment of the action (`actorOf`). */
+export type FanOutActor = Actor;
 
 export interface FanOutSpot {
   /** Set as `refID` when given; the data service sets it otherwise. */

@@ -148,3 +148,8 @@ export const SendIcon = ({ size }: P) => (
     <path d="M3 11.5L21 3l-8.5 18-2-7.5z" />
   </Icon>
 );
+export const ThumbIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M7 10v10H4V10zM7 10l4-7a2 2 0 0 1 2.5 2.3L12.8 9H19a2 2 0 0 1 2 2.3l-1.3 7A2 2 0 0 1 17.7 20H7" />
+  </Icon>
+);
