@@ -114,6 +114,7 @@ describe('place autocomplete and details', () => {
       get('place/autocomplete/json', { input: 'cafe', location: `${bias.lat},${bias.lng}`, radius: '3000' }),
       get('place/autocomplete/json', { input: 'cafe', locationbias: 'rectangle:52.50,13.37|52.54,13.43' }),
       get('place/autocomplete/json', { input: 'cafe', locationbias: `circle:3000@${bias.lat},${bias.lng}` }),
+      get('place/autocomplete/json', { input: 'cafe', locationbias: `point:${bias.lat},${bias.lng}` }),
     ]);
     for (const { body } of answers) {
       const ids = (body.predictions ?? []).slice(0, 3).map((p) => String(p.place_id));
