@@ -1,6 +1,7 @@
 // Who is told of an action on a spot, and with which words: one rule for following a spot,
 // reviewing it, adding photos to it and adding it.
-import { makeNotification, makePush, type Actor } from '../helpers/notify';
+import type { CurrentUserSlice } from '../firebase_user_reducer';
+import { actorOf, makeNotification, makePush, type Actor } from '../helpers/notify';
 import type { AppNotification, IsoDate, MembershipMap, PushMessage, Uid } from '../service/schema';
 
 export type SpotAction =
@@ -10,8 +11,13 @@ export type SpotAction =
   | { kind: 'photos'; count: number }
   | { kind: 'add' };
 
-/** The acting user with their followers, as the store holds them at the moment of the action (`actorOf`). */
+/** The acting user with their followers, as the store holds them at the moment of the action. */
 export type FanOutActor = Actor;
+
+/** The signed-in user as a fan-out actor; null when signed out. */
+export function fanOutActorOf(user: CurrentUserSlice): FanOutActor | null {
+  return actorOf(user);
+}
 
 export interface FanOutSpot {
   /** Set as `refID` when given; the data service sets it otherwise. */
