@@ -162,6 +162,21 @@ describe('place autocomplete and details', () => {
     expect(body).toMatchObject({ status: 'INVALID_REQUEST', error_message: expect.any(String) });
   });
 
+  it('answers odd text with a status, never a failure', async () => {
+    const odd = ['%00', '%ZZ', '\u202e\u0301', '((((', '.*+?^${}()|[]\\', '🙂 cafe', 'ß', '1 2 3 4 5 6 7 8 9 10', '<img src=x onerror=alert(1)>'];
+    for (const text of odd) {
+      for (const [path, key] of [
+        ['geocode/json', 'address'],
+        ['place/autocomplete/json', 'input'],
+        ['place/details/json', 'place_id'],
+      ]) {
+        const { http, body } = await get(path, `${key}=${encodeURIComponent(text)}`);
+        expect([200, 400]).toContain(http);
+        expect(['OK', 'ZERO_RESULTS', 'NOT_FOUND', 'INVALID_REQUEST']).toContain(body.status);
+      }
+    }
+  });
+
   it('refuses a photo without a size, a wrong method, and keeps serving', async () => {
     expect((await fetch(`${backend.url}/maps/api/place/photo?photo_reference=${withPhotos.photos![0].photo_reference}`)).status).toBe(400);
     const post = await fetch(`${backend.url}/maps/api/geocode/json?address=x`, { method: 'POST', body: 'x' });
