@@ -88,7 +88,9 @@ export default function ViewSpot({ genFuncs, menuFuncs, activeMenu, admobid, cur
   return (
     <article className="spot-page">
       <header className="spot-header">
-        <MapContainer location={spot.geolocation} />
+        <div className="spot-map">
+          <MapContainer location={spot.geolocation} />
+        </div>
         <div className="spot-header-info">
           <h2 className="spot-name" title={spot.name}>
             {spot.isSponsored && <img className="spot-sbadge" src="img/sbadge.png" alt="" width={18} height={18} />}
