@@ -1,0 +1,107 @@
+// The writes of a feed card: like and unlike, comment and share. Each tap starts its write
+// and then reloads the feed at once, without waiting; the highlight and the busy comment box
+// are marks the card sets on top of the item it was given.
+import { useState } from 'react';
+import { useDispatch, useSelector } from 'react-redux';
+import { commentActivity, likeActivity } from '../actions/firebase_actions';
+import type { CurrentUserSlice } from '../firebase_user_reducer';
+import { failureText } from '../helpers/failure';
+import { filter } from '../helpers/filter';
+import { buildNotification, buildPush, type Sender } from '../helpers/notify';
+import { oopsAlert } from '../helpers/oops';
+import type { RootState } from '../reducers';
+import type { JoinedActivity } from '../service/lists';
+import type { AppNotification, PushMessage } from '../service/schema';
+import type { GenFuncs } from '../shell/types';
+import type { AppDispatch } from '../store';
+import { isLikedBy } from './feedRules';
+
+export const LikeText = { notification: 'Liked your activity', push: ' liked your post!' } as const;
+export const CommentText = { notification: 'Commented on your post', push: ' commented on your post! - ' } as const;
+
+export interface CardHost {
+  onShareSomething: GenFuncs['onShareSomething'];
+  getActivities(): void;
+}
+
+function senderOf(user: NonNullable<CurrentUserSlice>): Sender {
+  const fcm = user.usr?.fcm;
+  return { uid: user.uid, fcm: typeof fcm === 'string' ? fcm : null };
+}
+
+/** The owner's notification and push of an action; none on one's own item. */
+function tellOwner(item: JoinedActivity, user: NonNullable<CurrentUserSlice>, text: string, pushBody: string): { notifications: AppNotification[]; pushes: PushMessage[] } {
+  if (typeof item.owner !== 'string' || item.owner === user.uid) return { notifications: [], pushes: [] };
+  const from = senderOf(user);
+  const now = new Date().toISOString();
+  return { notifications: [buildNotification(text, item.key, from, item.owner, now)], pushes: [buildPush(pushBody, from, item.owner, now)] };
+}
+
+function displayNameOf(user: NonNullable<CurrentUserSlice>): string {
+  return typeof user.displayName === 'string' ? user.displayName : '';
+}
+
+/** The picture stored with a comment: the record's, else the looked-up one (none while it runs). */
+export function commentPhoto(user: NonNullable<CurrentUserSlice>, looked: { done: boolean; img: string | null }): string | null {
+  const own = user.usr?.photoURL;
+  if (typeof own === 'string' && own !== '') return own;
+  return looked.done ? looked.img : null;
+}
+
+export function useCardActions(item: JoinedActivity, host: CardHost, ownPicture: { done: boolean; img: string | null }) {
+  const dispatch = useDispatch<AppDispatch>();
+  const user = useSelector((state: RootState) => state.currentUser);
+  // The like mark belongs to the item it was set on; a new item after a reload starts from its own likes.
+  const [likeMark, setLikeMark] = useState<{ item: JoinedActivity; liked: boolean } | null>(null);
+  const [posting, setPosting] = useState(false);
+  const likedByItem = isLikedBy(item.likes, user?.uid);
+  const liked = likeMark && likeMark.item === item ? likeMark.liked : likedByItem;
+
+  const setLiked = (value: boolean) => setLikeMark({ item, liked: value });
+
+  const onLike = () => {
+    if (!user) return;
+    if (liked) {
+      setLiked(false);
+      void dispatch(likeActivity('activities', item.key, user.uid, 'unlike', null, [], [])).then((done) => {
+        if (done.error) void oopsAlert(failureText(done.payload));
+      });
+    } else {
+      const { notifications, pushes } = tellOwner(item, user, LikeText.notification, `${displayNameOf(user)}${LikeText.push}`);
+      setLiked(true);
+      void dispatch(likeActivity('activities', item.key, user.uid, 'like', null, notifications, pushes)).then((done) => {
+        if (!done.error) return;
+        void oopsAlert(failureText(done.payload));
+        setLikeMark((mark) => (mark && mark.item === item ? { item, liked: false } : mark));
+      });
+    }
+    host.getActivities();
+  };
+
+  /** "Post": false when the text was empty and nothing was sent. */
+  const onPost = (text: string, whenDone: () => void): boolean => {
+    if (!user || text.trim() === '') {
+      host.getActivities();
+      return false;
+    }
+    setPosting(true);
+    const comment = filter.clean(text);
+    const { notifications, pushes } = tellOwner(item, user, CommentText.notification, `${displayNameOf(user)}${CommentText.push}"${comment}"`);
+    void dispatch(
+      commentActivity('activities', item.key, user.uid, comment, null, notifications, commentPhoto(user, ownPicture), typeof user.usr?.displayName === 'string' ? user.usr.displayName : null, pushes),
+    ).then((done) => {
+      if (done.error) void oopsAlert(failureText(done.payload));
+      setPosting(false);
+      whenDone();
+    });
+    host.getActivities();
+    return true;
+  };
+
+  const onShare = () => {
+    host.onShareSomething('activity', null, item);
+    host.getActivities();
+  };
+
+  return { user, liked, likedByItem, posting, onLike, onPost, onShare };
+}
