@@ -1,6 +1,9 @@
-// The writes of a feed card: like and unlike, comment and share. Each tap starts its write
-// and then reloads the feed at once, without waiting; the highlight and the busy comment box
-// are marks the card sets on top of the item it was given.
+// The writes of a feed card: like and unlike, comment and share. The highlight and the busy
+// comment box are marks the card sets on top of the item it was given. After each tap the
+// feed reads its list again: a write first reads the item, so a reload started beside it
+// would be answered before the write lands and drop the user's own like or comment; the
+// reload therefore starts once the write has settled (a share or an empty post writes
+// nothing and reloads at once).
 import { useState } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import { commentActivity, likeActivity } from '../actions/firebase_actions';
@@ -65,17 +68,19 @@ export function useCardActions(item: JoinedActivity, host: CardHost, ownPicture:
       setLiked(false);
       void dispatch(likeActivity('activities', item.key, user.uid, 'unlike', null, [], [])).then((done) => {
         if (done.error) void oopsAlert(failureText(done.payload));
+        host.getActivities();
       });
     } else {
       const { notifications, pushes } = tellOwner(item, user, LikeText.notification, `${displayNameOf(user)}${LikeText.push}`);
       setLiked(true);
       void dispatch(likeActivity('activities', item.key, user.uid, 'like', null, notifications, pushes)).then((done) => {
-        if (!done.error) return;
-        void oopsAlert(failureText(done.payload));
-        setLikeMark((mark) => (mark && mark.item === item ? { item, liked: false } : mark));
+        if (done.error) {
+          void oopsAlert(failureText(done.payload));
+          setLikeMark((mark) => (mark && mark.item === item ? { item, liked: false } : mark));
+        }
+        host.getActivities();
       });
     }
-    host.getActivities();
   };
 
   /** "Post": false when the text was empty and nothing was sent. */
@@ -93,8 +98,8 @@ export function useCardActions(item: JoinedActivity, host: CardHost, ownPicture:
       if (done.error) void oopsAlert(failureText(done.payload));
       setPosting(false);
       whenDone();
+      host.getActivities();
     });
-    host.getActivities();
     return true;
   };
 
