@@ -56,7 +56,12 @@ export function UserProfileFeed({ useruid, genfuncs }: UserProfileFeedProps) {
       setState({ phase: 'loading' });
     }
     shownUid.current = useruid;
-    const timer = setTimeout(() => load(useruid), Math.max(0, startedAt.current + FIRST_LOAD_DELAY_MS - Date.now()));
+    const wait = startedAt.current + FIRST_LOAD_DELAY_MS - Date.now();
+    if (wait <= 0) {
+      load(useruid);
+      return;
+    }
+    const timer = setTimeout(() => load(useruid), wait);
     return () => clearTimeout(timer);
   }, [useruid, load, latest]);
 
