@@ -12,23 +12,13 @@ export interface FeedSeed {
   newestAt: string;
 }
 
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const TYPES = ['Added a spot', 'Reviewed a spot', 'Added photos', 'Followed a spot', 'Checked in a spot', 'Followed', 'Updated their status', 'Joined Netlark!'] as const;
 
 /** Writes `count` activities by `userCount` users about `spotCount` spots, the newest a minute ago. */
 export async function seedFeed(db: Database, { count = 500, userCount = 50, spotCount = 100, prefix = 'seed' } = {}): Promise<FeedSeed> {
-  const next = random(17);
-  const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
+  // Spread over the users and spots by steps that share no factor with their counts.
+  let picks = 0;
+  const pick = <T>(list: readonly T[]) => list[((picks += 1) * 7919) % list.length];
   const users = Array.from({ length: userCount }, (_, i) => `${prefix}-user-${String(i).padStart(2, '0')}`);
   const spots = Array.from({ length: spotCount }, (_, i) => `${prefix}-spot-${String(i).padStart(3, '0')}`);
   const updates: Record<string, unknown> = {};

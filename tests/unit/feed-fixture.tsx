@@ -13,21 +13,7 @@ import rootReducer from '../../src/app/reducers';
 import type { JoinedActivity } from '../../src/app/service/lists';
 import { createStoreWithMiddleware, type AppStore } from '../../src/app/store';
 
-export interface Deferred<T = unknown> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T = unknown>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred, type Deferred } from './shell-sheets-fixture';
 
 /** A failed result that may wait in a queue without counting as unhandled. */
 export function failing(message: string): Promise<never> {

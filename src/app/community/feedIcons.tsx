@@ -1,22 +1,14 @@
 // The line icons of the feed cards, drawn in the text colour.
-import type { ReactNode } from 'react';
-
-function Icon({ children, size = 18, className }: { children: ReactNode; size?: number; className?: string }) {
-  return (
-    <svg className={className} width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false">
-      {children}
-    </svg>
-  );
-}
+import { Icon } from '../shell/icons';
 
 export const ThumbsUpIcon = () => (
-  <Icon>
+  <Icon size={18}>
     <path d="M7 11v9H4v-9z" />
     <path d="M7 11l4-7c1.5 0 2.5 1 2.2 2.6L12.6 10H19a2 2 0 0 1 2 2.3l-1.2 6A2 2 0 0 1 17.8 20H7" />
   </Icon>
 );
 export const ShareIcon = () => (
-  <Icon>
+  <Icon size={18}>
     <circle cx="18" cy="5" r="2.5" />
     <circle cx="6" cy="12" r="2.5" />
     <circle cx="18" cy="19" r="2.5" />
@@ -24,13 +16,13 @@ export const ShareIcon = () => (
   </Icon>
 );
 export const ComposeIcon = () => (
-  <Icon>
+  <Icon size={18}>
     <path d="M4 20h4L19 9l-4-4L4 16z" />
     <path d="M13.5 6.5l4 4" />
   </Icon>
 );
 export const AddPersonIcon = () => (
-  <Icon>
+  <Icon size={18}>
     <circle cx="9" cy="8" r="3.5" />
     <path d="M3 20c0-3.3 2.7-6 6-6s6 2.7 6 6" />
     <path d="M19 8v6M16 11h6" />

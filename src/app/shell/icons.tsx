@@ -1,9 +1,11 @@
 // The header's and footer's icons, drawn as line icons in the text colour.
 import type { ReactNode } from 'react';
 
-function Icon({ children, size = 24 }: { children: ReactNode; size?: number }) {
+/** A line icon in the text colour, 24 units square. */
+export function Icon({ children, size = 24, className }: { children: ReactNode; size?: number; className?: string }) {
   return (
     <svg
+      className={className}
       width={size}
       height={size}
       viewBox="0 0 24 24"
