@@ -10,7 +10,7 @@ import { commentActivity, likeActivity } from '../actions/firebase_actions';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
 import { failureText } from '../helpers/failure';
 import { filter } from '../helpers/filter';
-import { buildNotification, buildPush, type Sender } from '../helpers/notify';
+import { actorOf, makeNotification, makePush } from '../helpers/notify';
 import { oopsAlert } from '../helpers/oops';
 import type { RootState } from '../reducers';
 import type { JoinedActivity } from '../service/lists';
@@ -19,29 +19,21 @@ import type { GenFuncs } from '../shell/types';
 import type { AppDispatch } from '../store';
 import { isLikedBy } from './feedRules';
 
-export const LikeText = { notification: 'Liked your activity', push: ' liked your post!' } as const;
-export const CommentText = { notification: 'Commented on your post', push: ' commented on your post! - ' } as const;
+// Push bodies follow the sender's name and a blank.
+export const LikeText = { notification: 'Liked your activity', push: 'liked your post!' } as const;
+export const CommentText = { notification: 'Commented on your post', push: 'commented on your post! - ' } as const;
 
 export interface CardHost {
   onShareSomething: GenFuncs['onShareSomething'];
   getActivities(): void;
 }
 
-function senderOf(user: NonNullable<CurrentUserSlice>): Sender {
-  const fcm = user.usr?.fcm;
-  return { uid: user.uid, fcm: typeof fcm === 'string' ? fcm : null };
-}
-
 /** The owner's notification and push of an action; none on one's own item. */
-function tellOwner(item: JoinedActivity, user: NonNullable<CurrentUserSlice>, text: string, pushBody: string): { notifications: AppNotification[]; pushes: PushMessage[] } {
-  if (typeof item.owner !== 'string' || item.owner === user.uid) return { notifications: [], pushes: [] };
-  const from = senderOf(user);
+function tellOwner(item: JoinedActivity, user: NonNullable<CurrentUserSlice>, text: string, pushText: string): { notifications: AppNotification[]; pushes: PushMessage[] } {
+  const actor = actorOf(user);
+  if (!actor || typeof item.owner !== 'string' || item.owner === actor.uid) return { notifications: [], pushes: [] };
   const now = new Date().toISOString();
-  return { notifications: [buildNotification(text, item.key, from, item.owner, now)], pushes: [buildPush(pushBody, from, item.owner, now)] };
-}
-
-function displayNameOf(user: NonNullable<CurrentUserSlice>): string {
-  return typeof user.displayName === 'string' ? user.displayName : '';
+  return { notifications: [makeNotification(actor, item.owner, text, { refID: item.key }, now)], pushes: [makePush(actor, item.owner, pushText, null, now)] };
 }
 
 /** The picture stored with a comment: the record's, else the looked-up one (none while it runs). */
@@ -71,7 +63,7 @@ export function useCardActions(item: JoinedActivity, host: CardHost, ownPicture:
         host.getActivities();
       });
     } else {
-      const { notifications, pushes } = tellOwner(item, user, LikeText.notification, `${displayNameOf(user)}${LikeText.push}`);
+      const { notifications, pushes } = tellOwner(item, user, LikeText.notification, LikeText.push);
       setLiked(true);
       void dispatch(likeActivity('activities', item.key, user.uid, 'like', null, notifications, pushes)).then((done) => {
         if (done.error) {
@@ -91,7 +83,7 @@ export function useCardActions(item: JoinedActivity, host: CardHost, ownPicture:
     }
     setPosting(true);
     const comment = filter.clean(text);
-    const { notifications, pushes } = tellOwner(item, user, CommentText.notification, `${displayNameOf(user)}${CommentText.push}"${comment}"`);
+    const { notifications, pushes } = tellOwner(item, user, CommentText.notification, `${CommentText.push}"${comment}"`);
     void dispatch(
       commentActivity('activities', item.key, user.uid, comment, null, notifications, commentPhoto(user, ownPicture), typeof user.usr?.displayName === 'string' ? user.usr.displayName : null, pushes),
     ).then((done) => {

@@ -2,6 +2,7 @@
 // picture of the spot's place and makes the map only once the card comes near the screen.
 import { useEffect, useRef, useState } from 'react';
 import type { Position } from '../service/schema';
+import MapContainer from '../spots/map';
 
 /** How far outside the screen a card counts as near. */
 const NEAR_MARGIN = '300px 0px';
@@ -31,11 +32,17 @@ export function useNearScreen<T extends Element>(): [React.RefObject<T | null>, 
   return [ref, near];
 }
 
+/** The still picture stays beneath the map, so nothing flashes blank while the map draws. */
 export function CardMap({ location }: { location: Position }) {
   const [ref, near] = useNearScreen<HTMLDivElement>();
   return (
     <div ref={ref} className="feed-card-map" data-map={near ? 'near' : 'still'}>
       <StillMap location={location} />
+      {near && (
+        <div className="feed-card-map-live">
+          <MapContainer location={location} isDrag={false} isScroll={false} />
+        </div>
+      )}
     </div>
   );
 }

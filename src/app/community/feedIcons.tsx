@@ -1,5 +1,5 @@
 // The line icons of the feed cards, drawn in the text colour.
-import { Icon } from '../shell/icons';
+import { Icon } from '../ui/icons';
 
 export const ThumbsUpIcon = () => (
   <Icon size={18}>

@@ -13,6 +13,7 @@ import {
   push,
   query,
   ref,
+  runTransaction,
   update,
   type DataSnapshot,
 } from 'firebase/database';
@@ -92,6 +93,17 @@ export async function commit(updates: Updates): Promise<void> {
   await update(ref(firebaseDb), clean);
 }
 
+/**
+ * Runs `change` on the value at `path` until the back end takes it without a write between the
+ * read and the commit. `change` may see null first (nothing cached yet): returning null then
+ * is refused by the back end when a value exists, and `change` runs again with it.
+ * Resolves the value stored, or null when nothing is there.
+ */
+export async function transact<T>(path: string, change: (current: T | null) => T | null): Promise<T | null> {
+  const result = await runTransaction(ref(firebaseDb, path), (current: T | null) => dropUndefined(change(current)) as T | null, { applyLocally: false });
+  return result.snapshot.exists() ? (result.snapshot.val() as T) : null;
+}
+
 export function readOnce(path: string): Promise<DataSnapshot> {
   return get(ref(firebaseDb, path));
 }
@@ -119,9 +131,15 @@ export interface StoredFile {
   downloadURL: string;
 }
 
-/** Uploads bytes to a storage path (replacing what is there) and gives its download address. */
+/**
+ * Uploads a picture to a storage path (replacing what is there) and gives its download
+ * address. The storage rules take pictures only, and bind a file to the uploader named in
+ * its `owner`; bytes without a type are labelled by the path's .png name.
+ */
 export async function uploadFile(path: string, file: Blob | Uint8Array | ArrayBuffer): Promise<StoredFile> {
-  const result = await uploadBytes(storageAt(path), file);
+  const owner = firebaseAuth.currentUser?.uid;
+  const contentType = file instanceof Blob && file.type !== '' ? file.type : 'image/png';
+  const result = await uploadBytes(storageAt(path), file, { contentType, customMetadata: owner ? { owner } : undefined });
   return { ref: result.ref, metadata: result.metadata, downloadURL: await getDownloadURL(result.ref) };
 }
 

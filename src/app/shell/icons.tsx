@@ -1,26 +1,5 @@
 // The header's and footer's icons, drawn as line icons in the text colour.
-import type { ReactNode } from 'react';
-
-/** A line icon in the text colour, 24 units square. */
-export function Icon({ children, size = 24, className }: { children: ReactNode; size?: number; className?: string }) {
-  return (
-    <svg
-      className={className}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
-}
+import { Icon } from '../ui/icons';
 
 export const BackIcon = () => (
   <Icon>
