@@ -1,7 +1,9 @@
 // Home feed in Chromium on the local back end, 500 items by 50 users about 100 spots: the
 // time from opening `/` to the first cards drawn, the database reads the page makes for the
 // feed (which must stay within the list reader's own bound), and scrolling the whole feed
-// without long tasks. Exits non-zero when a goal is missed.
+// without long tasks. Reads of the signed-in user (the shell's, and the refresh each small
+// map asks for when it is made) are counted apart. Exits non-zero when a goal is missed.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -65,8 +67,10 @@ async function main() {
   await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', mode: 'production', build: { outDir: dist, emptyOutDir: true, sourcemap: false } });
 
   const dataDir = mkdtempSync(join(tmpdir(), 'netlark-feed-bench-'));
-  const backend = await startLocalBackend({ port: 0, dataDir, staticDir: dist, quiet: true });
-  const client = await newSdkClient({ host: '127.0.0.1', port: backend.port });
+  // The database rules hold for the page; the seeding client passes them as administrator.
+  const adminToken = randomBytes(24).toString('base64url');
+  const backend = await startLocalBackend({ port: 0, dataDir, staticDir: dist, quiet: true, adminToken });
+  const client = await newSdkClient({ host: '127.0.0.1', port: backend.port }, { adminToken });
   const browser = await launchBrowser();
   try {
     const seed = await seedFeed(client.db, { count: ITEMS, userCount: USERS, spotCount: SPOTS, prefix: 'bench' });
@@ -92,23 +96,32 @@ async function main() {
     await page.locator('article.feed-card').first().waitFor({ timeout: 30_000 });
 
     // What the shell reads on its own (the signed-in user), on a route without the feed.
+    await page.goto('about:blank');
     wire.reset();
     await page.goto(`${backend.url}/#/leaderboard-history`);
-    await page.reload();
     await page.locator('header.mainnavbar').waitFor();
     await page.waitForTimeout(1000);
     const shellReads = wire.counts.reads;
+    const userPaths = new Set(wire.counts.paths);
+    const split = () => {
+      const user = wire.counts.paths.filter((p) => userPaths.has(p)).length;
+      return { feed: wire.counts.reads - user, user };
+    };
 
     const firsts: number[] = [];
     const feedReads: number[] = [];
+    const userReads: number[] = [];
     for (let i = 0; i < RUNS; i += 1) {
+      // A fresh load of the start page at `/`, as the app opens.
+      await page.goto('about:blank');
       wire.reset();
       await page.goto(`${backend.url}/#/`);
-      await page.reload();
       await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, null, { timeout: 30_000 });
       firsts.push(await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard));
       await page.waitForTimeout(1500); // pictures and late reads
-      feedReads.push(wire.counts.reads - shellReads);
+      const { feed, user } = split();
+      feedReads.push(feed);
+      userReads.push(user);
     }
 
     // Scroll the whole feed a screen at a time, watching for long tasks.
@@ -132,17 +145,19 @@ async function main() {
       observer.disconnect();
       return { steps, ms: performance.now() - started, longTasks: longest.length, maxLongTask: Math.max(0, ...longest), cardsInPage: document.querySelectorAll('article.feed-card').length };
     });
+    const scrollReads = split();
     const reachedEnd = await page.getByText('Nice one 0', { exact: true }).count();
 
     const first = median(firsts);
     const reads = Math.max(...feedReads);
     const firstOk = first < FIRST_CARDS_GOAL_MS;
-    const readsOk = reads <= bound;
+    const readsOk = reads <= bound && scrollReads.feed === 0;
     const scrollOk = scroll.maxLongTask <= LONG_TASK_GOAL_MS && reachedEnd > 0;
     console.log(`feed: home feed in Chromium, ${ITEMS} items by ${USERS} users about ${SPOTS} spots, 390x844, median of ${RUNS} opens`);
     console.log(`  first cards drawn   ${first.toFixed(0)} ms after opening / (runs ${firsts.map((t) => t.toFixed(0)).join(', ')}; goal < ${FIRST_CARDS_GOAL_MS} ms): ${firstOk ? 'met' : 'MISSED'}`);
-    console.log(`  feed reads on wire  ${reads} (shell's own ${shellReads} not counted; list reader's bound ${bound}): ${readsOk ? 'met' : 'MISSED'}`);
-    console.log(`  scrolling to the end ${scroll.steps} screens in ${(scroll.ms / 1000).toFixed(1)} s, ${scroll.cardsInPage} cards in the page at the end, reads meanwhile ${wire.counts.reads}`);
+    console.log(`  feed reads on wire  ${reads} at opening, ${scrollReads.feed} while scrolling (list reader's bound ${bound}): ${readsOk ? 'met' : 'MISSED'}`);
+    console.log(`  user reads on wire  ${Math.max(...userReads)} at opening, ${scrollReads.user} while scrolling (the shell's fetch of the user is ${shellReads} reads; each small map made refreshes the user)`);
+    console.log(`  scrolling to the end ${scroll.steps} screens in ${(scroll.ms / 1000).toFixed(1)} s, ${scroll.cardsInPage} cards in the page at the end`);
     console.log(`  long tasks while scrolling ${scroll.longTasks}, longest ${scroll.maxLongTask.toFixed(0)} ms (goal <= ${LONG_TASK_GOAL_MS} ms, end reached: ${reachedEnd > 0 ? 'yes' : 'NO'}): ${scrollOk ? 'met' : 'MISSED'}`);
     if (!firstOk || !readsOk || !scrollOk) process.exitCode = 1;
   } finally {

@@ -53,9 +53,9 @@ function ReportPost({ itemKey }: { itemKey: string }) {
 }
 
 function ActivityCard({ activity: item, className, onShareSomething, getActivities }: ActivityProps) {
-  const user = useSelector((state: RootState) => state.currentUser);
-  const ownPhoto = typeof user?.usr?.photoURL === 'string' ? user.usr.photoURL : null;
-  const ownPicture = useProfilePicture(user?.uid, ownPhoto);
+  const uid = useSelector((state: RootState) => state.currentUser?.uid);
+  const ownPhoto = useSelector((state: RootState) => (typeof state.currentUser?.usr?.photoURL === 'string' ? state.currentUser.usr.photoURL : null));
+  const ownPicture = useProfilePicture(uid, ownPhoto);
   const actions = useCardActions(item, { onShareSomething, getActivities }, ownPicture);
   // Counted once per item as handed; the card's own like mark moves the figure at once.
   const stored = useMemo(() => likeCount(item.likes), [item.likes]);
@@ -101,7 +101,7 @@ function ActivityCard({ activity: item, className, onShareSomething, getActiviti
           </span>
         )}
       </div>
-      {user && <CommentBox uid={user.uid} ownPicture={ownPicture} posting={actions.posting} onPost={actions.onPost} />}
+      {uid && <CommentBox uid={uid} ownPicture={ownPicture} posting={actions.posting} onPost={actions.onPost} />}
     </article>
   );
 }

@@ -5,7 +5,7 @@
 // reload therefore starts once the write has settled (a share or an empty post writes
 // nothing and reloads at once).
 import { useState } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch, useSelector, useStore } from 'react-redux';
 import { commentActivity, likeActivity } from '../actions/firebase_actions';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
 import { failureText } from '../helpers/failure';
@@ -45,16 +45,20 @@ export function commentPhoto(user: NonNullable<CurrentUserSlice>, looked: { done
 
 export function useCardActions(item: JoinedActivity, host: CardHost, ownPicture: { done: boolean; img: string | null }) {
   const dispatch = useDispatch<AppDispatch>();
-  const user = useSelector((state: RootState) => state.currentUser);
+  // Cards redraw on the signed-in uid alone; the rest of the user is read at the tap, so the
+  // refreshes of the user that small maps ask for do not redraw every card.
+  const store = useStore<RootState>();
+  const uid = useSelector((state: RootState) => state.currentUser?.uid);
   // The like mark belongs to the item it was set on; a new item after a reload starts from its own likes.
   const [likeMark, setLikeMark] = useState<{ item: JoinedActivity; liked: boolean } | null>(null);
   const [posting, setPosting] = useState(false);
-  const likedByItem = isLikedBy(item.likes, user?.uid);
+  const likedByItem = isLikedBy(item.likes, uid);
   const liked = likeMark && likeMark.item === item ? likeMark.liked : likedByItem;
 
   const setLiked = (value: boolean) => setLikeMark({ item, liked: value });
 
   const onLike = () => {
+    const user = store.getState().currentUser;
     if (!user) return;
     if (liked) {
       setLiked(false);
@@ -77,6 +81,7 @@ export function useCardActions(item: JoinedActivity, host: CardHost, ownPicture:
 
   /** "Post": false when the text was empty and nothing was sent. */
   const onPost = (text: string, whenDone: () => void): boolean => {
+    const user = store.getState().currentUser;
     if (!user || text.trim() === '') {
       host.getActivities();
       return false;
@@ -100,5 +105,5 @@ export function useCardActions(item: JoinedActivity, host: CardHost, ownPicture:
     host.getActivities();
   };
 
-  return { user, liked, likedByItem, posting, onLike, onPost, onShare };
+  return { liked, likedByItem, posting, onLike, onPost, onShare };
 }

@@ -1,7 +1,7 @@
 // The home feed on `/`: every activity of the community, newest first, under four tabs that
 // filter and order the list in memory. Each card action reads the whole list again.
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch, useStore } from 'react-redux';
 import { fetchActivities } from '../actions/spot_actions';
 import { ErrorOverlay, OverlayTitle, useErrorOverlay } from '../helpers/errorOverlay';
 import { failureText } from '../helpers/failure';
@@ -28,7 +28,7 @@ interface Lists {
 
 export default function UserFeed({ genFuncs }: Pick<ScreenProps, 'genFuncs'>) {
   const dispatch = useDispatch<AppDispatch>();
-  const follows = useSelector((state: RootState) => state.currentUser?.usr?.follows);
+  const store = useStore<RootState>();
   const latest = useLatest();
   const overlay = useErrorOverlay();
   const [lists, setLists] = useState<Lists | null>(null);
@@ -59,7 +59,8 @@ export default function UserFeed({ genFuncs }: Pick<ScreenProps, 'genFuncs'>) {
 
   const onTab = (tapped: FeedTab) => {
     if (!lists) return;
-    const next = applyTab(tapped, toggles[tapped], lists.kept, follows);
+    // "Following" goes by the follows of the user record held at the tap.
+    const next = applyTab(tapped, toggles[tapped], lists.kept, store.getState().currentUser?.usr?.follows);
     setTab(tapped);
     setLists(next);
     setToggles({ ...toggles, [tapped]: !toggles[tapped] });
