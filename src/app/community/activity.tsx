@@ -15,7 +15,8 @@ import { cx } from '../ui/look';
 import { useCardActions, type CardHost } from './activityActions';
 import { ActivityBody, MapArea } from './activityBody';
 import { CommentBox, CommentList } from './activityComments';
-import { MoreDotsIcon, ShareIcon, ThumbsUpIcon } from './feedIcons';
+import { ShareIcon, ThumbIcon } from '../ui/icons';
+import { MoreIcon } from '../shell/icons';
 import { likeCount, type CardClass } from './feedRules';
 import './feed.css';
 
@@ -39,7 +40,7 @@ function ReportPost({ itemKey }: { itemKey: string }) {
   return (
     <>
       <button type="button" className="feed-more" aria-label="More" aria-haspopup="dialog" onClick={() => setSheetOpen(true)}>
-        <MoreDotsIcon />
+        <MoreIcon />
       </button>
       <ActionSheet
         open={sheetOpen}
@@ -87,11 +88,11 @@ function ActivityCard({ activity: item, className, onShareSomething, getActiviti
       <CommentList item={item} />
       <div className="feed-actions">
         <button type="button" className={cx('feed-action', actions.liked && 'feed-action--on')} aria-pressed={actions.liked} onClick={actions.onLike}>
-          <ThumbsUpIcon />
+          <ThumbIcon size={18} />
           {' Like'}
         </button>
         <button type="button" className="feed-action" onClick={actions.onShare}>
-          <ShareIcon />
+          <ShareIcon size={18} />
           {' Share'}
         </button>
         {(likes > 0 || comments > 0) && (

@@ -3,7 +3,8 @@ import { RouteLink } from '../helpers/routeLink';
 import type { JoinedActivity } from '../service/lists';
 import { StarRating } from '../ui/starRating';
 import { CardMap } from './cardMap';
-import { AddPersonIcon, AlertIcon, ComposeIcon } from './feedIcons';
+import { WarningIcon } from '../ui/icons';
+import { AddPersonIcon, ComposeIcon } from './feedIcons';
 import { isMapClass, type CardClass } from './feedRules';
 
 function SpotLine({ item }: { item: JoinedActivity }) {
@@ -24,7 +25,7 @@ export function MapArea({ item, className }: { item: JoinedActivity; className: 
   const placed = at && typeof at.lat === 'number' && typeof at.lng === 'number';
   return (
     <RouteLink to={`/spot/${item.refID ?? ''}`} className="feed-map-area" aria-label={item.spotName ? `Open ${item.spotName}` : 'Open the spot'}>
-      {placed ? <CardMap location={at} /> : <span className="feed-map-missing"><AlertIcon /></span>}
+      {placed ? <CardMap location={at} /> : <span className="feed-map-missing"><WarningIcon size={28} /></span>}
     </RouteLink>
   );
 }

@@ -4,13 +4,15 @@ import type { JoinedActivity } from '../service/lists';
 import { VirtualList } from '../ui/virtualList';
 import { Activity } from './activity';
 import type { CardHost } from './activityActions';
-import { SadFaceIcon } from './feedIcons';
+import { SadIcon } from '../ui/icons';
 import { cardClassOf, type FeedKind } from './feedRules';
 
 export function FeedEmpty() {
   return (
     <div className="feed-empty" role="status">
-      <SadFaceIcon />
+      <span className="feed-empty-face">
+        <SadIcon size={56} />
+      </span>
       <h2 className="feed-empty-title">Oops!</h2>
       <p className="feed-empty-text">No Results Found</p>
     </div>
