@@ -267,5 +267,11 @@ describe('reporting a post', () => {
     await settle();
     expect(within(popup).getByText('Permission denied')).toBeTruthy();
     expect((within(popup).getByRole('textbox', { name: 'Your report' }) as HTMLTextAreaElement).value).toBe('');
+    // The phone's back button leaves a card's pop-up open; a tap outside closes it.
+    fireEvent(document, new Event('backbutton'));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.getByRole('dialog', { name: "What's wrong?" })).toBe(popup);
+    fireEvent.click(popup.parentElement!);
+    expect(screen.queryByRole('dialog', { name: "What's wrong?" })).toBeNull();
   });
 });

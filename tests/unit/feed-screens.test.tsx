@@ -102,6 +102,17 @@ describe('the home feed', () => {
     expect(shownNames()).toEqual(['kept']);
   });
 
+  it('a failed first read leaves a way to read again once its box is closed', async () => {
+    results.activities.push(failing('Network down'), ok([item('back', 1)]));
+    drawFeed();
+    await settle();
+    fireEvent.click(within(screen.getByRole('alertdialog', { name: 'Oops' })).getByRole('button', { name: 'Got it!' }));
+    expect(screen.getByRole('alert').textContent).toContain('Network down');
+    fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+    await settle();
+    expect(shownNames()).toEqual(['back']);
+  });
+
   it('with no activity shows "No Results Found" and the tabs keep it', async () => {
     results.activities.push(ok([]));
     drawFeed();

@@ -48,7 +48,7 @@ function ReportPost({ itemKey }: { itemKey: string }) {
         aria-label="Post actions"
         items={[{ text: 'Report Post', danger: true, onClick: () => controller.open({ kind: 'post', activity: itemKey }, { emptyText: true }) }]}
       />
-      <ReportPopup controller={controller} id={`report-post-${itemKey}`} />
+      <ReportPopup controller={controller} id={`report-post-${itemKey}`} closeOnBack={false} />
     </>
   );
 }

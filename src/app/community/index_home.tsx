@@ -5,7 +5,7 @@ import { useDispatch, useStore } from 'react-redux';
 import { fetchActivities } from '../actions/spot_actions';
 import { ErrorOverlay, OverlayTitle, useErrorOverlay } from '../helpers/errorOverlay';
 import { failureText } from '../helpers/failure';
-import { Loading } from '../helpers/loading';
+import { LoadView } from '../helpers/loadView';
 import { useLatest } from '../helpers/useLatestLoad';
 import type { RootState } from '../reducers';
 import type { ScreenProps } from '../shell/types';
@@ -34,6 +34,8 @@ export default function UserFeed({ genFuncs }: Pick<ScreenProps, 'genFuncs'>) {
   const [lists, setLists] = useState<Lists | null>(null);
   const [tab, setTab] = useState<FeedTab>('Global');
   const [toggles, setToggles] = useState<Toggles>(FIRST_STATE);
+  // A first read that failed leaves no list: the screen offers to read again.
+  const [firstFailure, setFirstFailure] = useState<string | null>(null);
 
   useLayoutEffect(() => {
     genFuncs.setTitle('Activity Feed', false, true);
@@ -46,8 +48,11 @@ export default function UserFeed({ genFuncs }: Pick<ScreenProps, 'genFuncs'>) {
     latest.start(
       () => dispatch(fetchActivities(0, 0)),
       (done) => {
-        if (done.error) show(OverlayTitle.failure, failureText(done.payload));
-        else {
+        if (done.error) {
+          const text = failureText(done.payload);
+          show(OverlayTitle.failure, text);
+          setFirstFailure(text);
+        } else {
           const list = arrivedList(done.payload);
           setLists({ kept: list, shown: list });
         }
@@ -56,6 +61,11 @@ export default function UserFeed({ genFuncs }: Pick<ScreenProps, 'genFuncs'>) {
   }, [dispatch, latest, show]);
 
   useEffect(getActivities, [getActivities]);
+
+  const retry = () => {
+    setFirstFailure(null);
+    getActivities();
+  };
 
   const onTab = (tapped: FeedTab) => {
     if (!lists) return;
@@ -75,7 +85,13 @@ export default function UserFeed({ genFuncs }: Pick<ScreenProps, 'genFuncs'>) {
           </button>
         ))}
       </div>
-      {lists ? <FeedCards items={lists.shown} feed="home" onShareSomething={genFuncs.onShareSomething} getActivities={getActivities} /> : <Loading />}
+      {lists ? (
+        <FeedCards items={lists.shown} feed="home" onShareSomething={genFuncs.onShareSomething} getActivities={getActivities} />
+      ) : (
+        <LoadView state={firstFailure !== null && !overlay.shown ? { phase: 'failed', message: firstFailure } : { phase: 'loading' }} onRetry={retry}>
+          {() => null}
+        </LoadView>
+      )}
       <ErrorOverlay message={overlay.message} shown={overlay.shown} onGotIt={overlay.hide} />
     </div>
   );

@@ -137,7 +137,8 @@ function CheckMark() {
   );
 }
 
-export function ReportPopup({ controller, id = 'report-popup' }: { controller: ReportController; id?: string }) {
+/** `closeOnBack` off: the phone's back button leaves the pop-up open (a feed card's). */
+export function ReportPopup({ controller, id = 'report-popup', closeOnBack = true }: { controller: ReportController; id?: string; closeOnBack?: boolean }) {
   const view = useViewStore(controller);
   const messageId = useId();
   const textBox = useRef<HTMLTextAreaElement>(null);
@@ -155,7 +156,7 @@ export function ReportPopup({ controller, id = 'report-popup' }: { controller: R
     reloadApp();
   };
   return (
-    <Popup open={view.open} onClose={controller.close} title={ReportText.title} id={id} className="nl-report-popup">
+    <Popup open={view.open} onClose={controller.close} closeOnEscape={closeOnBack} title={ReportText.title} id={id} className="nl-report-popup">
       <div className={busy ? 'nl-report nl-report--busy' : 'nl-report'}>
         {busy && (
           <div className="nl-report-busy" role="status">
