@@ -15,9 +15,6 @@ import { FeedCards } from './feedList';
 import { applyTab, arrivedList, FEED_TABS, type FeedItem, type FeedTab } from './feedRules';
 import './feed.css';
 
-/** The tab row's element id, an anchor of the feed's guided tour. */
-export const FEED_FILTER_ROW_ID = 'feed-filter-row';
-
 type Toggles = Record<FeedTab, boolean>;
 const FIRST_STATE: Toggles = { Global: false, Nearby: false, Following: false, Popular: false };
 
@@ -78,7 +75,8 @@ export default function UserFeed({ genFuncs }: Pick<ScreenProps, 'genFuncs'>) {
 
   return (
     <div className="feed-screen">
-      <div className="feed-tabs" id={FEED_FILTER_ROW_ID} role="group" aria-label="Sort the feed">
+      {/* The tab row is where the feed's guided tour explains sorting. */}
+      <div className="feed-tabs" data-tour="feed-filters" role="group" aria-label="Sort the feed">
         {FEED_TABS.map((name) => (
           <button key={name} type="button" className={cx('feed-tab', tab === name && 'feed-tab--on')} aria-pressed={tab === name} disabled={!lists} onClick={() => onTab(name)}>
             {name}
