@@ -11,6 +11,21 @@ function startPageScripts(): Set<string> {
   return new Set([...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
 }
 
+/** The sign-in screen's chunk and the chunks it imports (shared pieces split out by the bundler). */
+function signInChunks(): string[] {
+  const assets = join(BROWSER_TEST_DIST, 'assets');
+  const login = readdirSync(assets).find((f) => /^login-[\w-]+\.js$/.test(f))!;
+  const found = new Set<string>();
+  const visit = (file: string) => {
+    if (found.has(file)) return;
+    found.add(file);
+    const code = readFileSync(join(assets, file), 'utf8');
+    for (const m of code.matchAll(/(?:from|import)\s*"\.\/([\w-]+\.js)"/g)) visit(m[1]);
+  };
+  visit(login);
+  return [...found].map((f) => `assets/${f}`);
+}
+
 describe('the sign-in screen as a browser fetches it', () => {
   const app = appInChromium();
 
@@ -28,7 +43,9 @@ describe('the sign-in screen as a browser fetches it', () => {
     const path = (r: Response) => new URL(r.url()).pathname.slice(1);
     const scripts = responses.filter((r) => path(r).endsWith('.js')).map(path);
     const beyondStartPage = scripts.filter((s) => !startPageScripts().has(s));
-    expect(beyondStartPage).toEqual([expect.stringMatching(/^assets\/login-[\w-]+\.js$/)]);
+    const own = signInChunks().filter((s) => !startPageScripts().has(s));
+    expect(beyondStartPage.sort()).toEqual(own.sort());
+    expect(own.filter((s) => /^assets\/(index_home|register|reset_password|search|add|view|profile|notifications)-/.test(s))).toEqual([]);
     expect(sockets).toEqual([]);
     // Nor do the scripts it fetched carry the tours, the maps, the ads or the EXIF reader.
     const code = (await Promise.all(responses.filter((r) => path(r).endsWith('.js')).map((r) => r.text()))).join('\n');
@@ -44,7 +61,7 @@ describe('the sign-in screen as a browser fetches it', () => {
     const start = responses.find((r) => path(r) === '');
     expect((await start!.allHeaders())['cache-control']).toBe('no-cache');
     // The icon is part of the start page.
-    expect(responses.filter((r) => /icon/i.test(path(r))).map(path)).toEqual(['img/facebookIcon.png', 'img/googleIcon.png']);
+    expect(responses.filter((r) => /icon[\w@-]*\.(png|svg|ico)$/i.test(path(r))).map(path)).toEqual(['img/facebookIcon.png', 'img/googleIcon.png']);
     await context.close();
   });
 
