@@ -1,6 +1,6 @@
 // The profile page of one user: picture, name, status line and, on another user's profile,
 // the follow control; under it the profile menu with its counters and tabs.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { useDispatch } from 'react-redux';
 import { fetchDP, fetchStatus, fetchUserInfo } from '../actions/firebase_actions';
 import { NO_IMG } from '../helpers/dp';
@@ -58,17 +58,13 @@ export default function ViewUser({ genFuncs, menuFuncs, activeMenu, currentUser,
   const [data, setData] = useState<ProfileData | null>(null);
   const [firstFailure, setFirstFailure] = useState<string | null>(null);
   const [file, setFile] = useState<File | null>(null);
+  // Only the latest load's answer is kept, so one started for an earlier uid is dropped.
   const latest = useLatest();
-  // A load answers for the uid it was started with; the page drops it once the route shows another.
-  const routeUid = useRef(uid);
-  routeUid.current = uid;
 
   const fetchUserInfoFunc = useCallback(() => {
-    const forUid = uid;
     latest.start(
-      () => loadProfile(dispatch, forUid),
+      () => loadProfile(dispatch, uid),
       (loaded) => {
-        if (forUid !== routeUid.current) return;
         if (loaded.ok) {
           setData(loaded.data);
           setFirstFailure(null);
