@@ -6,12 +6,12 @@ import { useRef, useState } from 'react';
 import { useDispatch } from 'react-redux';
 import { followUser, unfollowUser } from '../actions/firebase_actions';
 import type { CurrentUser } from '../firebase_user_reducer';
-import { pushMessage } from '../helpers/pushMessage';
+import { actorOf, makeNotification, makePush } from '../helpers/notify';
 import { useBusy } from '../helpers/useBusy';
 import type { UserInfo } from '../service/lists';
 import type { Activity, AppNotification, PushMessage } from '../service/schema';
 import type { AppDispatch } from '../store';
-import { AddPersonIcon, CheckIcon, SpinnerIcon, WarningIcon } from './icons';
+import { AddPersonIcon, CheckIcon, SpinnerIcon, WarningIcon } from '../ui/icons';
 
 export type FollowIcon = 'add' | 'check' | 'busy' | 'failed';
 
@@ -29,13 +29,12 @@ export interface FollowRecords {
 /** The feed item, the notification and (when the viewed user takes pushes) the push of a follow. */
 export function followRecords(viewed: UserInfo, viewedUid: string, me: CurrentUser): FollowRecords {
   const now = new Date().toISOString();
+  const actor = actorOf(me) ?? { uid: me.uid, displayName: '', fcm: null };
   const activity: Activity = { type: 'Followed', linkto: viewedUid, ownerName: viewed.displayName, owner: me.uid, reported: 0, createdAt: now };
-  const notifications: AppNotification[] = [{ not: 'followed you!', user: me.uid, owner: viewedUid, read: false, hidden: false, createdAt: now, updatedAt: now }];
+  const notifications = [makeNotification(actor, viewedUid, 'followed you!', {}, now)];
+  // The followed user's token is known from the loaded record, so the push carries it.
   const pushes: PushMessage[] = [];
-  if (typeof viewed.fcm === 'string' && viewed.fcm !== '' && viewed.notifications === true) {
-    const fromFcm = typeof me.usr?.fcm === 'string' ? me.usr.fcm : null;
-    pushes.push(pushMessage(`${me.displayName ?? ''} followed you!`, { fromUid: me.uid, fromFcm, toUid: viewedUid, toFcm: viewed.fcm }));
-  }
+  if (typeof viewed.fcm === 'string' && viewed.fcm !== '' && viewed.notifications === true) pushes.push(makePush(actor, viewedUid, 'followed you!', viewed.fcm, now));
   return { activity, notifications, pushes };
 }
 
@@ -69,7 +68,7 @@ export function FollowControl({ viewed, viewedUid, currentUser }: FollowControlP
 
   return (
     <button type="button" className={`profile-follow profile-follow--${icon}`} aria-busy={icon === 'busy'} onClick={tap}>
-      {icon === 'add' ? <AddPersonIcon /> : icon === 'check' ? <CheckIcon /> : icon === 'busy' ? <SpinnerIcon /> : <WarningIcon />}
+      {icon === 'add' ? <AddPersonIcon size={20} /> : icon === 'check' ? <CheckIcon size={20} /> : icon === 'busy' ? <SpinnerIcon size={20} /> : <WarningIcon size={20} />}
       {following ? ' Unfollow' : ' Follow'}
     </button>
   );

@@ -6,7 +6,7 @@ import { uprightPreview } from '../helpers/picture';
 import type { ActiveMenu } from '../shell/types';
 import { ProfileAnchor } from './anchors';
 import { FollowControl } from './followControl';
-import { CameraIcon } from './icons';
+import { CameraIcon } from '../ui/icons';
 import { StatusLine } from './statusLine';
 import type { ProfileData } from './view';
 

@@ -7,6 +7,7 @@ import type { CurrentUserSlice } from '../firebase_user_reducer';
 import { ErrorOverlay, OverlayTitle, useErrorOverlay } from '../helpers/errorOverlay';
 import { failureText } from '../helpers/failure';
 import { filter } from '../helpers/filter';
+import { actorOf, makeNotification } from '../helpers/notify';
 import { oopsAlert } from '../helpers/oops';
 import { progressDialog, ProgressMessage } from '../helpers/progressDialog';
 import { useBusy } from '../helpers/useBusy';
@@ -14,18 +15,19 @@ import { reloadApp } from '../platform/shell';
 import type { Activity, AppNotification, Status } from '../service/schema';
 import type { AppDispatch } from '../store';
 import { Button } from '../ui/button';
-import { EditIcon } from './icons';
+import { EditIcon } from '../ui/icons';
 
 export const STATUS_TYPE = 'Updated their status';
 export const BLANK_STATUS = 'Status cannot be blank!';
 
 /** Who hears of a new status: every follower in the signed-in record but the user. */
 export function statusNotifications(currentUser: NonNullable<CurrentUserSlice>, text: string, now: string): AppNotification[] {
+  const actor = actorOf(currentUser) ?? { uid: currentUser.uid, displayName: '', fcm: null };
   const followers = currentUser.usr?.followed_by;
   const values = followers && typeof followers === 'object' ? Object.values(followers as Record<string, unknown>) : [];
   return values
     .filter((follower): follower is string => typeof follower === 'string' && follower !== '' && follower !== currentUser.uid)
-    .map((follower) => ({ not: STATUS_TYPE, user: currentUser.uid, owner: follower, status: text, read: false, hidden: false, createdAt: now, updatedAt: now }));
+    .map((follower) => makeNotification(actor, follower, STATUS_TYPE, { status: text }, now));
 }
 
 export interface StatusLineProps {
@@ -49,7 +51,7 @@ export function StatusLine({ own, status, currentUser }: StatusLineProps) {
       <p className="profile-status">
         “{status.txt}”
         <button type="button" className="profile-status-edit" aria-label="Edit status" onClick={() => setEditing(true)}>
-          <EditIcon />
+          <EditIcon size={20} />
         </button>
       </p>
     );

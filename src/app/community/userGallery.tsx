@@ -4,7 +4,7 @@ import { useDispatch } from 'react-redux';
 import { fetchUser } from '../actions/firebase_actions';
 import { compareKeys, type UserInfo } from '../service/lists';
 import type { AppDispatch } from '../store';
-import { EmptyRow } from './icons';
+import { EmptyState } from '../helpers/emptyState';
 
 export default function UserGallery({ user }: { user: UserInfo }) {
   const dispatch = useDispatch<AppDispatch>();
@@ -21,7 +21,7 @@ export default function UserGallery({ user }: { user: UserInfo }) {
     void dispatch(fetchUser());
   }, [dispatch]);
 
-  if (photos.length === 0) return <EmptyRow text="No Photos" />;
+  if (photos.length === 0) return <EmptyState text="No Photos" />;
   return (
     <ul className="profile-gallery">
       {photos.map((p) => (

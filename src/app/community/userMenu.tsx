@@ -10,7 +10,7 @@ import type { UserInfo } from '../service/lists';
 import { MENU_ACTIVE_CLASS, MENU_ITEM_CLASS, type ActiveMenu, type GenFuncs, type MenuFuncs, type MenuHandler } from '../shell/types';
 import type { AppDispatch } from '../store';
 import { ProfileAnchor } from './anchors';
-import { CameraIcon, PeopleIcon, StarIcon, WifiIcon } from './icons';
+import { CameraIcon, PeopleIcon, StarIcon, WifiIcon } from '../ui/icons';
 import UserEdit from './userEdit';
 import UserGallery from './userGallery';
 import UserInfoTab from './userInfo';

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import type { UserInfo } from '../service/lists';
 import type { GenFuncs } from '../shell/types';
-import { EmptyRow } from './icons';
+import { EmptyState } from '../helpers/emptyState';
 import { ReviewCard } from './reviewCardStandIn';
 
 export interface UserReviewsProps {
@@ -14,7 +14,7 @@ export interface UserReviewsProps {
 export default function UserReviews({ user, fetchUserInfoFunc, onShareSomething }: UserReviewsProps) {
   // A card's reload refreshes the header and counters; the cards stay until the tab opens again.
   const [reviews] = useState(() => (Array.isArray(user.reviews) ? user.reviews : []));
-  if (reviews.length === 0) return <EmptyRow text="No Results Found" />;
+  if (reviews.length === 0) return <EmptyState text="No Results Found" />;
   return (
     <div className="profile-reviews">
       {reviews.map((review) => (
