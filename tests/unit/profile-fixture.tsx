@@ -4,8 +4,10 @@
 //   vi.mock('../../src/app/actions/firebase_actions', async () => (await import('./profile-fixture')).actions);
 import { vi } from 'vitest';
 import * as T from '../../src/app/actions/types';
+import type { CurrentUserSlice } from '../../src/app/firebase_user_reducer';
 import type { UserWithKey } from '../../src/app/service/lists';
 import type { Status } from '../../src/app/service/schema';
+import type { ScreenProps } from '../../src/app/shell/types';
 import { deferred, type Deferred } from './shell-sheets-fixture';
 
 type Rec = Record<string, unknown>;
@@ -21,6 +23,8 @@ export const db = {
   failNext: new Map<string, Error>(),
   /** Next call of an operation answers when the test settles this. */
   holdNext: new Map<string, Deferred<unknown>>(),
+  /** What the auth operations answer instead of succeeding. */
+  authFailure: null as null | { errorCode: string; errorMessage: string },
 };
 
 export function resetDb(): void {
@@ -30,6 +34,7 @@ export function resetDb(): void {
   db.followers.clear();
   db.failNext.clear();
   db.holdNext.clear();
+  db.authFailure = null;
   for (const fn of Object.values(actions)) fn.mockClear();
 }
 
@@ -92,9 +97,37 @@ export const actions = {
   toggleUnits: op('toggleUnits', T.TOGGLE_UNITS, (uid: string, unit: string) => void (user(uid).unit = unit)),
   toggleNotifications: op('toggleNotifications', T.TOGGLE_NOTIFICATIONS, (uid: string, on: boolean) => void (user(uid).notifications = on)),
   togglePrivacy: op('togglePrivacy', T.TOGGLE_PRIVACY, (uid: string, on: boolean) => void (user(uid).isPrivate = on)),
+  uploadPhoto: op('uploadPhoto', T.UPLOAD_PHOTO, (_file: Blob, uid: string) => ({ ref: null, metadata: null, downloadURL: `https://stored/${uid}.jpg` })),
+  /** Answers like the auth service: the updated identity, or the failure in `db.authFailure`. */
+  updateUser: op('updateUser', T.UPDATE_FIREBASE_USER, (fields: Rec) => {
+    if (db.authFailure) return db.authFailure;
+    return { uid: 'me', displayName: fields.displayName, email: 'mia@example.com', photoURL: fields.photoURL ?? null };
+  }),
+  updateUsrUser: op('updateUsrUser', T.UPDATE_USR_USER, (uid: string, displayName: string, email: string, _activity?: unknown, _notes?: unknown, photoURL?: string | null) => {
+    Object.assign(user(uid), { displayName, email }, photoURL ? { photoURL } : {});
+    return { key: uid, value: user(uid) };
+  }),
+  changePassword: op('changePassword', T.CHANGE_FIREBASE_USER_PASSWORD, (_password: string) => db.authFailure ?? undefined),
+  sendFeedback: op('sendFeedback', T.SEND_FEEDBACK, (report: Rec) => ({ key: 'new-report', value: report })),
   // The shell's own calls; none of them matters here.
   editNotification: vi.fn(() => ({ type: T.EDIT_NOTIFICATION, payload: never() })),
   editTourStatus: vi.fn(() => ({ type: T.EDIT_TOUR_STATUS, payload: never() })),
   logoutUser: vi.fn(() => ({ type: T.LOGOUT_FIREBASE_USER, payload: never() })),
-  sendFeedback: vi.fn(() => ({ type: T.SEND_FEEDBACK, payload: never() })),
 };
+
+/** The props the shell hands a screen, for screens drawn without the shell. */
+export function screenProps(currentUser: CurrentUserSlice, params: Record<string, string> = {}): ScreenProps {
+  return {
+    genFuncs: { setTitle: vi.fn(), changeSearch: vi.fn(), getCurrentLocation: vi.fn(), addAUser: vi.fn(), onShareSomething: vi.fn(), sendAppInvite: vi.fn(), reviewApp: vi.fn() },
+    menuFuncs: { onInfoClick: vi.fn(), onPhotosClick: vi.fn(), onReviewsClick: vi.fn(), onFeedClick: vi.fn(), onSettingsClick: vi.fn(), onReviewClick: vi.fn(), onAddPhotosClick: vi.fn() },
+    activeMenu: 'info',
+    showMap: true,
+    showList: false,
+    showPeople: false,
+    admobid: null,
+    imgpath: '',
+    currentUser,
+    params,
+    location: { pathname: '/', search: '', key: 'k', state: undefined },
+  };
+}

@@ -7,8 +7,7 @@ import { clearRecordedCalls, recordedCalls } from '../../src/app/platform/record
 import { reloadApp } from '../../src/app/platform/shell';
 import App from '../../src/app/shell/app';
 import type { PushMessage } from '../../src/app/service/schema';
-import type { ScreenProps } from '../../src/app/shell/types';
-import { actions, db, hold, resetDb } from './profile-fixture';
+import { actions, db, hold, resetDb, screenProps } from './profile-fixture';
 import { drawShell, settle, storeWith } from './shell-sheets-fixture';
 
 vi.mock('../../src/app/actions/firebase_actions', async () => (await import('./profile-fixture')).actions);
@@ -110,19 +109,7 @@ describe('loading', () => {
     member('you');
     member('other');
     const store = storeWith(ME);
-    const props = (uid: string): ScreenProps => ({
-      genFuncs: { setTitle: vi.fn(), changeSearch: vi.fn(), getCurrentLocation: vi.fn(), addAUser: vi.fn(), onShareSomething: vi.fn(), sendAppInvite: vi.fn(), reviewApp: vi.fn() },
-      menuFuncs: { onInfoClick: vi.fn(), onPhotosClick: vi.fn(), onReviewsClick: vi.fn(), onFeedClick: vi.fn(), onSettingsClick: vi.fn(), onReviewClick: vi.fn(), onAddPhotosClick: vi.fn() },
-      activeMenu: 'info',
-      showMap: true,
-      showList: false,
-      showPeople: false,
-      admobid: null,
-      imgpath: '',
-      currentUser: ME,
-      params: { uid },
-      location: { pathname: `/users/${uid}`, search: '', key: 'k', state: undefined },
-    });
+    const props = (uid: string) => screenProps(ME, { uid });
     const slow = hold('fetchUserInfo');
     const view = render(<Provider store={store}><ViewUser {...props('you')} /></Provider>);
     view.rerender(<Provider store={store}><ViewUser {...props('other')} /></Provider>);
