@@ -1,48 +1,20 @@
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { get, ref, update } from 'firebase/database';
-import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appInChromium, hashPath } from '../helpers/app-browser';
+import { goTo, PASSWORD, shot, signedIn } from '../helpers/screen-steps';
 
 // Editing the profile, the account's password and sending feedback, in the built app
 // against a local back end.
 
-const SHOTS = resolve(import.meta.dirname, '../../test-results');
 const PICTURE = resolve(import.meta.dirname, '../../www/img/noimg.png');
-const PASSWORD = 'secret12';
 const app = appInChromium({ client: true });
-
-beforeAll(() => {
-  mkdirSync(SHOTS, { recursive: true });
-});
-
-async function signedIn(email: string, displayName: string): Promise<{ uid: string; page: Page; errors: string[] }> {
-  const uid = await app.newMember({ email, password: PASSWORD, displayName });
-  const page = await app.openPage(undefined, { phone: true });
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await app.signIn(page, email, PASSWORD);
-  return { uid, page, errors };
-}
-
-async function goTo(page: Page, route: string): Promise<void> {
-  await page.evaluate((r) => {
-    window.location.hash = `#${r}`;
-  }, route);
-  await page.waitForFunction((r) => window.location.hash.startsWith(`#${r}`), route);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
-  await page.screenshot({ path: resolve(SHOTS, name) });
-}
 
 const read = async (path: string) => (await get(ref(app.client.db, path))).val() as unknown;
 
 describe('editing the profile', () => {
   it('Edit Profile saves a new name and picture, shown on the profile after the reload, with a notification for the follower', async () => {
-    const { uid, page, errors } = await signedIn('eve@example.com', 'Eve Edit');
+    const { uid, page, errors } = await signedIn(app, 'eve@example.com', 'Eve Edit');
     const fan = await app.newMember({ email: 'fan@example.com', password: PASSWORD, displayName: 'Fan' });
     // The fan follows Eve: the two entries a follow writes.
     await update(ref(app.client.db), { [`users/${fan}/follows/${uid}`]: uid, [`users/${uid}/followed_by/${fan}`]: fan });
@@ -75,7 +47,7 @@ describe('editing the profile', () => {
 describe('the account form', () => {
   it('changes the password, after which the new one signs in', async () => {
     const email = 'pat@example.com';
-    const { page, errors } = await signedIn(email, 'Pat Password');
+    const { page, errors } = await signedIn(app, email, 'Pat Password');
     await goTo(page, '/profile');
     await page.getByRole('button', { name: 'Change Password' }).waitFor();
     const [first, second] = await page.locator('input[type="password"]').all();
@@ -103,7 +75,7 @@ describe('the account form', () => {
 
 describe('feedback', () => {
   it('refuses an empty text, sends one as typed with its kind, and Got it! leads home with the header back', async () => {
-    const { uid, page, errors } = await signedIn('fred@example.com', 'Fred Feedback');
+    const { uid, page, errors } = await signedIn(app, 'fred@example.com', 'Fred Feedback');
     await page.locator('header.mainnavbar').getByRole('button', { name: 'More' }).click();
     await page.locator('.nl-sheet').getByRole('button', { name: 'Send Feedback' }).click();
     await page.getByRole('heading', { name: 'Send Feedback' }).waitFor();

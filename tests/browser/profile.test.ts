@@ -1,48 +1,19 @@
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { get, ref } from 'firebase/database';
-import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appInChromium } from '../helpers/app-browser';
+import { goTo, PASSWORD, shot, signedIn } from '../helpers/screen-steps';
 
 // The profile page in the built app against a local back end: following another member,
 // posting a status, the settings switches and the followers pop-up.
 
-const SHOTS = resolve(import.meta.dirname, '../../test-results');
-const PASSWORD = 'secret12';
 const app = appInChromium({ client: true });
-
-beforeAll(() => {
-  mkdirSync(SHOTS, { recursive: true });
-});
-
-async function signedIn(email: string, displayName: string): Promise<{ uid: string; page: Page; errors: string[] }> {
-  const uid = await app.newMember({ email, password: PASSWORD, displayName });
-  const page = await app.openPage(undefined, { phone: true });
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await app.signIn(page, email, PASSWORD);
-  return { uid, page, errors };
-}
-
-async function goTo(page: Page, route: string): Promise<void> {
-  await page.evaluate((r) => {
-    window.location.hash = `#${r}`;
-  }, route);
-  await page.waitForFunction((r) => window.location.hash.startsWith(`#${r}`), route);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
-  await page.screenshot({ path: resolve(SHOTS, name) });
-}
 
 const read = async (path: string) => (await get(ref(app.client.db, path))).val() as unknown;
 
 describe('the profile page', () => {
   it("follows another member, whose profile shows Unfollow after a reload; the pop-up lists the follower", async () => {
     const other = await app.newMember({ email: 'otto@example.com', password: PASSWORD, displayName: 'Otto Other' });
-    const { uid, page, errors } = await signedIn('fay@example.com', 'Fay Follower');
+    const { uid, page, errors } = await signedIn(app, 'fay@example.com', 'Fay Follower');
 
     await goTo(page, `/users/${other}`);
     await page.getByRole('heading', { name: 'Otto Other' }).waitFor();
@@ -75,7 +46,7 @@ describe('the profile page', () => {
   });
 
   it('posts a status on the own profile, stored with its pointers and feed item, and shown after the reload', async () => {
-    const { uid, page, errors } = await signedIn('sam@example.com', 'Sam Status');
+    const { uid, page, errors } = await signedIn(app, 'sam@example.com', 'Sam Status');
     await page.locator('nav.footer').getByRole('link', { name: 'Profile' }).click();
     const field = page.getByRole('textbox', { name: 'Status' });
     await field.waitFor();
@@ -98,7 +69,7 @@ describe('the profile page', () => {
   });
 
   it('flips the units and the privacy switch on the settings tab and stores them', async () => {
-    const { uid, page, errors } = await signedIn('una@example.com', 'Una Units');
+    const { uid, page, errors } = await signedIn(app, 'una@example.com', 'Una Units');
     await goTo(page, `/users/${uid}`);
     await page.getByRole('link', { name: 'Settings' }).click();
     const units = page.getByRole('switch', { name: /^Units/ });
@@ -121,7 +92,7 @@ describe('the profile page', () => {
   });
 
   it('a profile without a record shows the failure with Try Again', async () => {
-    const { page } = await signedIn('nia@example.com', 'Nia Nobody');
+    const { page } = await signedIn(app, 'nia@example.com', 'Nia Nobody');
     await goTo(page, '/users/no-such-member');
     await page.getByRole('button', { name: 'Try Again' }).waitFor();
     await shot(page, 'profile-missing.png');

@@ -20,6 +20,17 @@ const alerts = () => recordedCalls('alert').map((c) => c.args[0]);
 const pictureInput = () => screen.getByLabelText('Choose a picture').querySelector('input')!;
 const field = (name: string) => screen.getByRole('textbox', { name }) as HTMLInputElement;
 
+/** The account screen at /profile, with the password form under it. */
+function drawAccount() {
+  const store = storeWith(ME);
+  render(
+    <Provider store={store}>
+      <UserProfile {...screenProps(store.getState().currentUser)} />
+    </Provider>,
+  );
+  return store;
+}
+
 beforeEach(() => {
   resetDb();
   clearRecordedCalls();
@@ -107,15 +118,6 @@ describe('the edit content', () => {
 });
 
 describe('the account form', () => {
-  function drawAccount() {
-    const store = storeWith(ME);
-    render(
-      <Provider store={store}>
-        <UserProfile {...screenProps(store.getState().currentUser)} />
-      </Provider>,
-    );
-    return store;
-  }
   const update = () => fireEvent.click(screen.getByRole('button', { name: 'Update' }));
   const message = () => document.querySelector('.account-form .account-message')?.textContent;
 
@@ -163,15 +165,6 @@ describe('the account form', () => {
 });
 
 describe('the password form', () => {
-  function drawAccount() {
-    const store = storeWith(ME);
-    render(
-      <Provider store={store}>
-        <UserProfile {...screenProps(store.getState().currentUser)} />
-      </Provider>,
-    );
-    return store;
-  }
   const type = (a: string, b: string) => {
     const [first, second] = [...document.querySelectorAll<HTMLInputElement>('input[type="password"]')];
     fireEvent.change(first, { target: { value: a } });
