@@ -109,6 +109,7 @@ export const actions = {
   }),
   changePassword: op('changePassword', T.CHANGE_FIREBASE_USER_PASSWORD, (_password: string) => db.authFailure ?? undefined),
   sendFeedback: op('sendFeedback', T.SEND_FEEDBACK, (report: Rec) => ({ key: 'new-report', value: report })),
+  likeActivity: op('likeActivity', T.LIKE_ACTIVITY, (..._args: unknown[]) => ({})),
   // The shell's own calls; none of them matters here.
   editNotification: vi.fn(() => ({ type: T.EDIT_NOTIFICATION, payload: never() })),
   editTourStatus: vi.fn(() => ({ type: T.EDIT_TOUR_STATUS, payload: never() })),

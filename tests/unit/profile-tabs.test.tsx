@@ -88,7 +88,7 @@ describe('counters and tabs', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
-  it('Reviews shows one card per review, in list order', async () => {
+  it('Reviews shows one card per review, in list order; a like on a card reloads the profile', async () => {
     member('you', {
       reviews: [
         { key: 'r2', spot: 's2', spotName: 'Bean Bar', comments: 'Fast and quiet', newRating: 4 },
@@ -97,10 +97,18 @@ describe('counters and tabs', () => {
     });
     await openProfile('you');
     await tab('Reviews');
-    const cards = [...document.querySelectorAll('.profile-review')];
-    expect(cards.map((c) => c.querySelector('.profile-review-spot')?.textContent)).toEqual(['Bean Bar', 'Tea Hut']);
+    const cards = [...document.querySelectorAll('.profile-reviews > article')];
+    expect(cards.map((c) => c.querySelector('.review-card-spot')?.textContent)).toEqual(['Bean Bar', 'Tea Hut']);
     expect(cards[0].textContent).toContain('"Fast and quiet"');
-    expect(cards[1].querySelector('.profile-review-text')).toBeNull();
+    expect(cards[1].querySelector('.review-card-text')).toBeNull();
+
+    const loads = actions.fetchUserInfo.mock.calls.length;
+    fireEvent.click(within(cards[0] as HTMLElement).getByRole('button', { name: /Like/ }));
+    await settle();
+    expect(actions.likeActivity.mock.calls[0]?.slice(0, 4)).toEqual(['reviews', 'r2', 'me', 'like']);
+    expect(actions.fetchUserInfo.mock.calls.length).toBe(loads + 1);
+    // The tab keeps the cards it opened with.
+    expect(document.querySelectorAll('.profile-reviews > article')).toHaveLength(2);
   });
 
   it.each([

@@ -29,7 +29,7 @@ export interface FollowRecords {
 /** The feed item, the notification and (when the viewed user takes pushes) the push of a follow. */
 export function followRecords(viewed: UserInfo, viewedUid: string, me: CurrentUser): FollowRecords {
   const now = new Date().toISOString();
-  const actor = actorOf(me) ?? { uid: me.uid, displayName: '', fcm: null };
+  const actor = actorOf(me) ?? { uid: me.uid, displayName: '', fcm: null, followed_by: null };
   const activity: Activity = { type: 'Followed', linkto: viewedUid, ownerName: viewed.displayName, owner: me.uid, reported: 0, createdAt: now };
   const notifications = [makeNotification(actor, viewedUid, 'followed you!', {}, now)];
   // The followed user's token is known from the loaded record, so the push carries it.

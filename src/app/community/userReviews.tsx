@@ -1,9 +1,11 @@
 // The Reviews tab: one review card per review of the user, as the tab found them when opened.
 import { useState } from 'react';
+import { useSelector } from 'react-redux';
+import { EmptyState } from '../helpers/emptyState';
+import { Review } from '../helpers/review';
+import type { RootState } from '../reducers';
 import type { UserInfo } from '../service/lists';
 import type { GenFuncs } from '../shell/types';
-import { EmptyState } from '../helpers/emptyState';
-import { ReviewCard } from './reviewCardStandIn';
 
 export interface UserReviewsProps {
   user: UserInfo;
@@ -12,13 +14,14 @@ export interface UserReviewsProps {
 }
 
 export default function UserReviews({ user, fetchUserInfoFunc, onShareSomething }: UserReviewsProps) {
+  const currentUser = useSelector((state: RootState) => state.currentUser);
   // A card's reload refreshes the header and counters; the cards stay until the tab opens again.
   const [reviews] = useState(() => (Array.isArray(user.reviews) ? user.reviews : []));
   if (reviews.length === 0) return <EmptyState text="No Results Found" />;
   return (
     <div className="profile-reviews">
       {reviews.map((review) => (
-        <ReviewCard key={review.key} review={review} fetchUserInfoFunc={fetchUserInfoFunc} onShareSomething={onShareSomething} />
+        <Review key={review.key} review={review} currentUser={currentUser} fetchUserInfoFunc={fetchUserInfoFunc} onShareSomething={onShareSomething} />
       ))}
     </div>
   );

@@ -1,5 +1,4 @@
-// The upright preview of a chosen picture, for the forms that show one before uploading it.
-import { orientation } from 'exifr';
+// Pictures the user picks: read, checked that they decode, and previewed upright.
 
 // The preview of the chosen picture is turned upright from its EXIF orientation. Browsers
 // that apply the orientation themselves when they draw a picture (`image-orientation:
@@ -33,7 +32,7 @@ export function readAsDataUrl(file: Blob): Promise<string> {
   });
 }
 
-function loadImage(src: string): Promise<HTMLImageElement> {
+export function loadImage(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const image = new Image();
     image.onload = () => resolve(image);
@@ -58,7 +57,18 @@ async function turnDataUrl(dataUrl: string, turns: -1 | 1): Promise<string> {
 /** The chosen picture as a data address, upright. */
 export async function uprightPreview(file: Blob): Promise<string> {
   const dataUrl = await readAsDataUrl(file);
+  const { orientation } = await import('exifr');
   const turns = quarterTurns(await orientation(file).catch(() => undefined));
   if (turns === 0 || browserOrientsPictures()) return dataUrl;
   return turnDataUrl(dataUrl, turns);
+}
+
+/**
+ * A picked picture's upright preview, or a failure when the file cannot be read or is not a
+ * picture the browser can decode (so callers never wait for a preview that will not come).
+ */
+export async function checkedPreview(file: Blob): Promise<string> {
+  const preview = await uprightPreview(file);
+  await loadImage(preview);
+  return preview;
 }

@@ -165,3 +165,8 @@ export const EditIcon = ({ size }: P) => (
     <path d="M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4" />
   </Icon>
 );
+export const ThumbIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M7 10v10H4V10zM7 10l4-7a2 2 0 0 1 2.5 2.3L12.8 9H19a2 2 0 0 1 2 2.3l-1.3 7A2 2 0 0 1 17.7 20H7" />
+  </Icon>
+);
