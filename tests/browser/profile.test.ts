@@ -1,4 +1,4 @@
-import { get, ref } from 'firebase/database';
+import { get, ref, update } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
 import { appInChromium } from '../helpers/app-browser';
 import { goTo, PASSWORD, shot, signedIn } from '../helpers/screen-steps';
@@ -87,6 +87,26 @@ describe('the profile page', () => {
     await page.getByRole('link', { name: 'Photos' }).click();
     await page.getByText('No Photos').waitFor();
     await shot(page, 'profile-photos-empty.png');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it("shows the member's reviews as review cards on the Reviews tab", async () => {
+    const { uid, page, errors } = await signedIn(app, 'rey@example.com', 'Rey Reviewer');
+    const now = new Date().toISOString();
+    await update(ref(app.client.db), {
+      'spots/profile-spot': { name: 'Bean Bar', category: 'Cafe', address: 'Main St 1', ssid: 'bean', password: '', speed: 3, geolocation: { lat: 1, lng: 2 }, rating: 4, owner: uid, createdAt: now, updatedAt: now },
+      'reviews/profile-review': { owner: uid, rating: 4, comments: 'Fast and <b>quiet</b>', spot: 'profile-spot', createdAt: now, displayName: 'Rey Reviewer', newRating: 4 },
+    });
+    await goTo(page, `/users/${uid}`);
+    await page.getByRole('link', { name: 'Reviews' }).click();
+    const card = page.locator('.profile-reviews article');
+    await card.waitFor();
+    expect(await card.locator('.review-card-spot').textContent()).toBe('Bean Bar');
+    expect(await card.locator('.review-card-text').textContent()).toBe('"Fast and <b>quiet</b>"');
+    expect(await page.locator('.profile-counter').first().textContent()).toBe('1Reviews');
+    expect(await page.locator('.profile-counter').last().textContent()).toBe('1Spots');
+    await shot(page, 'profile-reviews.png');
     expect(errors).toEqual([]);
     await page.context().close();
   });
