@@ -42,7 +42,7 @@ describe('the feedback screen', () => {
     expect(screen.getByRole('heading', { name: 'Send Feedback' })).toBeTruthy();
     expect(screen.getByText('Mia Record')).toBeTruthy();
     expect(screen.getByText(/Public/)).toBeTruthy();
-    expect(screen.getByRole('link', { name: 'My profile' }).getAttribute('href')).toBe('#/users/me');
+    expect(screen.getByRole('link', { name: 'Your profile' }).getAttribute('href')).toBe('#/users/me');
     expect([...screen.getByRole('combobox').querySelectorAll('option')].map((o) => o.textContent)).toEqual([
       'Technical Difficulties',
       'General Feedback',
@@ -58,15 +58,15 @@ describe('the feedback screen', () => {
     ['public', false, 'Public'],
   ])('a %s record shows %s; one without the flag shows the loading indicator', (_name, isPrivate, text) => {
     draw({ ...ME, usr: { ...ME.usr!, isPrivate } });
-    expect(document.querySelector('.feedback-privacy')?.textContent?.trim()).toBe(text);
+    expect(document.querySelector('.fs-privacy')?.textContent?.trim()).toBe(text);
   });
 
   it('a record without isPrivate shows the loading indicator in its place', () => {
     const usr = { ...ME.usr! };
     delete usr.isPrivate;
     draw({ ...ME, usr });
-    expect(document.querySelector('.feedback-privacy')).toBeNull();
-    expect(within(document.querySelector('.feedback-user')!).getByRole('status')).toBeTruthy();
+    expect(document.querySelector('.fs-privacy')?.textContent?.trim()).toBe('');
+    expect(document.querySelector('.fs-privacy')?.getAttribute('aria-label')).toBe('Loading');
   });
 
   it('sends 139 units as typed with the chosen kind, then Yay! leads home', async () => {
@@ -141,7 +141,7 @@ describe('the feedback screen', () => {
     expect(recordedCalls('shell').map((c) => c.args[0])).toEqual([privacyPolicyAddress()]);
     expect(privacyPolicyAddress()).toMatch(/\/privacy-policy$/);
     expect(window.location.hash).toBe('#/send-feedback');
-    fireEvent.click(screen.getByRole('link', { name: 'Cancel' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(window.location.hash).toMatch(/^#\/\?/);
     expect(actions.sendFeedback).not.toHaveBeenCalled();
     open.mockRestore();

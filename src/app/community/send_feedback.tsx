@@ -1,9 +1,8 @@
 // The feedback screen: a kind and a short text, stored as a report for the makers.
-import { useState, type MouseEvent } from 'react';
+import { useState } from 'react';
 import { useDispatch } from 'react-redux';
 import { sendFeedback } from '../actions/firebase_actions';
 import { PRIVACY_POLICY_SITE } from '../config';
-import { ProfilePicture } from '../helpers/dp';
 import { ErrorOverlay, OverlayTitle, useErrorOverlay } from '../helpers/errorOverlay';
 import { failureText } from '../helpers/failure';
 import { showShellFrame, useFullScreenView } from '../helpers/fullScreenView';
@@ -14,7 +13,7 @@ import { openExternal } from '../platform/shell';
 import type { Report } from '../service/schema';
 import type { ScreenProps } from '../shell/types';
 import type { AppDispatch } from '../store';
-import { GlobeIcon, LockIcon } from '../ui/icons';
+import { FullScreenBar, UserLine } from '../spots/fullScreenBar';
 import { FeedbackAnchor } from './anchors';
 import './feedback.css';
 
@@ -47,10 +46,7 @@ export default function SendFeedback({ currentUser }: ScreenProps) {
   // Counted in 16-bit text units, as typed or pasted.
   const remaining = LIMIT - text.length;
 
-  const leave = (event?: MouseEvent) => {
-    event?.preventDefault();
-    push('/');
-  };
+  const leave = () => push('/');
 
   const submit = () =>
     void run(async () => {
@@ -79,45 +75,28 @@ export default function SendFeedback({ currentUser }: ScreenProps) {
       doneBox.show(OverlayTitle.yay, FeedbackText.sent);
     });
 
-  const privacy = usr.isPrivate === true ? (
-    <span className="feedback-privacy">
-      <LockIcon size={16} /> Private
-    </span>
-  ) : usr.isPrivate === false ? (
-    <span className="feedback-privacy">
-      <GlobeIcon size={16} /> Public
-    </span>
-  ) : (
-    <Loading />
-  );
-
   return (
     <div className="feedback-screen">
-      <div className="feedback-bar" id={FeedbackAnchor.bar}>
-        <a href="#/" className="feedback-bar-button" onClick={leave}>
-          Cancel
-        </a>
-        <h1 className="feedback-title">Send Feedback</h1>
-        <button type="button" className="feedback-bar-button" id={FeedbackAnchor.submit} onClick={submit}>
-          Submit
-        </button>
-      </div>
-      <div className="feedback-user">
-        <a
-          href={`#/users/${encodeURIComponent(uid)}`}
-          onClick={(e) => {
-            e.preventDefault();
-            push(`/users/${encodeURIComponent(uid)}`);
-          }}
-          aria-label="My profile"
-        >
-          <ProfilePicture uid={uid} photoURL={typeof usr.photoURL === 'string' ? usr.photoURL : null} size={44} />
-        </a>
-        <div className="feedback-user-text">
-          <strong>{typeof usr.displayName === 'string' ? usr.displayName : ''}</strong>
-          {privacy}
-        </div>
-      </div>
+      <FullScreenBar
+        id={FeedbackAnchor.bar}
+        left={
+          <button type="button" className="fs-bar-button" onClick={leave}>
+            Cancel
+          </button>
+        }
+        title="Send Feedback"
+        right={
+          <button type="button" className="fs-bar-button fs-bar-button--strong" id={FeedbackAnchor.submit} onClick={submit}>
+            Submit
+          </button>
+        }
+      />
+      <UserLine
+        uid={uid}
+        photoURL={typeof usr.photoURL === 'string' ? usr.photoURL : null}
+        displayName={typeof usr.displayName === 'string' ? usr.displayName : ''}
+        isPrivate={usr.isPrivate}
+      />
       <label className="feedback-field">
         <span className="nl-visually-hidden">Kind of feedback</span>
         <select id={FeedbackAnchor.typeChoice} value={kind} onChange={(e) => setKind(e.target.value)}>

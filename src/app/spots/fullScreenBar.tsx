@@ -1,13 +1,14 @@
-// The bar of the spot page's full-screen views (review form, photo uploader): a control on
+// The bar of the full-screen views (review form, photo uploader, feedback): a control on
 // each side and the title, and the signed-in user's line under it.
 import type { ReactNode } from 'react';
 import { ProfilePicture } from '../helpers/dp';
 import { push } from '../history';
 import { GlobeIcon, LockIcon, SpinnerIcon } from '../ui/icons';
+import './fullScreenBar.css';
 
-export function FullScreenBar({ left, title, right }: { left: ReactNode; title: string; right: ReactNode }) {
+export function FullScreenBar({ left, title, right, id }: { left: ReactNode; title: string; right: ReactNode; id?: string }) {
   return (
-    <header className="fs-bar">
+    <header className="fs-bar" id={id}>
       <div className="fs-bar-side">{left}</div>
       <h1 className="fs-bar-title">{title}</h1>
       <div className="fs-bar-side fs-bar-side--right">{right}</div>
