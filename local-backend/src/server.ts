@@ -3,15 +3,22 @@
 // takes is served from the built app.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { createAuthService } from './auth/index.js';
 import type { BackendContext, HttpService } from './context.js';
-import { allowEveryone, createDatabaseService, requireSignIn } from './db/index.js';
+import { allowEveryone, createDatabaseService } from './db/index.js';
+import { rulesAccess } from './db/rules/access.js';
+import { DatabaseRules } from './db/rules/rules.js';
+import { createPlacesService } from './places/index.js';
 import { createPushService } from './push/index.js';
 import { serveStatic } from './static.js';
 import { createStorageService } from './storage/index.js';
 
-/** Whether database requests need a signed-in user unless the caller says otherwise. */
+/** Whether the database enforces its rules unless the caller says otherwise. */
 export const ENFORCE_AUTH_BY_DEFAULT = true;
+
+/** The rules the app ships for its database, here and on hosted Firebase alike. */
+export const DEFAULT_DATABASE_RULES = fileURLToPath(new URL('../../firebase/database.rules.json', import.meta.url));
 
 export interface LocalBackendOptions {
   host?: string;
@@ -20,7 +27,12 @@ export interface LocalBackendOptions {
   /** The built app; absent or without index.html, "/" explains how to build it. */
   staticDir?: string;
   fcmKey?: string;
+  /** False: every database request is allowed, signed in or not (benchmarks only). */
   enforceAuth?: boolean;
+  /** The database rules file; the shipped one by default. */
+  rulesFile?: string;
+  /** A database credential that passes every rule, for in-process test fixtures; at least 16 characters. */
+  adminToken?: string;
   quiet?: boolean;
   /** Journal size that triggers compaction; tests make it small. */
   compactBytes?: number;
@@ -42,8 +54,10 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
     verifyIdToken: (token) => auth?.verifyIdToken(token) ?? null,
     log,
   };
+  // A broken rules file stops the start rather than leaving the database open or shut.
+  const access = (opts.enforceAuth ?? ENFORCE_AUTH_BY_DEFAULT) ? rulesAccess(DatabaseRules.fromFile(opts.rulesFile ?? DEFAULT_DATABASE_RULES)) : allowEveryone;
   auth = createAuthService(ctx);
-  const services: HttpService[] = [auth, createStorageService(ctx), createPushService(ctx)];
+  const services: HttpService[] = [auth, createStorageService(ctx), createPushService(ctx), createPlacesService(ctx)];
   const closeServices = async () => {
     for (const s of services) await s.close?.();
   };
@@ -51,8 +65,9 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
   let database: Awaited<ReturnType<typeof createDatabaseService>>;
   try {
     database = await createDatabaseService(ctx, {
-      access: (opts.enforceAuth ?? ENFORCE_AUTH_BY_DEFAULT) ? requireSignIn : allowEveryone,
+      access,
       compactBytes: opts.compactBytes,
+      adminToken: opts.adminToken,
     });
   } catch (error) {
     await closeServices();
