@@ -3,13 +3,14 @@
 // not slow the measurement) each listening to a shared path and sending multi-path updates.
 // Prints updates per second, the round trip of an update (sent -> acknowledged) and of its
 // fan-out (sent -> seen by other clients' listeners), and the server's peak memory.
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, inMemoryPersistence, initializeAuth } from 'firebase/auth';
 import { connectDatabaseEmulator, equalTo, forceWebSockets, get, getDatabase, goOffline, onValue, orderByChild, query, ref, update, type Database } from 'firebase/database';
+import { startCliServer } from './cli-server';
 
 const RECORDS = 100_000;
 const CLIENTS = 50;
@@ -128,24 +129,12 @@ function nextMessage<T extends FromWorker>(child: ChildProcess): Promise<T> {
 }
 
 async function coordinator(): Promise<void> {
-  const root = resolve(import.meta.dirname, '..');
   const dataDir = mkdtempSync(join(tmpdir(), 'netlark-db-bench-'));
-  const server = spawn(process.execPath, ['--import', 'tsx', 'local-backend/src/cli.ts', '--port', '0', '--data', dataDir, '--static', join(dataDir, 'no-app')], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const server = await startCliServer(dataDir);
   const workers: ChildProcess[] = [];
   try {
-    const port = await new Promise<number>((ok, fail) => {
-      let out = '';
-      server.stdout?.on('data', (d: Buffer) => {
-        out += d.toString();
-        const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-        if (m) ok(Number(m[1]));
-      });
-      server.once('exit', (code) => fail(new Error(`the back end exited (${code})`)));
-    });
-    const pid = server.pid as number;
+    const { port } = server;
+    const pid = server.process.pid as number;
     const idle = memoryOf(pid);
     const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
@@ -219,8 +208,7 @@ async function coordinator(): Promise<void> {
     if (!stored || percentile(rtts, 99) >= 20 || mem.peak >= 300) process.exitCode = 1;
   } finally {
     for (const w of workers) w.send({ cmd: 'stop' } satisfies ToWorker);
-    server.kill('SIGTERM');
-    await new Promise((r) => (server.exitCode !== null ? r(null) : server.once('exit', r)));
+    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
