@@ -4,7 +4,6 @@ import { useState, type ChangeEvent } from 'react';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
 import { uprightPreview } from '../helpers/picture';
 import type { ActiveMenu } from '../shell/types';
-import { ProfileAnchor } from './anchors';
 import { FollowControl } from './followControl';
 import { CameraIcon } from '../ui/icons';
 import { StatusLine } from './statusLine';
@@ -33,7 +32,7 @@ export function ProfileHeader({ data, uid, own, activeMenu, currentUser, onPicke
 
   return (
     <section className="profile-header">
-      <div className="profile-top" id={ProfileAnchor.topBlock}>
+      <div className="profile-top" data-tour="profile-top">
         <div className="profile-picture">
           <img className="dp" src={preview ?? dp} alt={user.displayName ?? ''} width={96} height={96} />
           {own && activeMenu === 'edit' && (

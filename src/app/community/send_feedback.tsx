@@ -14,7 +14,6 @@ import type { Report } from '../service/schema';
 import type { ScreenProps } from '../shell/types';
 import type { AppDispatch } from '../store';
 import { FullScreenBar, UserLine } from '../spots/fullScreenBar';
-import { FeedbackAnchor } from './anchors';
 import './feedback.css';
 
 export const FEEDBACK_KINDS = ['Technical Difficulties', 'General Feedback', 'Bug Report', 'Feature Request'] as const;
@@ -78,7 +77,6 @@ export default function SendFeedback({ currentUser }: ScreenProps) {
   return (
     <div className="feedback-screen">
       <FullScreenBar
-        id={FeedbackAnchor.bar}
         left={
           <button type="button" className="fs-bar-button" onClick={leave}>
             Cancel
@@ -86,7 +84,7 @@ export default function SendFeedback({ currentUser }: ScreenProps) {
         }
         title="Send Feedback"
         right={
-          <button type="button" className="fs-bar-button fs-bar-button--strong" id={FeedbackAnchor.submit} onClick={submit}>
+          <button type="button" className="fs-bar-button fs-bar-button--strong" data-tour="feedback-submit" onClick={submit}>
             Submit
           </button>
         }
@@ -99,7 +97,7 @@ export default function SendFeedback({ currentUser }: ScreenProps) {
       />
       <label className="feedback-field">
         <span className="nl-visually-hidden">Kind of feedback</span>
-        <select id={FeedbackAnchor.typeChoice} value={kind} onChange={(e) => setKind(e.target.value)}>
+        <select data-tour="feedback-type" value={kind} onChange={(e) => setKind(e.target.value)}>
           {FEEDBACK_KINDS.map((k) => (
             <option key={k} value={k}>
               {k}
@@ -109,7 +107,7 @@ export default function SendFeedback({ currentUser }: ScreenProps) {
       </label>
       <label className="feedback-field">
         <span className="nl-visually-hidden">Feedback</span>
-        <textarea id={FeedbackAnchor.textBox} rows={6} placeholder={FeedbackText.placeholder} value={text} onChange={(e) => setText(e.target.value)} />
+        <textarea data-tour="feedback-text" rows={6} placeholder={FeedbackText.placeholder} value={text} onChange={(e) => setText(e.target.value)} />
       </label>
       <p className={`feedback-counter${remaining < 1 ? ' feedback-counter--over' : ''}`} aria-live="polite">
         {remaining} characters remaining

@@ -9,7 +9,6 @@ import type { RootState } from '../reducers';
 import type { UserInfo } from '../service/lists';
 import { MENU_ACTIVE_CLASS, MENU_ITEM_CLASS, type ActiveMenu, type GenFuncs, type MenuFuncs, type MenuHandler } from '../shell/types';
 import type { AppDispatch } from '../store';
-import { ProfileAnchor } from './anchors';
 import { CameraIcon, PeopleIcon, StarIcon, WifiIcon } from '../ui/icons';
 import UserEdit from './userEdit';
 import UserGallery from './userGallery';
@@ -52,17 +51,18 @@ function Counter({ n, title, icon, onClick }: { n: number; title: string; icon: 
 }
 
 interface TabProps {
-  id?: string;
+  /** The guided tour's anchor name. */
+  tour?: string;
   label: string;
   onClick: MenuHandler;
   current: boolean;
   first?: boolean;
 }
 
-function Tab({ id, label, onClick, current, first }: TabProps) {
+function Tab({ tour, label, onClick, current, first }: TabProps) {
   // The shell's handlers own the active mark after the first draw, so the class stays as written.
   return (
-    <a href="#" id={id} className={`${MENU_ITEM_CLASS} profile-tab${first ? ` ${MENU_ACTIVE_CLASS}` : ''}`} aria-current={current ? 'true' : undefined} onClick={onClick}>
+    <a href="#" data-tour={tour} className={`${MENU_ITEM_CLASS} profile-tab${first ? ` ${MENU_ACTIVE_CLASS}` : ''}`} aria-current={current ? 'true' : undefined} onClick={onClick}>
       {label}
     </a>
   );
@@ -101,18 +101,18 @@ export default function UserMenu({ user, uid, file, fetchUserInfoFunc, genFuncs,
 
   return (
     <>
-      <div className="profile-counters" id={ProfileAnchor.upperMenu}>
+      <div className="profile-counters" data-tour="profile-upper-menu">
         <Counter n={count(user.reviews)} title="Reviews" icon={<StarIcon />} />
         <Counter n={count(user.photos)} title="Photos" icon={<CameraIcon />} />
         <Counter n={count(user.followed_by)} title="Followers" icon={<PeopleIcon />} onClick={() => setFollowersOpen(true)} />
         <Counter n={count(user.spots)} title="Spots" icon={<WifiIcon />} />
       </div>
       <nav className="profile-tabs" aria-label="Profile tabs">
-        <Tab id={ProfileAnchor.feedTab} label="Feed" onClick={menuFuncs.onFeedClick} current={activeMenu === 'feed'} first />
-        <Tab id={ProfileAnchor.photosTab} label="Photos" onClick={menuFuncs.onPhotosClick} current={activeMenu === 'photos'} />
-        <Tab id={ProfileAnchor.reviewsTab} label="Reviews" onClick={menuFuncs.onReviewsClick} current={activeMenu === 'reviews'} />
+        <Tab tour="profile-tab-feed" label="Feed" onClick={menuFuncs.onFeedClick} current={activeMenu === 'feed'} first />
+        <Tab tour="profile-tab-photos" label="Photos" onClick={menuFuncs.onPhotosClick} current={activeMenu === 'photos'} />
+        <Tab tour="profile-tab-reviews" label="Reviews" onClick={menuFuncs.onReviewsClick} current={activeMenu === 'reviews'} />
         {own ? (
-          <Tab id={ProfileAnchor.settingsTab} label="Settings" onClick={menuFuncs.onSettingsClick} current={activeMenu === 'settings'} />
+          <Tab tour="profile-tab-settings" label="Settings" onClick={menuFuncs.onSettingsClick} current={activeMenu === 'settings'} />
         ) : (
           <Tab label="Info" onClick={menuFuncs.onInfoClick} current={activeMenu === 'info'} />
         )}

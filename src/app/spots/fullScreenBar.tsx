@@ -6,9 +6,10 @@ import { push } from '../history';
 import { GlobeIcon, LockIcon, SpinnerIcon } from '../ui/icons';
 import './fullScreenBar.css';
 
-export function FullScreenBar({ left, title, right, id }: { left: ReactNode; title: string; right: ReactNode; id?: string }) {
+export function FullScreenBar({ left, title, right }: { left: ReactNode; title: string; right: ReactNode }) {
+  // A full-screen view hides the shell's header, so its own bar is the tours' header anchor.
   return (
-    <header className="fs-bar" id={id}>
+    <header className="fs-bar" data-tour="screen-bar">
       <div className="fs-bar-side">{left}</div>
       <h1 className="fs-bar-title">{title}</h1>
       <div className="fs-bar-side fs-bar-side--right">{right}</div>
