@@ -45,7 +45,7 @@ describe('the profile page', () => {
     await page.context().close();
   });
 
-  it('posts a status on the own profile, stored with its pointers and feed item, and shown after the reload', async () => {
+  it('posts a status on the own profile, stored with its pointers and feed item, and shown after the reload on the header and the feed tab', async () => {
     const { uid, page, errors } = await signedIn(app, 'sam@example.com', 'Sam Status');
     await page.locator('nav.footer').getByRole('link', { name: 'Profile' }).click();
     const field = page.getByRole('textbox', { name: 'Status' });
@@ -63,6 +63,10 @@ describe('the profile page', () => {
     expect(await read(`statuses/${current}`)).toMatchObject({ owner: uid, txt: 'Working from <i>the</i> library' });
     const acts = Object.values((await read('activities')) as Record<string, Record<string, unknown>>);
     expect(acts.filter((a) => a.owner === uid && a.type === 'Updated their status').map((a) => [a.status, a.refID])).toEqual([['Working from <i>the</i> library', current]]);
+    // The feed tab lists the new status as the member's own post.
+    const card = page.locator('.feed-profile article.feedStatusItem');
+    await card.waitFor();
+    expect(await card.textContent()).toContain('Working from <i>the</i> library');
     await shot(page, 'profile-own-status.png');
     expect(errors).toEqual([]);
     await page.context().close();

@@ -11,11 +11,11 @@ import { MENU_ACTIVE_CLASS, MENU_ITEM_CLASS, type ActiveMenu, type GenFuncs, typ
 import type { AppDispatch } from '../store';
 import { CameraIcon, PeopleIcon, StarIcon, WifiIcon } from '../ui/icons';
 import UserEdit from './userEdit';
+import UserProfileFeed from './userFeed';
 import UserGallery from './userGallery';
 import UserInfoTab from './userInfo';
 import UserReviews from './userReviews';
 import UserSettings from './userSettings';
-import { ProfileFeedTab } from './profileFeedTab';
 
 export interface UserMenuProps {
   user: UserInfo;
@@ -77,7 +77,7 @@ export default function UserMenu({ user, uid, file, fetchUserInfoFunc, genFuncs,
   let body: ReactNode;
   switch (activeMenu) {
     case 'feed':
-      body = <ProfileFeedTab useruid={uid} genfuncs={genFuncs} />;
+      body = <UserProfileFeed useruid={uid} genfuncs={genFuncs} />;
       break;
     case 'photos':
       body = <UserGallery user={user} />;
