@@ -3,6 +3,7 @@
 import { onAuthStateChanged, type User } from 'firebase/auth';
 import { ref, type DatabaseReference } from 'firebase/database';
 import { identityOf } from './accounts';
+import { coalesced } from './coalesce';
 import { commit, firebaseAuth, firebaseDb, newKey, nowIso, readOnce, readOwnedBy, serialQueue, type Updates } from './database';
 import { TransactionType } from './points';
 import { newcomerAchievement, paths, type Achievement, type Activity, type CurrentUser, type CurrentUsr, type Leader, type Transaction, type UserRecord } from './schema';
@@ -30,7 +31,7 @@ function valueOrNull<T>(snap: { exists(): boolean; val(): unknown }): T | null {
   return snap.exists() ? (snap.val() as T) : null;
 }
 
-async function fetchUser(): Promise<CurrentUser | null> {
+async function readCurrentUser(): Promise<CurrentUser | null> {
   const user = await firstAuthReport();
   if (!user) return null;
   const uid = user.uid;
@@ -49,6 +50,8 @@ async function fetchUser(): Promise<CurrentUser | null> {
   if (checkins) usr.checkins = checkins;
   return { ...identityOf(user), usr };
 }
+
+const fetchUser = coalesced(readCurrentUser);
 
 // Sign-up and the shell's first social sign-in can both create the same user: calls for
 // one uid run one at a time, so the second finds the first's record and writes nothing.
