@@ -61,7 +61,7 @@ describe('the sign-in screen as a browser fetches it', () => {
     const start = responses.find((r) => path(r) === '');
     expect((await start!.allHeaders())['cache-control']).toBe('no-cache');
     // The icon is part of the start page.
-    expect(responses.filter((r) => /icon[\w@-]*\.(png|svg|ico)$/i.test(path(r))).map(path)).toEqual(['img/facebookIcon.png', 'img/googleIcon.png']);
+    expect(responses.filter((r) => /icon[\w@-]*\.(png|svg|ico)$/i.test(path(r))).map(path).sort()).toEqual(['img/facebookIcon.png', 'img/googleIcon.png']);
     await context.close();
   });
 
