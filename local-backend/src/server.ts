@@ -6,12 +6,16 @@ import type { AddressInfo } from 'node:net';
 import { createAuthService } from './auth/index.js';
 import type { BackendContext, HttpService } from './context.js';
 import { allowEveryone, createDatabaseService, requireSignIn } from './db/index.js';
+import { maxSockets } from './db/limits.js';
 import { createPushService } from './push/index.js';
 import { serveStatic } from './static.js';
 import { createStorageService } from './storage/index.js';
 
 /** Whether database requests need a signed-in user unless the caller says otherwise. */
 export const ENFORCE_AUTH_BY_DEFAULT = true;
+
+/** A socket must send a request's headers this soon after connecting or after its last request. */
+const HEADERS_TIMEOUT_MS = 20_000;
 
 export interface LocalBackendOptions {
   host?: string;
@@ -82,7 +86,9 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
       }
     }
   };
-  const server = createServer((req, res) => void handle(req, res));
+  const server = createServer({ headersTimeout: HEADERS_TIMEOUT_MS }, (req, res) => void handle(req, res));
+  // Past it new sockets are closed at once, so client sockets never use up the file descriptors.
+  server.maxConnections = maxSockets();
   server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0];
     if (path === '/.ws') database.handleUpgrade(req, socket, head);
@@ -95,6 +101,8 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
       server.once('error', reject);
       server.listen(opts.port ?? 8080, host, () => {
         server.off('error', reject);
+        // Accepting fails while no descriptor is free (EMFILE); that passes, the server stays.
+        server.on('error', (error) => log(`http: ${error.message}`));
         resolve();
       });
     });
