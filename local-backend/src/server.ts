@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { createAuthService } from './auth/index.js';
 import type { BackendContext, HttpService } from './context.js';
-import { allowEveryone, createDatabaseService, requireSignIn } from './db/index.js';
+import { allowEveryone, createDatabaseService, requireSignIn, type SocketLimits } from './db/index.js';
 import { maxSockets } from './db/limits.js';
 import { createPushService } from './push/index.js';
 import { serveStatic } from './static.js';
@@ -28,6 +28,8 @@ export interface LocalBackendOptions {
   quiet?: boolean;
   /** Journal size that triggers compaction; tests make it small. */
   compactBytes?: number;
+  /** Database socket limits; tests make them small. */
+  socketLimits?: Partial<SocketLimits>;
 }
 
 export interface LocalBackend {
@@ -57,6 +59,7 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
     database = await createDatabaseService(ctx, {
       access: (opts.enforceAuth ?? ENFORCE_AUTH_BY_DEFAULT) ? requireSignIn : allowEveryone,
       compactBytes: opts.compactBytes,
+      limits: opts.socketLimits,
     });
   } catch (error) {
     await closeServices();

@@ -21,8 +21,16 @@ export interface DatabaseServiceOptions {
   access: AccessRule;
   /** Journal size that triggers compaction (tests make it small). */
   compactBytes?: number;
-  /** Database sockets at once (default: what the open-file limit allows, at most 10,000). */
-  maxConnections?: number;
+  limits?: Partial<SocketLimits>;
+}
+
+export interface SocketLimits {
+  /** Database sockets at once. */
+  maxConnections: number;
+  /** Of those, sockets not signed in. */
+  maxAnonymous: number;
+  authDeadlineMs: number;
+  idleMs: number;
 }
 
 export interface DatabaseService {
@@ -40,7 +48,13 @@ function turnAway(socket: Duplex, why: string): void {
 
 export async function createDatabaseService(ctx: BackendContext, opts: DatabaseServiceOptions): Promise<DatabaseService> {
   const connections = new Set<ClientConnection>();
-  const maxConnections = opts.maxConnections ?? maxSockets();
+  const limits: SocketLimits = {
+    maxConnections: maxSockets(),
+    maxAnonymous: MAX_ANONYMOUS_CONNECTIONS,
+    authDeadlineMs: AUTH_DEADLINE_MS,
+    idleMs: IDLE_MS,
+    ...opts.limits,
+  };
   const db = await Database.open({ dataDir: join(ctx.dataDir, 'database'), log: (line) => ctx.log(line), compactBytes: opts.compactBytes });
   // The SDK splits messages into frames of 16,384 characters, so a larger frame is no client of ours.
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
@@ -61,8 +75,8 @@ export async function createDatabaseService(ctx: BackendContext, opts: DatabaseS
     const now = Date.now();
     let queued = 0;
     for (const conn of connections) {
-      if (host.signInRequired && conn.anonymousSince !== null && now - conn.anonymousSince > AUTH_DEADLINE_MS) conn.fail(1008, 'Sign in first');
-      else if (now - conn.lastActivity > IDLE_MS) conn.fail(1001, 'Idle for too long');
+      if (host.signInRequired && conn.anonymousSince !== null && now - conn.anonymousSince > limits.authDeadlineMs) conn.fail(1008, 'Sign in first');
+      else if (now - conn.lastActivity > limits.idleMs) conn.fail(1001, 'Idle for too long');
       else queued += conn.queuedOutput;
     }
     if (queued <= MAX_QUEUED_OUTPUT_TOTAL_BYTES) return;
@@ -83,8 +97,8 @@ export async function createDatabaseService(ctx: BackendContext, opts: DatabaseS
         socket.destroy();
         return;
       }
-      if (connections.size >= maxConnections) return turnAway(socket, 'The database has as many connections as it can take; try again later\n');
-      if (host.signInRequired && host.shared.anonymous >= MAX_ANONYMOUS_CONNECTIONS) {
+      if (connections.size >= limits.maxConnections) return turnAway(socket, 'The database has as many connections as it can take; try again later\n');
+      if (host.signInRequired && host.shared.anonymous >= limits.maxAnonymous) {
         return turnAway(socket, 'The database has as many connections waiting to sign in as it can take; try again later\n');
       }
       wss.handleUpgrade(req, socket, head, (ws) => {
