@@ -32,6 +32,8 @@ export interface ConnectionHost {
 }
 /** Re-listens on values up to this many nodes are compared by hash before sending. */
 const HASHED_LISTEN_NODES = 10_000;
+/** A socket closed by the server gets this long to take the close frame before it is cut. */
+const CLOSE_GRACE_MS = 1000;
 // The SDK writes envelopes in this order, which lets a refused oversized request be answered.
 const REQUEST_HEAD = /^\{"t":"d","d":\{"r":(\d+),/;
 
@@ -141,6 +143,9 @@ export class ClientConnection implements Peer, Outbox {
   fail(code: number, reason: string): void {
     if (this.isClosed) return;
     this.ws.close(code, reason);
+    // Nothing more is read from it: a flood would otherwise be parsed to its end.
+    this.ws.pause();
+    setTimeout(() => this.ws.terminate(), CLOSE_GRACE_MS).unref();
     this.shutdown();
   }
 
