@@ -89,7 +89,7 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
       }
     }
   };
-  const server = createServer({ headersTimeout: HEADERS_TIMEOUT_MS }, (req, res) => void handle(req, res));
+  const server = createServer({ headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 2000 }, (req, res) => void handle(req, res));
   // Past it new sockets are closed at once, so client sockets never use up the file descriptors.
   server.maxConnections = maxSockets();
   server.on('upgrade', (req, socket, head) => {
