@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { get, ref } from 'firebase/database';
 import { appInChromium, hashPath } from '../helpers/app-browser';
+import { orientedJpeg } from '../helpers/pictures';
 
 // The sign-in screens as a newcomer uses them: the built app served by a local back end
 // on a free port with a fresh data folder.
@@ -50,30 +51,6 @@ async function read<T = Record<string, unknown>>(path: string): Promise<T | null
 async function ownedBy(path: string, uid: string): Promise<Record<string, unknown>[]> {
   const all = (await read<Record<string, { owner?: string }>>(path)) ?? {};
   return Object.values(all).filter((v) => v.owner === uid);
-}
-
-/** An 80x40 JPEG, red left and blue right, with EXIF orientation 6 (to be shown turned a quarter clockwise). */
-async function orientedJpeg(page: Page): Promise<Buffer> {
-  const plain = Buffer.from(
-    await page.evaluate(async () => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 80;
-      canvas.height = 40;
-      const ctx = canvas.getContext('2d')!;
-      ctx.fillStyle = '#f00';
-      ctx.fillRect(0, 0, 40, 40);
-      ctx.fillStyle = '#00f';
-      ctx.fillRect(40, 0, 40, 40);
-      const blob: Blob = await new Promise((done) => canvas.toBlob((b) => done(b!), 'image/jpeg', 0.95));
-      return [...new Uint8Array(await blob.arrayBuffer())];
-    }),
-  );
-  // APP1 "Exif", big-endian TIFF, one IFD entry: 0x0112 Orientation, SHORT, 6.
-  const tiff = [0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0];
-  const body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
-  const segment = Buffer.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body]);
-  const afterJfif = plain[3] === 0xe0 ? 4 + plain.readUInt16BE(4) : 2;
-  return Buffer.concat([plain.subarray(0, afterJfif), segment, plain.subarray(afterJfif)]);
 }
 
 async function fillSignUp(page: Page, name: string, email: string, password: string): Promise<void> {

@@ -156,6 +156,20 @@ describe('reviewSpot', () => {
     expect(await recordsWhere(s, '/activities', 'refID', key)).toHaveLength(1);
   });
 
+  it('two reviews written at the same time, each computed from the same loaded spot, give the exact average', async () => {
+    const owner = await s.member();
+    const a = await s.member({ points: 10 });
+    const b = await s.member({ points: 10 });
+    const key = await seedSpot(s, spotRecord(owner, 8, 8));
+    // Both forms loaded the spot without reviews, so each computes its own stars as the average.
+    await Promise.all([tools.reviewSpot(review(a, key, 4, 4), null, []), tools.reviewSpot(review(b, key, 2, 2), null, [])]);
+
+    const spot = (await s.read<Spot>(`/spots/${key}`))!;
+    expect(spot.rating).toBe(3);
+    const stored = await Promise.all(Object.values(spot.reviews!).map((k) => s.read<Review>(`/reviews/${k}`)));
+    expect(stored.map((r) => r!.newRating).sort()).toEqual([3, 4]);
+  });
+
   it('a failed review leaves no list entry, no review and the rating as it was', async () => {
     const owner = await pushRecipient(s);
     const reviewer = await s.member({ points: 10 });

@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { commentPicture, NO_IMG, ProfilePicture } from '../../src/app/helpers/dp';
+import { commentPicture, forgetPictures, NO_IMG, ProfilePicture } from '../../src/app/helpers/dp';
 import rootReducer from '../../src/app/reducers';
 import { createStoreWithMiddleware } from '../../src/app/store';
 
@@ -19,6 +19,7 @@ function picture(uid: string, photoURL?: string | null) {
 
 beforeEach(() => {
   fetchDP.mockReset();
+  forgetPictures();
 });
 
 describe('profile picture lookup', () => {

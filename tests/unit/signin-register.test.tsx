@@ -3,7 +3,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { deleteUser, getRedirectResult, signOut } from 'firebase/auth';
 import { clearRecordedCalls, record, recordedCalls } from '../../src/app/platform/recorder';
 import { setPlatformForTesting } from '../../src/app/platform/shell';
-import UserRegister, { quarterTurns } from '../../src/app/shell/register';
+import { quarterTurns } from '../../src/app/helpers/picture';
+import UserRegister from '../../src/app/shell/register';
 import { answers, fakeAuth, identity, renderScreen, resetShellWindow, trail, useNativeProgress } from './signin-fixture';
 
 vi.mock('../../src/app/actions/firebase_actions', async () => (await import('./signin-fixture')).fakeFirebaseActions);

@@ -14,6 +14,22 @@ export interface DpState {
   img: string | null;
 }
 
+// Answers of earlier lookups, so rows that scroll back into view or show the same user twice
+// do not ask storage again. Bounded; the oldest answer goes first.
+const answers = new Map<string, string>();
+const MAX_ANSWERS = 2000;
+
+function remember(uid: string, img: string): void {
+  answers.delete(uid);
+  answers.set(uid, img);
+  if (answers.size > MAX_ANSWERS) answers.delete(answers.keys().next().value as string);
+}
+
+/** Forgets every remembered lookup (a user changed their picture, or a test starts anew). */
+export function forgetPictures(): void {
+  answers.clear();
+}
+
 function known(photoURL: string | null | undefined): photoURL is string {
   return typeof photoURL === 'string' && photoURL !== '';
 }
@@ -21,19 +37,19 @@ function known(photoURL: string | null | undefined): photoURL is string {
 /**
  * The profile-picture lookup: the record's `photoURL` at once; else the stored picture of the
  * uid through `fetchDP`; else the default picture. Runs when the component is created (and
- * again only if it is handed another user).
+ * again only if it is handed another user); a uid looked up before answers at once.
  */
 export function useProfilePicture(uid: string | null | undefined, photoURL?: string | null): DpState {
   const dispatch = useDispatch<AppDispatch>();
   const [lookup, setLookup] = useState<{ uid: string; img: string } | null>(null);
 
   useEffect(() => {
-    if (known(photoURL) || !uid) return;
+    if (known(photoURL) || !uid || answers.has(uid)) return;
     let live = true;
     void dispatch(fetchDP(uid)).then((action) => {
-      if (!live) return;
       const img = !action.error && typeof action.payload === 'string' && action.payload !== '' ? action.payload : NO_IMG;
-      setLookup({ uid, img });
+      remember(uid, img);
+      if (live) setLookup({ uid, img });
     });
     return () => {
       live = false;
@@ -43,6 +59,8 @@ export function useProfilePicture(uid: string | null | undefined, photoURL?: str
   if (known(photoURL)) return { done: true, img: photoURL };
   if (!uid) return { done: true, img: NO_IMG };
   if (lookup && lookup.uid === uid) return { done: true, img: lookup.img };
+  const remembered = answers.get(uid);
+  if (remembered !== undefined) return { done: true, img: remembered };
   return { done: false, img: null };
 }
 

@@ -13,6 +13,7 @@ import {
   push,
   query,
   ref,
+  runTransaction,
   update,
   type DataSnapshot,
 } from 'firebase/database';
@@ -90,6 +91,17 @@ export async function commit(updates: Updates): Promise<void> {
   const clean: Updates = {};
   for (const [path, value] of Object.entries(updates)) if (value !== undefined) clean[path] = dropUndefined(value);
   await update(ref(firebaseDb), clean);
+}
+
+/**
+ * Runs `change` on the value at `path` until the back end takes it without a write between the
+ * read and the commit. `change` may see null first (nothing cached yet): returning null then
+ * is refused by the back end when a value exists, and `change` runs again with it.
+ * Resolves the value stored, or null when nothing is there.
+ */
+export async function transact<T>(path: string, change: (current: T | null) => T | null): Promise<T | null> {
+  const result = await runTransaction(ref(firebaseDb, path), (current: T | null) => dropUndefined(change(current)) as T | null, { applyLocally: false });
+  return result.snapshot.exists() ? (result.snapshot.val() as T) : null;
 }
 
 export function readOnce(path: string): Promise<DataSnapshot> {

@@ -8,7 +8,6 @@ import {
   signOut,
   type UserCredential,
 } from 'firebase/auth';
-import { orientation } from 'exifr';
 import { addUser, registerUser, updateUser, uploadPhoto } from '../actions/firebase_actions';
 import { firebaseAuth, isAuthFailure } from '../service/firebase';
 import { identityOf } from '../service/accounts';
@@ -19,72 +18,11 @@ import { oopsAlert } from '../platform/oops';
 import { isIOS, reloadApp } from '../platform/shell';
 import { failureText, type SocialProvider } from '../platform/socialSignIn';
 import { useFullScreenView } from '../helpers/fullScreenView';
+import { uprightPreview } from '../helpers/picture';
 import { progressDialog, ProgressMessage } from '../helpers/progressDialog';
 import { authFailureText, noAutocomplete, SignInField, SignInImage, SignInScreen, useAppDispatch, useProgress, useSocialSignIn } from './login';
 import type { ScreenProps } from './types';
 import './signin.css';
-
-// The preview of the chosen picture is turned upright from its EXIF orientation. Browsers
-// that apply the orientation themselves when they draw a picture (`image-orientation:
-// from-image`, the default in current Chromium and Safari) get the picture as it is, so
-// it is not turned twice. Those browsers also set orientation 3 and the mirrored ones
-// upright, which the turn by hand (6 and 8 only) would leave as they are.
-
-/** Quarter turns clockwise that make a picture of this EXIF orientation upright; only 6 and 8 are turned. */
-export function quarterTurns(exifOrientation: number | undefined): -1 | 0 | 1 {
-  if (exifOrientation === 6) return 1;
-  if (exifOrientation === 8) return -1;
-  return 0;
-}
-
-/** True when the browser already draws pictures upright from their EXIF orientation. */
-export function browserOrientsPictures(): boolean {
-  if (typeof document === 'undefined' || !document.body) return false;
-  const probe = document.createElement('img');
-  document.body.appendChild(probe);
-  const value = getComputedStyle(probe).getPropertyValue('image-orientation');
-  probe.remove();
-  return value.trim() === 'from-image';
-}
-
-function readAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('The picture could not be read.'));
-    reader.readAsDataURL(file);
-  });
-}
-
-function loadImage(src: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.onload = () => resolve(image);
-    image.onerror = () => reject(new Error('The picture could not be shown.'));
-    image.src = src;
-  });
-}
-
-async function turnDataUrl(dataUrl: string, turns: -1 | 1): Promise<string> {
-  const image = await loadImage(dataUrl);
-  const canvas = document.createElement('canvas');
-  canvas.width = image.naturalHeight;
-  canvas.height = image.naturalWidth;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return dataUrl;
-  ctx.translate(canvas.width / 2, canvas.height / 2);
-  ctx.rotate((turns * Math.PI) / 2);
-  ctx.drawImage(image, -image.naturalWidth / 2, -image.naturalHeight / 2);
-  return canvas.toDataURL('image/jpeg', 0.9);
-}
-
-/** The chosen picture as a data address, upright. */
-export async function uprightPreview(file: Blob): Promise<string> {
-  const dataUrl = await readAsDataUrl(file);
-  const turns = quarterTurns(await orientation(file).catch(() => undefined));
-  if (turns === 0 || browserOrientsPictures()) return dataUrl;
-  return turnDataUrl(dataUrl, turns);
-}
 
 function redirectCarriesCredential(result: UserCredential): boolean {
   return GoogleAuthProvider.credentialFromResult(result) !== null || FacebookAuthProvider.credentialFromResult(result) !== null;

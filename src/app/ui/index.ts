@@ -5,3 +5,5 @@ export { Popup, type PopupProps } from './popup';
 export { RadioGroup, type RadioGroupProps, type RadioOption } from './radioGroup';
 export { Switch, type SwitchProps } from './switch';
 export { kitLook, type KitLook } from './look';
+export { StarRating, starFill, type StarRatingProps } from './starRating';
+export { VirtualList, type VirtualListProps } from './virtualList';

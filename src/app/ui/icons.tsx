@@ -1,0 +1,155 @@
+// Line icons for the screens, drawn in the text colour. Each takes an optional size in pixels.
+import type { ReactNode } from 'react';
+import './ui.css';
+
+export function Icon({ children, size = 24, className }: { children: ReactNode; size?: number; className?: string }) {
+  return (
+    <svg
+      className={className}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
+      {children}
+    </svg>
+  );
+}
+
+type P = { size?: number };
+
+export const StarIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M12 3.2l2.7 5.6 6.1.8-4.5 4.2 1.2 6.1L12 17l-5.5 2.9 1.2-6.1-4.5-4.2 6.1-.8z" />
+  </Icon>
+);
+export const CameraIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M4 8h3l1.5-2.5h7L17 8h3v11H4z" />
+    <circle cx="12" cy="13" r="3.5" />
+  </Icon>
+);
+export const PlusIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M12 5v14M5 12h14" />
+  </Icon>
+);
+export const CheckIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M5 12.5l4.5 4.5L19 7" />
+  </Icon>
+);
+export const WarningIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M12 3.5l9.5 16.5h-19z" />
+    <path d="M12 10v4.5M12 17.3v.2" />
+  </Icon>
+);
+/** A spinning ring, for a control whose action is under way. */
+export const SpinnerIcon = ({ size }: P) => (
+  <Icon size={size} className="nl-icon-spin">
+    <path d="M12 3a9 9 0 1 1-9 9" />
+  </Icon>
+);
+export const WifiIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M2.5 9a14 14 0 0 1 19 0M5.5 12.3a9.5 9.5 0 0 1 13 0M8.6 15.5a5 5 0 0 1 6.8 0" />
+    <circle cx="12" cy="19" r="1" fill="currentColor" />
+  </Icon>
+);
+export const VideoIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <rect x="3" y="6.5" width="12.5" height="11" rx="2" />
+    <path d="M15.5 10.5l5.5-3v9l-5.5-3z" />
+  </Icon>
+);
+export const HeartIcon = ({ size, filled }: P & { filled?: boolean }) => (
+  <Icon size={size}>
+    <path d="M12 20s-7.5-4.6-7.5-10A4.3 4.3 0 0 1 12 7.4 4.3 4.3 0 0 1 19.5 10c0 5.4-7.5 10-7.5 10z" fill={filled ? 'currentColor' : 'none'} />
+  </Icon>
+);
+export const CommentIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M4 5h16v11H9l-5 4z" />
+  </Icon>
+);
+export const ShareIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <circle cx="6" cy="12" r="2.5" />
+    <circle cx="18" cy="6" r="2.5" />
+    <circle cx="18" cy="18" r="2.5" />
+    <path d="M8.2 10.8l7.6-3.6M8.2 13.2l7.6 3.6" />
+  </Icon>
+);
+export const FlagIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M5 21V4M5 4h12l-2 4 2 4H5" />
+  </Icon>
+);
+export const PinIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M12 21s-6.5-6.2-6.5-11a6.5 6.5 0 0 1 13 0c0 4.8-6.5 11-6.5 11z" />
+    <circle cx="12" cy="10" r="2.3" />
+  </Icon>
+);
+export const LocateIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M3 11l18-8-8 18-2-8z" />
+  </Icon>
+);
+export const PhoneIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M5 4h4l2 5-2.5 1.5a11 11 0 0 0 5 5L15 13l5 2v4a2 2 0 0 1-2 2A16 16 0 0 1 3 6a2 2 0 0 1 2-2z" />
+  </Icon>
+);
+export const GlobeIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <circle cx="12" cy="12" r="9" />
+    <path d="M3 12h18M12 3c2.5 2.7 3.8 5.7 3.8 9s-1.3 6.3-3.8 9c-2.5-2.7-3.8-5.7-3.8-9S9.5 5.7 12 3z" />
+  </Icon>
+);
+export const LockIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <rect x="5" y="11" width="14" height="9" rx="2" />
+    <path d="M8 11V8a4 4 0 0 1 8 0v3" />
+  </Icon>
+);
+export const TagIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M3 12V4h8l10 10-8 8z" />
+    <circle cx="7.5" cy="8.5" r="1.3" />
+  </Icon>
+);
+export const SadIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <circle cx="12" cy="12" r="9" />
+    <path d="M8.5 16.5a5 5 0 0 1 7 0M9 9.5v.5M15 9.5v.5" />
+  </Icon>
+);
+export const TrashIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13" />
+  </Icon>
+);
+export const EyeIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12z" />
+    <circle cx="12" cy="12" r="3" />
+  </Icon>
+);
+export const SendIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M3 11.5L21 3l-8.5 18-2-7.5z" />
+  </Icon>
+);
+export const ThumbIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M7 10v10H4V10zM7 10l4-7a2 2 0 0 1 2.5 2.3L12.8 9H19a2 2 0 0 1 2 2.3l-1.3 7A2 2 0 0 1 17.7 20H7" />
+  </Icon>
+);
