@@ -8,6 +8,14 @@ import { crc32 } from 'node:zlib';
 // back and checked, then renamed over it, so a crash or a full disk leaves either the old or
 // the new content, never a mix or a stump.
 
+/** Why the disk refused a write, in words for clients (no path); null for other failures. */
+export function storageTrouble(error: unknown): string | null {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === 'ENOSPC' || code === 'EDQUOT') return 'its disk is full';
+  if (code === 'EMFILE' || code === 'ENFILE') return 'it has run out of file handles';
+  return null;
+}
+
 /** Writes all of `data` at the handle's position; a short write (the disk filling up) is continued until it fails. */
 export async function writeAll(handle: FileHandle, data: Uint8Array): Promise<void> {
   let off = 0;

@@ -219,6 +219,21 @@ describe.skipIf(probe === null)('a data folder on a disk that fills up', () => {
       }
       expect(refused.length).toBeGreaterThan(0);
       expect((await get(ref(c.db, 'kept'))).val()).toBe('before');
+      // Storage says the same, and names no path either.
+      const idToken = await c.auth?.currentUser?.getIdToken();
+      const boundary = 'b0undary';
+      const upload = await fetch(`http://127.0.0.1:${port}/v0/b/demo-netlark.appspot.com/o?name=spots%2Fs1%2Fbig.png`, {
+        method: 'POST',
+        headers: { Authorization: `Firebase ${idToken}`, 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': `multipart/related; boundary=${boundary}` },
+        body: Buffer.concat([
+          Buffer.from(`--${boundary}\r\nContent-Type: application/json\r\n\r\n{"name":"spots/s1/big.png"}\r\n--${boundary}\r\nContent-Type: image/png\r\n\r\n`),
+          Buffer.alloc(1_000_000, 1),
+          Buffer.from(`\r\n--${boundary}--`),
+        ]),
+      });
+      const text = await upload.text();
+      expect([upload.status, text]).toEqual([503, expect.stringContaining('The server cannot save data right now because its disk is full')]);
+      expect(text).not.toContain(disk);
 
       rmSync(filler);
       await Promise.all(outstanding);

@@ -1,5 +1,6 @@
 // The database engine: the live tree, commits (validated, journaled, then pushed to every
 // overlapping listen) and the listens themselves. Protocol framing lives in connection.ts.
+import { storageTrouble } from '../durable-file.js';
 import { IndexCache } from './indexes.js';
 import { Journal, type StoredWrite } from './journal.js';
 import { matches, runQuery, type Query } from './query.js';
@@ -136,8 +137,7 @@ export interface DatabaseOptions {
 
 /** The refusal a write gets while the journal cannot be written; it names no file. */
 function stalledError(error: Error): DbError {
-  const code = (error as NodeJS.ErrnoException).code;
-  const why = code === 'ENOSPC' || code === 'EDQUOT' ? 'its disk is full' : code === 'EMFILE' || code === 'ENFILE' ? 'it has run out of file handles' : 'it cannot write its data folder';
+  const why = storageTrouble(error) ?? 'it cannot write its data folder';
   return new DbError('unavailable', `The server cannot save changes right now because ${why}; reading still works. Try again later.`);
 }
 
