@@ -8,6 +8,7 @@ import {
   MAX_ANONYMOUS_MESSAGE_BYTES,
   MAX_DISCONNECT_BYTES,
   MAX_DISCONNECT_OPS,
+  MAX_FRAMES_PER_MESSAGE,
   MAX_LISTEN_COST,
   MAX_LISTENS,
   MAX_QUEUED_OUTPUT_BYTES,
@@ -159,7 +160,7 @@ export class ClientConnection implements Peer, Outbox {
 
   /** Swallows the rest of a multi-frame request and answers it with a refusal; false when it has no request head. */
   private refuseRest(text: string, status: string, message: string): boolean {
-    const head = REQUEST_HEAD.exec(this.chunks[0] ?? text);
+    const head = REQUEST_HEAD.exec(this.chunks.length > 0 ? this.chunks.slice(0, 64).join('') : text);
     if (!head) return false;
     this.refusedRequest = { r: Number(head[1]), status, message };
     this.host.shared.frameBytes -= this.heldBytes;
@@ -183,7 +184,7 @@ export class ClientConnection implements Peer, Outbox {
         return this.fail(1009, `Sign in before sending messages over ${MAX_ANONYMOUS_MESSAGE_BYTES} bytes`);
       }
       if (this.refusedRequest === null) {
-        if (this.chunkBytes > MAX_REQUEST_BYTES) {
+        if (this.chunkBytes > MAX_REQUEST_BYTES || this.chunks.length >= MAX_FRAMES_PER_MESSAGE) {
           if (!this.refuseRest(text, 'write_too_big', `Requests are limited to ${MAX_REQUEST_BYTES} bytes`)) return this.fail(1009, 'Message too big');
         } else if (!this.host.shared.takeFrames(buf.length)) {
           if (!this.refuseRest(text, 'overloaded', 'The server is receiving too many large requests at once; try again shortly')) return this.fail(1013, 'Server busy');

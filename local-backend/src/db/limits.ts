@@ -7,6 +7,8 @@ import { readFileSync } from 'node:fs';
 export const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
 /** One WebSocket frame: an SDK frame is 16,384 characters, at most 48 KB of UTF-8. */
 export const MAX_FRAME_BYTES = 64 * 1024;
+/** Frames of one message: a 16 MB request in the SDK's frames needs at most 1,025. */
+export const MAX_FRAMES_PER_MESSAGE = 2048;
 /** The largest message a socket not signed in may send, frames joined. */
 export const MAX_ANONYMOUS_MESSAGE_BYTES = 64 * 1024;
 /** A socket must sign in this soon after connecting (or signing out). */
