@@ -71,10 +71,15 @@ export async function lockFolder(dir: string): Promise<FolderLock> {
     }
   }
   for (let attempt = 0; ; attempt++) {
-    const server = createServer((socket) => socket.end(String(process.pid)));
+    const server = createServer((socket) => {
+      socket.on('error', () => {});
+      socket.end(String(process.pid));
+    });
     try {
       await listen(server, address);
       server.unref();
+      // Accepting can fail for a moment (no descriptor free); the lock holds regardless.
+      server.on('error', () => {});
       lockedHere.add(dir);
       return {
         async release() {
