@@ -13,6 +13,7 @@ Usage: npm run backend -- [options]
   --data DIR       data folder, kept across restarts (default ./.netlark-data)
   --static DIR     built app to serve (default dist)
   --fcm-key KEY    push server key (default $NETLARK_FCM_KEY, else one kept in the data folder)
+  --rules FILE     database rules (default firebase/database.rules.json)
   --help           show this text
 `;
 
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
         data: { type: 'string', default: './.netlark-data' },
         static: { type: 'string', default: 'dist' },
         'fcm-key': { type: 'string' },
+        rules: { type: 'string' },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -50,7 +52,9 @@ async function main(): Promise<void> {
   const staticDir = resolve(values.static);
   const fcmKey = values['fcm-key'] ?? (process.env.NETLARK_FCM_KEY || undefined);
 
-  const backend = await startLocalBackend({ host: values.host, port, dataDir, staticDir, fcmKey });
+  const rulesFile = values.rules === undefined ? undefined : resolve(values.rules);
+
+  const backend = await startLocalBackend({ host: values.host, port, dataDir, staticDir, fcmKey, rulesFile });
   console.log(`Netlark local back end listening on ${backend.url} (data ${dataDir}, app ${staticDir})`);
 
   let stopping = false;

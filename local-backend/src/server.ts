@@ -3,19 +3,26 @@
 // takes is served from the built app.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { createAuthService } from './auth/index.js';
 import type { BackendContext, HttpService } from './context.js';
-import { allowEveryone, createDatabaseService, requireSignIn, type SocketLimits } from './db/index.js';
+import { allowEveryone, createDatabaseService, type SocketLimits } from './db/index.js';
+import { rulesAccess } from './db/rules/access.js';
+import { DatabaseRules } from './db/rules/rules.js';
+import { createPlacesService } from './places/index.js';
 import { maxSockets } from './db/limits.js';
 import { createPushService } from './push/index.js';
 import { serveStatic } from './static.js';
 import { createStorageService } from './storage/index.js';
 
-/** Whether database requests need a signed-in user unless the caller says otherwise. */
+/** Whether the database enforces its rules unless the caller says otherwise. */
 export const ENFORCE_AUTH_BY_DEFAULT = true;
 
 /** A socket must send a request's headers this soon after connecting or after its last request. */
 const HEADERS_TIMEOUT_MS = 20_000;
+
+/** The rules the app ships for its database, here and on hosted Firebase alike. */
+export const DEFAULT_DATABASE_RULES = fileURLToPath(new URL('../../firebase/database.rules.json', import.meta.url));
 
 export interface LocalBackendOptions {
   host?: string;
@@ -24,7 +31,12 @@ export interface LocalBackendOptions {
   /** The built app; absent or without index.html, "/" explains how to build it. */
   staticDir?: string;
   fcmKey?: string;
+  /** False: every database request is allowed, signed in or not (benchmarks only). */
   enforceAuth?: boolean;
+  /** The database rules file; the shipped one by default. */
+  rulesFile?: string;
+  /** A database credential that passes every rule, for in-process test fixtures; at least 16 characters. */
+  adminToken?: string;
   quiet?: boolean;
   /** Journal size that triggers compaction; tests make it small. */
   compactBytes?: number;
@@ -48,8 +60,10 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
     verifyIdToken: (token) => auth?.verifyIdToken(token) ?? null,
     log,
   };
+  // A broken rules file stops the start rather than leaving the database open or shut.
+  const access = (opts.enforceAuth ?? ENFORCE_AUTH_BY_DEFAULT) ? rulesAccess(DatabaseRules.fromFile(opts.rulesFile ?? DEFAULT_DATABASE_RULES)) : allowEveryone;
   auth = createAuthService(ctx);
-  const services: HttpService[] = [auth, createStorageService(ctx), createPushService(ctx)];
+  const services: HttpService[] = [auth, createStorageService(ctx), createPushService(ctx), createPlacesService(ctx)];
   const closeServices = async () => {
     for (const s of services) await s.close?.();
   };
@@ -57,9 +71,10 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
   let database: Awaited<ReturnType<typeof createDatabaseService>>;
   try {
     database = await createDatabaseService(ctx, {
-      access: (opts.enforceAuth ?? ENFORCE_AUTH_BY_DEFAULT) ? requireSignIn : allowEveryone,
+      access,
       compactBytes: opts.compactBytes,
       limits: opts.socketLimits,
+      adminToken: opts.adminToken,
     });
   } catch (error) {
     await closeServices();

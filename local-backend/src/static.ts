@@ -30,6 +30,11 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** Files under assets/ carry a content hash in their names, so they never change; the rest may. Mirrored in firebase.json. */
+export function cacheControl(segments: readonly string[]): string {
+  return segments.length > 1 && segments[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export const NOT_BUILT_PAGE =
   'The Netlark app is not built yet, so there is nothing to show here.\n' +
   'Run `npm run build` (or `npm start`, which builds it first), then reload this page.\n' +
@@ -87,7 +92,7 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, url
   res.writeHead(200, {
     'Content-Type': TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': file.size,
-    'Cache-Control': 'no-cache',
+    'Cache-Control': cacheControl(segments),
     'X-Content-Type-Options': 'nosniff',
   });
   if (head) return void res.end();

@@ -87,6 +87,14 @@ const pngs = [
     32,
     `<polygon points="${star(16, 16, 15, 12.5, 12, 0)}" fill="${ACCENT}"/><path d="M10 16.5l4 4 8-9" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`,
   ],
+  // A spot's main picture when it was not added from a place with photos.
+  [
+    'spot-default.png',
+    480,
+    320,
+    `<rect width="480" height="320" fill="#ffd6c8"/><circle cx="400" cy="70" r="120" fill="#ffe4da"/><circle cx="70" cy="290" r="90" fill="#ffe0d4"/>` +
+      `<g transform="translate(160 70) scale(1.6)">${wifi(4, ACCENT, ACCENT, 10)}</g>`,
+  ],
   ['spot.png', 40, 40, `<circle cx="20" cy="20" r="18" fill="${ACCENT}" stroke="#fff" stroke-width="3"/><g transform="translate(8 6) scale(0.24)">${wifi(4, '#fff', '#fff', 12)}</g>`],
   [
     'location.png',

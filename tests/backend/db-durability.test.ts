@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { get, ref, remove, set, setWithPriority, update, type Database } from 'firebase/database';
-import { newSdkClient, startTestBackend, type SdkClient } from '../helpers/backend';
+import { SIGNED_IN_RULES, newSdkClient, startTestBackend, type SdkClient } from '../helpers/backend';
 
 const root = resolve(import.meta.dirname, '../..');
 const dirs: string[] = [];
@@ -51,8 +51,8 @@ async function readAll(port: number, paths: string[]): Promise<Record<string, un
 
 describe('after kill -9 in the middle of a burst of writes', () => {
   it.each([
-    ['the command line back end', (dir: string) => ['local-backend/src/cli.ts', '--port', '0', '--data', dir, '--static', join(dir, 'no-app')]],
-    ['a back end compacting all the time', (dir: string) => ['tests/helpers/backend-process.ts', JSON.stringify({ dataDir: dir, compactBytes: 16 * 1024 })]],
+    ['the command line back end', (dir: string) => ['local-backend/src/cli.ts', '--port', '0', '--data', dir, '--static', join(dir, 'no-app'), '--rules', SIGNED_IN_RULES]],
+    ['a back end compacting all the time', (dir: string) => ['tests/helpers/backend-process.ts', JSON.stringify({ dataDir: dir, compactBytes: 16 * 1024, rulesFile: SIGNED_IN_RULES })]],
   ])('%s loses nothing acknowledged and applies no update by halves', async (_name, args) => {
     const dir = freshDir();
     const { child, port } = await spawnBackend(args(dir));

@@ -37,6 +37,8 @@ describe('static files', () => {
     writeFileSync(join(app, 'app.js'), 'console.log(1)');
     writeFileSync(join(app, 'style.css'), 'body{}');
     writeFileSync(join(app, 'img', 'a b.png'), png);
+    mkdirSync(join(app, 'assets'));
+    writeFileSync(join(app, 'assets', 'index-DPJbQaDv.js'), 'console.log(2)');
     writeFileSync(join(scratch, 'secret.txt'), 'do not serve');
     symlinkSync(join(scratch, 'secret.txt'), join(app, 'link.txt'));
     backend = await startTestBackend({ staticDir: app });
@@ -55,6 +57,16 @@ describe('static files', () => {
   ])('GET %s answers %i %s', async (path, status, type) => {
     const res = await fetchRaw(backend.port, path);
     expect([res.status, res.type]).toEqual([status, type]);
+  });
+
+  // Hashed build output never changes under its name; the page and named pictures may.
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/img/a%20b.png', 'no-cache'],
+    ['/assets/index-DPJbQaDv.js', 'public, max-age=31536000, immutable'],
+  ])('GET %s is cached as %s', async (path, cache) => {
+    expect((await fetch(`${backend.url}${path}`)).headers.get('cache-control')).toBe(cache);
   });
 
   it('serves the bytes of a file', async () => {
@@ -144,7 +156,15 @@ describe('command line', () => {
   it('--help lists the options', async () => {
     const run = cli(['--help']);
     expect(await run.exit).toBe(0);
-    for (const option of ['--host', '--port', '--data', '--static', '--fcm-key', '--help']) expect(run.out()).toContain(option);
+    for (const option of ['--host', '--port', '--data', '--static', '--fcm-key', '--rules', '--help']) expect(run.out()).toContain(option);
+  });
+
+  it('refuses to start with a rules file that does not compile, naming the fault', async () => {
+    const file = join(scratch, 'broken.rules.json');
+    writeFileSync(file, JSON.stringify({ rules: { users: { '.write': 'auth.uid ==' } } }));
+    const run = cli(['--data', join(scratch, 'broken-rules-data'), '--port', '0', '--rules', file]);
+    expect(await run.exit).not.toBe(0);
+    expect(run.err()).toMatch(/broken\.rules\.json.*rules\/users\/\.write/);
   });
 
   it('refuses an unknown option', async () => {
@@ -163,7 +183,8 @@ describe('command line', () => {
     expect(port).toBeGreaterThan(0);
     const c = await WireClient.connect(port);
     expect((await c.request('auth', { cred: await newIdToken({ host: '127.0.0.1', port }) })).s).toBe('ok');
-    expect(await c.request('p', { p: '/x', d: 1 })).toEqual({ s: 'ok', d: '' });
+    // The shipped rules hold by default: no one writes outside the app's tree.
+    expect((await c.request('p', { p: '/x', d: 1 })).s).toBe('permission_denied');
     run.child.kill('SIGTERM');
     expect(await run.exit).toBe(0);
     expect(readdirSync(join(data, 'database'))).not.toContain('LOCK');

@@ -35,12 +35,13 @@ async function owned<T>(path: string, uid: string): Promise<T[]> {
 
 describe('write conventions', () => {
   it('leaves out undefined values, removes at null, and stores nothing of a refused update', async () => {
-    await s.connection.commit({ '/conv/a': 'kept', '/conv/b': 'gone', '/conv/c': { x: 1 } });
-    await s.connection.commit({ '/conv/a': undefined, '/conv/b': null, '/conv/c': { x: 2, y: undefined, list: [] } });
-    expect(await s.read('/conv')).toEqual({ a: 'kept', c: { x: 2 } });
+    const conv = `/users/${await s.member()}/conv`;
+    await s.connection.commit({ [`${conv}/a`]: 'kept', [`${conv}/b`]: 'gone', [`${conv}/c`]: { x: 1 } });
+    await s.connection.commit({ [`${conv}/a`]: undefined, [`${conv}/b`]: null, [`${conv}/c`]: { x: 2, y: undefined, list: [] } });
+    expect(await s.read(conv)).toEqual({ a: 'kept', c: { x: 2 } });
 
-    await expect(s.connection.commit({ '/conv/a': 'changed', '/conv/big': s.refusedValue() })).rejects.toThrow(/write_too_big/i);
-    expect(await s.read('/conv')).toEqual({ a: 'kept', c: { x: 2 } });
+    await expect(s.connection.commit({ [`${conv}/a`]: 'changed', [`${conv}/big`]: s.refusedValue() })).rejects.toThrow(/write_too_big/i);
+    expect(await s.read(conv)).toEqual({ a: 'kept', c: { x: 2 } });
   });
 });
 
@@ -112,7 +113,7 @@ describe('fetchUser', () => {
     const uid = await s.member();
     const other = 'someone-else';
     const note = (owner: string, read: boolean, hidden: boolean) => ({ not: 'followed you', owner, user: other, read, hidden, createdAt: 'x', updatedAt: 'x' });
-    await s.connection.commit({
+    await s.writeAll({
       '/notifications/n1': note(uid, true, false),
       '/notifications/n2': note(uid, false, true),
       '/notifications/n3': note(uid, false, false),

@@ -13,6 +13,7 @@ serviceForFile(
 
 it('a message the service refuses leaves no log copy, and no line names the key', async () => {
   const uid = 'refused-recipient';
+  const ann = await s.signUp();
   const token = await s.deviceToken();
   await s.write(`/users/${uid}`, { uid, fcm: token, notifications: true });
   const lines: string[] = [];
@@ -25,7 +26,7 @@ it('a message the service refuses leaves no log copy, and no line names the key'
         priority: 'high',
         click_action: 'FCM_PLUGIN_ACTIVITY',
         to: null,
-        data: { from_uid: 'ann', from_fcm: null, to_uid: uid, to_fcm: null, createdAt: new Date().toISOString(), sent: false },
+        data: { from_uid: ann, from_fcm: null, to_uid: uid, to_fcm: null, createdAt: new Date().toISOString(), sent: false },
       },
     ]);
     await s.push.whenPushesSettled();

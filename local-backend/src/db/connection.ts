@@ -15,6 +15,7 @@ import {
   MAX_REQUEST_BYTES,
   type SharedBudget,
 } from './limits.js';
+import type { AccessDetail } from './index.js';
 import { parseQuery } from './query.js';
 import { DbError, childCount, hashNode, isBranch, isSmallerThan, parsePath, pathString, toJSON } from './tree.js';
 
@@ -24,7 +25,7 @@ export type DataAction = 'listen' | 'get' | 'put' | 'merge' | 'onDisconnect';
 export interface ConnectionHost {
   db: Database;
   verifyIdToken(token: string): TokenClaims | null;
-  canAccess(claims: TokenClaims | null, action: DataAction, path: readonly string[]): boolean;
+  canAccess(claims: TokenClaims | null, action: DataAction, path: readonly string[], detail?: AccessDetail): boolean;
   log(line: string): void;
   closed(conn: ClientConnection): void;
   /** False when anyone may act without signing in; sockets not signed in are then not held to less. */
@@ -238,11 +239,11 @@ export class ClientConnection implements Peer, Outbox {
     }
   }
 
-  private allow(action: DataAction, path: readonly string[]): void {
+  private allow(action: DataAction, path: readonly string[], detail?: Omit<AccessDetail, 'root'>): void {
     // A token proves sign-in only until it expires; the SDK sends a fresh one well before.
     const claims = this.claims;
     const live = claims !== null && !(typeof claims.exp === 'number' && claims.exp * 1000 <= Date.now()) ? claims : null;
-    if (!this.host.canAccess(live, action, path)) throw new DbError('permission_denied', 'Permission denied');
+    if (!this.host.canAccess(live, action, path, { ...detail, root: this.host.db.root })) throw new DbError('permission_denied', 'Permission denied');
   }
 
   private dispatch(r: number, action: unknown, body: unknown, bytes: number): void {
@@ -275,35 +276,40 @@ export class ClientConnection implements Peer, Outbox {
       case 'g': {
         const path = parsePath(body.p);
         const query = parseQuery(body.q);
-        this.allow('get', path);
+        this.allow('get', path, { query: body.q });
         return this.reply(r, 'ok', toJSON(db.view(path, query.filtered ? query : null)));
       }
       case 'p': {
         const path = parsePath(body.p);
-        this.allow('put', path);
+        const changes = db.prepareSet(path, body.d);
         if ('h' in body) {
           if (typeof body.h !== 'string') throw new DbError('invalid_request', 'h must be a string');
-          if (hashNode(db.read(path)) !== body.h) return this.reply(r, 'datastale', JSON.stringify('Transaction hash does not match'));
+          // A transaction built on stale data is retried on fresh data, so the write rules judge
+          // only a current attempt; whether it is stale tells something only to a reader.
+          if (hashNode(db.read(path)) !== body.h) {
+            this.allow('get', path);
+            return this.reply(r, 'datastale', JSON.stringify('Transaction hash does not match'));
+          }
         }
-        db.commit(db.prepareSet(path, body.d));
+        this.allow('put', path, { changes });
+        db.commit(changes);
         return this.reply(r, 'ok', '""', true);
       }
       case 'm': {
         const path = parsePath(body.p);
-        this.allow('merge', path);
-        db.commit(db.prepareMerge(path, body.d));
+        const changes = db.prepareMerge(path, body.d);
+        this.allow('merge', path, { changes });
+        db.commit(changes);
         return this.reply(r, 'ok', '""', true);
       }
       case 'o':
       case 'om': {
         const path = parsePath(body.p);
-        this.allow('onDisconnect', path);
+        // Checked now, against the data as it stands, and resolved (server values included) when the socket closes.
+        this.allow('onDisconnect', path, { changes: action === 'o' ? db.prepareSet(path, body.d) : db.prepareMerge(path, body.d) });
         if (this.disconnectOps.length >= MAX_DISCONNECT_OPS || this.disconnectBytes + bytes > MAX_DISCONNECT_BYTES) {
           throw new DbError('write_too_big', `onDisconnect operations of one connection are limited to ${MAX_DISCONNECT_OPS} and ${MAX_DISCONNECT_BYTES} bytes`);
         }
-        // Checked now, resolved (server values included) when the socket closes.
-        if (action === 'o') db.prepareSet(path, body.d);
-        else db.prepareMerge(path, body.d);
         this.disconnectOps.push({ kind: action === 'o' ? 'set' : 'merge', path, data: body.d, bytes });
         this.disconnectBytes += bytes;
         return this.reply(r, 'ok', '""');
@@ -332,7 +338,7 @@ export class ClientConnection implements Peer, Outbox {
     const key = this.listenKey(path, body.t);
     const tag = typeof body.t === 'number' ? body.t : null;
     const query = tag === null ? null : parseQuery(body.q);
-    this.allow('listen', path);
+    this.allow('listen', path, { query: body.q });
     const old = this.listens.get(key);
     if (!old && this.listens.size >= MAX_LISTENS) throw new DbError('too_many_listens', `One connection may hold ${MAX_LISTENS} listens`);
     const node = db.read(path);

@@ -6,13 +6,25 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { BackendContext, TokenClaims } from '../context.js';
 import { ClientConnection, type DataAction } from './connection.js';
-import { Database } from './database.js';
+import { Database, type Change } from './database.js';
 import { AUTH_DEADLINE_MS, IDLE_MS, MAX_ANONYMOUS_CONNECTIONS, MAX_FRAME_BYTES, MAX_QUEUED_OUTPUT_TOTAL_BYTES, SharedBudget, maxSockets } from './limits.js';
+import { ADMIN_CLAIMS } from './rules/access.js';
+import type { Node } from './tree.js';
 
 export type { DataAction } from './connection.js';
 
+/** What a request would read or write, for rules that look at the data. */
+export interface AccessDetail {
+  /** The query of a read, as the client sent it. */
+  query?: unknown;
+  /** The changes of a write, all of one commit. */
+  changes?: readonly Change[];
+  /** The tree before the request. */
+  root: Node | undefined;
+}
+
 /** Decides whether a connection with these claims (null: not signed in) may act at a path. */
-export type AccessRule = (claims: TokenClaims | null, action: DataAction, path: readonly string[]) => boolean;
+export type AccessRule = (claims: TokenClaims | null, action: DataAction, path: readonly string[], detail?: AccessDetail) => boolean;
 
 export const allowEveryone: AccessRule = () => true;
 export const requireSignIn: AccessRule = (claims) => claims !== null;
@@ -21,6 +33,8 @@ export interface DatabaseServiceOptions {
   access: AccessRule;
   /** Journal size that triggers compaction (tests make it small). */
   compactBytes?: number;
+  /** A credential that signs a connection in as the administrator, past every rule; in-process callers only. */
+  adminToken?: string;
   limits?: Partial<SocketLimits>;
 }
 
@@ -60,7 +74,7 @@ export async function createDatabaseService(ctx: BackendContext, opts: DatabaseS
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   const host = {
     db,
-    verifyIdToken: (token: string) => ctx.verifyIdToken(token),
+    verifyIdToken: (token: string) => (opts.adminToken !== undefined && opts.adminToken.length >= 16 && token === opts.adminToken ? ADMIN_CLAIMS : ctx.verifyIdToken(token)),
     canAccess: opts.access,
     log: (line: string) => ctx.log(line),
     closed: (conn: ClientConnection) => connections.delete(conn),

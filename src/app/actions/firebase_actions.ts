@@ -82,7 +82,9 @@ export function addUser(record: UserRecord, activity?: Activity | null) {
 export function uploadPhoto(file: Blob | Uint8Array | ArrayBuffer, uid: string) {
   const target = ref(FireBaseTools.getStorageReference(), storagePaths.profilePhoto(uid));
   const upload = async (): Promise<StoredFile> => {
-    const result = await uploadBytes(target, file);
+    // Storage takes pictures only; bytes without a type are labelled by the .jpg name.
+    const contentType = file instanceof Blob && file.type !== '' ? file.type : 'image/jpeg';
+    const result = await uploadBytes(target, file, { contentType });
     return { ref: result.ref, metadata: result.metadata, downloadURL: await getDownloadURL(result.ref) };
   };
   return pending(UPLOAD_PHOTO, upload());

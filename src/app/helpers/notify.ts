@@ -9,7 +9,7 @@ export interface Actor {
   uid: string;
   displayName: string;
   fcm: string | null;
-  followed_by: MembershipMap | null;
+  followed_by?: MembershipMap | null;
 }
 
 /** The signed-in user as an actor, or null when signed out. */

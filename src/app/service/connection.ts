@@ -131,9 +131,15 @@ export interface StoredFile {
   downloadURL: string;
 }
 
-/** Uploads bytes to a storage path (replacing what is there) and gives its download address. */
+/**
+ * Uploads a picture to a storage path (replacing what is there) and gives its download
+ * address. The storage rules take pictures only, and bind a file to the uploader named in
+ * its `owner`; bytes without a type are labelled by the path's .png name.
+ */
 export async function uploadFile(path: string, file: Blob | Uint8Array | ArrayBuffer): Promise<StoredFile> {
-  const result = await uploadBytes(storageAt(path), file);
+  const owner = firebaseAuth.currentUser?.uid;
+  const contentType = file instanceof Blob && file.type !== '' ? file.type : 'image/png';
+  const result = await uploadBytes(storageAt(path), file, { contentType, customMetadata: owner ? { owner } : undefined });
   return { ref: result.ref, metadata: result.metadata, downloadURL: await getDownloadURL(result.ref) };
 }
 

@@ -1,6 +1,7 @@
 // Who is told of an action on a spot, and with which words: one rule for following a spot,
 // reviewing it, adding photos to it and adding it.
-import { buildPushMessage } from '../service/pushMessage';
+import type { CurrentUserSlice } from '../firebase_user_reducer';
+import { actorOf, makeNotification, makePush, type Actor } from '../helpers/notify';
 import type { AppNotification, IsoDate, MembershipMap, PushMessage, Uid } from '../service/schema';
 
 export type SpotAction =
@@ -10,12 +11,12 @@ export type SpotAction =
   | { kind: 'photos'; count: number }
   | { kind: 'add' };
 
-export interface FanOutActor {
-  uid: Uid;
-  displayName?: string | null;
-  /** The actor's push token, as the store holds it. */
-  fcm?: string | null;
-  followed_by?: MembershipMap | null;
+/** The acting user with their followers, as the store holds them at the moment of the action. */
+export type FanOutActor = Actor;
+
+/** The signed-in user as a fan-out actor; null when signed out. */
+export function fanOutActorOf(user: CurrentUserSlice): FanOutActor | null {
+  return actorOf(user);
 }
 
 export interface FanOutSpot {
@@ -86,13 +87,11 @@ export function notificationFanOut(action: SpotAction, actor: FanOutActor, spot:
   const notifications: AppNotification[] = [];
   const pushes: PushMessage[] = [];
   for (const [uid, list] of recipients) {
-    const notification: AppNotification = { createdAt: now, updatedAt: now, not: texts[list], user: actor.uid, owner: uid, read: false, hidden: false };
-    if (spot.key) notification.refID = spot.key;
-    if (action.kind === 'review') notification.review = action.text;
-    notifications.push(notification);
-    if (action.kind === 'add') continue;
-    const body = [actor.displayName ?? '', pushText(action, list, texts[list])].filter((part) => part !== '').join(' ');
-    pushes.push(buildPushMessage(body, { from_uid: actor.uid, from_fcm: actor.fcm, to_uid: uid, createdAt: now }));
+    const extras: Partial<AppNotification> = {};
+    if (spot.key) extras.refID = spot.key;
+    if (action.kind === 'review') extras.review = action.text;
+    notifications.push(makeNotification(actor, uid, texts[list], extras, now));
+    if (action.kind !== 'add') pushes.push(makePush(actor, uid, pushText(action, list, texts[list]), null, now));
   }
   return { notifications, pushes };
 }
