@@ -193,7 +193,7 @@ describe.skipIf(probe === null)('a data folder on a disk that fills up', () => {
     const disk = smallDisk('4m') as string;
     try {
       const dir = join(disk, 'data');
-      const { child, port } = await spawnBackend(['tests/helpers/backend-process.ts', JSON.stringify({ dataDir: dir, compactBytes: 64 * 1024 })]);
+      const { child, port } = await spawnBackend(['tests/helpers/backend-process.ts', JSON.stringify({ dataDir: dir, compactBytes: 64 * 1024, rulesFile: SIGNED_IN_RULES })]);
       const c = await newSdkClient({ host: '127.0.0.1', port });
       await set(ref(c.db, 'kept'), 'before');
       // Leave little room, so compactions and journal writes run into the end of it.
@@ -226,7 +226,7 @@ describe.skipIf(probe === null)('a data folder on a disk that fills up', () => {
         method: 'POST',
         headers: { Authorization: `Firebase ${idToken}`, 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': `multipart/related; boundary=${boundary}` },
         body: Buffer.concat([
-          Buffer.from(`--${boundary}\r\nContent-Type: application/json\r\n\r\n{"name":"spots/s1/big.png"}\r\n--${boundary}\r\nContent-Type: image/png\r\n\r\n`),
+          Buffer.from(`--${boundary}\r\nContent-Type: application/json\r\n\r\n{"name":"spots/s1/big.png","contentType":"image/png","metadata":{"owner":"${c.auth?.currentUser?.uid}"}}\r\n--${boundary}\r\nContent-Type: image/png\r\n\r\n`),
           Buffer.alloc(1_000_000, 1),
           Buffer.from(`\r\n--${boundary}--`),
         ]),

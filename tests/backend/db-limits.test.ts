@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { get, ref, set } from 'firebase/database';
 import { MAX_ANONYMOUS_MESSAGE_BYTES, MAX_LISTEN_COST } from '../../local-backend/src/db/limits';
-import { newIdToken, newSdkClient, startTestBackend, type TestBackend } from '../helpers/backend';
+import { SIGNED_IN_RULES, newIdToken, newSdkClient, startTestBackend, type TestBackend } from '../helpers/backend';
 import { WireClient } from '../helpers/wire-client';
 
 const LIMITS = { authDeadlineMs: 600, idleMs: 1500, maxAnonymous: 20 };
@@ -119,7 +119,7 @@ describe('a flood of idle sockets with few file descriptors', () => {
 
   it('is turned away before the descriptors run out, while signed-in clients write and the journal rotates', async () => {
     dir = mkdtempSync(join(tmpdir(), 'netlark-fds-'));
-    const opts = JSON.stringify({ dataDir: dir, compactBytes: 8 * 1024 });
+    const opts = JSON.stringify({ dataDir: dir, compactBytes: 8 * 1024, rulesFile: SIGNED_IN_RULES });
     const child = spawn('sh', ['-c', `ulimit -n 320 && exec "${process.execPath}" --import tsx tests/helpers/backend-process.ts '${opts}'`], {
       cwd: resolve(import.meta.dirname, '../..'),
       stdio: ['ignore', 'pipe', 'inherit'],
