@@ -4,8 +4,12 @@
 // Prints updates per second, the round trip of an update (sent -> acknowledged) and of its
 // fan-out (sent -> seen by other clients' listeners), and the server's peak memory.
 import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { equalTo, forceWebSockets, get, goOffline, onValue, orderByChild, query, ref, update, type Database } from 'firebase/database';
-import { openSignedInDb, percentile, startCliBackend } from './cli-backend';
+import { SIGNED_IN_RULES, memoryOf, openSignedInDb, percentile } from './bench-kit';
+import { startCliServer } from './cli-server';
 
 const RECORDS = 100_000;
 const CLIENTS = 50;
@@ -101,11 +105,13 @@ function nextMessage<T extends FromWorker>(child: ChildProcess): Promise<T> {
 }
 
 async function coordinator(): Promise<void> {
-  const backend = await startCliBackend('db-bench');
-  const { port } = backend;
+  const dataDir = mkdtempSync(join(tmpdir(), 'netlark-db-bench-'));
+  const server = await startCliServer(dataDir, ['--rules', SIGNED_IN_RULES]);
   const workers: ChildProcess[] = [];
   try {
-    const idle = backend.memory();
+    const { port } = server;
+    const pid = server.process.pid as number;
+    const idle = memoryOf(pid);
     const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
     // 100,000 small records, 1,000 to an update.
@@ -133,7 +139,7 @@ async function coordinator(): Promise<void> {
       queryTimes.push(now() - t);
     }
     goOffline(seeder);
-    const afterSeed = backend.memory();
+    const afterSeed = memoryOf(pid);
 
     for (let w = 0; w < WORKERS; w++) {
       const child = fork(import.meta.filename, ['--worker'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
@@ -165,7 +171,7 @@ async function coordinator(): Promise<void> {
       }),
     );
     const acks = burst.reduce((a, b) => a + b.acks, 0);
-    const mem = backend.memory();
+    const mem = memoryOf(pid);
 
     console.log(`db: ${CLIENTS} SDK clients on loopback listening to one shared path, ${RECORDS.toLocaleString('en')} records stored`);
     console.log(`  seed          ${RECORDS.toLocaleString('en')} records in ${(seedMs / 1000).toFixed(1)} s (${Math.round(RECORDS / (seedMs / 1000)).toLocaleString('en')} records/s)${stored ? '' : '  MISSING DATA'}`);
@@ -178,7 +184,8 @@ async function coordinator(): Promise<void> {
     if (!stored || percentile(rtts, 99) >= 20 || mem.peak >= 300) process.exitCode = 1;
   } finally {
     for (const w of workers) w.send({ cmd: 'stop' } satisfies ToWorker);
-    await backend.stop();
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

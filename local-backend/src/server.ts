@@ -31,6 +31,10 @@ export interface LocalBackendOptions {
   /** The built app; absent or without index.html, "/" explains how to build it. */
   staticDir?: string;
   fcmKey?: string;
+  /** Accept unchecked Google and Facebook test credentials: for the offline demo and tests only. */
+  testSignIn?: boolean;
+  /** The address users reach the server at, for links in mails; default the listening address. */
+  publicUrl?: string;
   /** False: every database request is allowed, signed in or not (benchmarks only). */
   enforceAuth?: boolean;
   /** The database rules file; the shipped one by default. */
@@ -58,11 +62,13 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
     dataDir: opts.dataDir,
     fcmKey: opts.fcmKey,
     verifyIdToken: (token) => auth?.verifyIdToken(token) ?? null,
+    sessionsEnded: new Set(),
     log,
   };
   // A broken rules file stops the start rather than leaving the database open or shut.
   const access = (opts.enforceAuth ?? ENFORCE_AUTH_BY_DEFAULT) ? rulesAccess(DatabaseRules.fromFile(opts.rulesFile ?? DEFAULT_DATABASE_RULES)) : allowEveryone;
-  auth = createAuthService(ctx);
+  let listening = '';
+  auth = createAuthService(ctx, { testSignIn: opts.testSignIn, publicUrl: () => opts.publicUrl ?? listening });
   const services: HttpService[] = [auth, createStorageService(ctx), createPushService(ctx), createPlacesService(ctx)];
   const closeServices = async () => {
     for (const s of services) await s.close?.();
@@ -132,9 +138,10 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
 
   const port = (server.address() as AddressInfo).port;
   const urlHost = host.includes(':') ? `[${host}]` : host;
+  listening = `http://${urlHost}:${port}`;
   let stopping: Promise<void> | null = null;
   return {
-    url: `http://${urlHost}:${port}`,
+    url: listening,
     port,
     stop() {
       stopping ??= (async () => {

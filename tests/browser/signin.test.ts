@@ -71,12 +71,16 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await page.getByRole('button', { name: 'Sign In' }).click();
 }
 
-/** Signs out as the user does, with "Logout" and "Yes" of the own profile's sheet. */
+/**
+ * Signs out as the user does, with "Logout" and "Yes" of the own profile's sheet. A new
+ * member's profile first shows its guided tour, which the user skips.
+ */
 async function signOut(page: Page): Promise<void> {
   const uid = (await storedSession(page))!.uid;
   await page.evaluate((id) => {
     window.location.hash = `#/users/${id}`;
   }, uid);
+  await page.locator('.driver-popover').getByRole('button', { name: 'Skip' }).click();
   await page.getByRole('button', { name: 'More' }).click();
   await page.locator('.nl-sheet').getByRole('button', { name: 'Logout' }).click();
   await page.getByRole('dialog', { name: 'Are you sure?' }).getByRole('button', { name: 'Yes' }).click();

@@ -103,6 +103,13 @@ export async function createDatabaseService(ctx: BackendContext, opts: DatabaseS
   }, SWEEP_MS);
   sweep.unref();
   let closing = false;
+  // A connection signed in with a token that no longer holds is closed; the SDK reconnects
+  // and signs in again with what it holds now.
+  ctx.sessionsEnded?.add((uid, stillHolds) => {
+    for (const conn of [...connections]) {
+      if (conn.claims !== null && conn.claims.uid === uid && !stillHolds(conn.claims)) conn.terminate();
+    }
+  });
 
   return {
     db,
