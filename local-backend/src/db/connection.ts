@@ -151,6 +151,10 @@ export class ClientConnection implements Peer, Outbox {
     this.shutdown();
   }
 
+  private tooBigBeforeSignIn(): void {
+    this.fail(1009, `Sign in before sending messages over ${MAX_ANONYMOUS_MESSAGE_BYTES} bytes`);
+  }
+
   private setClaims(claims: TokenClaims | null): void {
     if ((this.claims === null) !== (claims === null)) {
       this.host.shared.anonymous += claims === null ? 1 : -1;
@@ -181,9 +185,7 @@ export class ClientConnection implements Peer, Outbox {
     if (this.framesLeft > 0) {
       this.framesLeft--;
       this.chunkBytes += buf.length;
-      if (this.claims === null && this.host.signInRequired && this.chunkBytes > MAX_ANONYMOUS_MESSAGE_BYTES) {
-        return this.fail(1009, `Sign in before sending messages over ${MAX_ANONYMOUS_MESSAGE_BYTES} bytes`);
-      }
+      if (this.claims === null && this.host.signInRequired && this.chunkBytes > MAX_ANONYMOUS_MESSAGE_BYTES) return this.tooBigBeforeSignIn();
       if (this.refusedRequest === null) {
         if (this.chunkBytes > MAX_REQUEST_BYTES || this.chunks.length >= MAX_FRAMES_PER_MESSAGE) {
           if (!this.refuseRest(text, 'write_too_big', `Requests are limited to ${MAX_REQUEST_BYTES} bytes`)) return this.fail(1009, 'Message too big');
@@ -209,6 +211,8 @@ export class ClientConnection implements Peer, Outbox {
     if (text.length <= 6 && /^\d+$/.test(text)) {
       // "0" is the client's keepalive; any other number announces that many frames.
       this.framesLeft = Number(text);
+      // Five frames of 16,384 characters are more than a socket not signed in may send: no need to read them.
+      if (this.framesLeft > MAX_ANONYMOUS_MESSAGE_BYTES / 16384 && this.claims === null && this.host.signInRequired) return this.tooBigBeforeSignIn();
       return;
     }
     this.onMessage(text, buf.length);
