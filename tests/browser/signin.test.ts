@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { get, ref } from 'firebase/database';
 import { appInChromium, hashPath } from '../helpers/app-browser';
-import { orientedJpeg } from '../helpers/pictures';
+import { drawnColours, orientedJpeg } from '../helpers/pictures';
 
 // The sign-in screens as a newcomer uses them: the built app served by a local back end
 // on a free port with a fresh data folder.
@@ -115,18 +115,9 @@ describe('sign-up with e-mail and a picture', () => {
     const page = await openPage('/register');
     const picture = await orientedJpeg(page);
     await page.locator('input[type="file"]').setInputFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: picture });
-    const preview = page.getByRole('img', { name: 'Your picture' });
-    await preview.waitFor();
+    await page.getByRole('img', { name: 'Your picture' }).waitFor();
     // Drawn upright: 40 wide, 80 high, red above blue. Turned twice it would lie on its side again.
-    const drawn = await preview.evaluate(async (img: HTMLImageElement) => {
-      await img.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = img.naturalWidth;
-      canvas.height = img.naturalHeight;
-      const ctx = canvas.getContext('2d')!;
-      ctx.drawImage(img, 0, 0);
-      return { width: img.naturalWidth, height: img.naturalHeight, top: [...ctx.getImageData(20, 10, 1, 1).data], bottom: [...ctx.getImageData(20, 70, 1, 1).data] };
-    });
+    const drawn = await drawnColours(page, 'img[alt="Your picture"]');
     expect([drawn.width, drawn.height]).toEqual([40, 80]);
     expect(drawn.top[0]).toBeGreaterThan(200);
     expect(drawn.top[2]).toBeLessThan(60);

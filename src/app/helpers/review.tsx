@@ -5,7 +5,6 @@ import { useState } from 'react';
 import { useDispatch } from 'react-redux';
 import { commentActivity, likeActivity } from '../actions/firebase_actions';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
-import { push } from '../history';
 import type { JoinedComment, JoinedReview } from '../service/lists';
 import type { AppNotification, CommentGroup, PushMessage } from '../service/schema';
 import type { ShareKind, SharePopup } from '../shell/types';
@@ -18,6 +17,7 @@ import { failureText } from './failure';
 import { filter } from './filter';
 import { actorOf, makeNotification, makePush } from './notify';
 import { oopsAlert } from './oops';
+import { RouteLink as Link } from './routeLink';
 import { reviewTimeAgo, shortTimeAgo } from './shortTimeAgo';
 import './review.css';
 
@@ -33,22 +33,6 @@ export function flatComments(comments: CommentGroup | JoinedComment[] | undefine
   if (Array.isArray(comments)) return comments;
   if (!comments || typeof comments !== 'object') return [];
   return Object.values(comments).flatMap((group) => Object.entries(group ?? {}).map(([key, c]) => ({ ...c, key })));
-}
-
-function Link({ to, children, className, label }: { to: string; children: React.ReactNode; className?: string; label?: string }) {
-  return (
-    <a
-      href={`#${to}`}
-      className={className}
-      aria-label={label}
-      onClick={(event) => {
-        event.preventDefault();
-        push(to);
-      }}
-    >
-      {children}
-    </a>
-  );
 }
 
 export interface ReviewProps {
@@ -128,7 +112,7 @@ export function Review({ review, currentUser, getSpot, fetchUserInfoFunc, onShar
   return (
     <article className="review-card">
       <header className="review-card-header">
-        <Link to={`/users/${review.owner}`} label={`${review.displayName ?? 'Reviewer'}'s profile`}>
+        <Link to={`/users/${review.owner}`} aria-label={`${review.displayName ?? 'Reviewer'}'s profile`}>
           <ProfilePicture uid={review.owner} photoURL={review.photoURL || review.profilePhoto || null} alt="" size={40} />
         </Link>
         <div className="review-card-who">
@@ -179,7 +163,7 @@ export function Review({ review, currentUser, getSpot, fetchUserInfoFunc, onShar
         }}
       >
         {uid && (
-          <Link to={`/users/${uid}`} label="Your profile">
+          <Link to={`/users/${uid}`} aria-label="Your profile">
             <ProfilePicture uid={uid} photoURL={ownPhoto} alt="" size={32} />
           </Link>
         )}

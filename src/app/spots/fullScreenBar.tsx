@@ -2,6 +2,7 @@
 // each side and the title, and the signed-in user's line under it.
 import type { ReactNode } from 'react';
 import { ProfilePicture } from '../helpers/dp';
+import { Loading } from '../helpers/loading';
 import { push } from '../history';
 import { GlobeIcon, LockIcon, SpinnerIcon } from '../ui/icons';
 
@@ -52,6 +53,16 @@ export function UserLine({ uid, photoURL, displayName, isPrivate }: { uid: strin
         <span className="fs-user-name">{displayName}</span>
         <PrivacyLine isPrivate={isPrivate} />
       </div>
+    </div>
+  );
+}
+
+/** The in-page block over a full-screen form while its save runs, where the phone has no native progress dialog. */
+export function SavingBlock({ text }: { text: string }) {
+  return (
+    <div className="fs-saving" role="status">
+      <Loading />
+      <p>{text}</p>
     </div>
   );
 }
