@@ -8,9 +8,10 @@ export interface CliServer {
   stop(): Promise<void>;
 }
 
-export async function startCliServer(dataDir: string): Promise<CliServer> {
+/** `args` go to the command line after the port, data and app folders. */
+export async function startCliServer(dataDir: string, args: string[] = []): Promise<CliServer> {
   const root = resolve(import.meta.dirname, '..');
-  const server = spawn(process.execPath, ['--import', 'tsx', 'local-backend/src/cli.ts', '--port', '0', '--data', dataDir, '--static', join(dataDir, 'no-app')], {
+  const server = spawn(process.execPath, ['--import', 'tsx', 'local-backend/src/cli.ts', '--port', '0', '--data', dataDir, '--static', join(dataDir, 'no-app'), ...args], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -6,16 +6,20 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createAuthService } from './auth/index.js';
 import type { BackendContext, HttpService } from './context.js';
-import { allowEveryone, createDatabaseService } from './db/index.js';
+import { allowEveryone, createDatabaseService, type SocketLimits } from './db/index.js';
 import { rulesAccess } from './db/rules/access.js';
 import { DatabaseRules } from './db/rules/rules.js';
 import { createPlacesService } from './places/index.js';
+import { maxSockets } from './db/limits.js';
 import { createPushService } from './push/index.js';
 import { serveStatic } from './static.js';
 import { createStorageService } from './storage/index.js';
 
 /** Whether the database enforces its rules unless the caller says otherwise. */
 export const ENFORCE_AUTH_BY_DEFAULT = true;
+
+/** A socket must send a request's headers this soon after connecting or after its last request. */
+const HEADERS_TIMEOUT_MS = 20_000;
 
 /** The rules the app ships for its database, here and on hosted Firebase alike. */
 export const DEFAULT_DATABASE_RULES = fileURLToPath(new URL('../../firebase/database.rules.json', import.meta.url));
@@ -40,6 +44,8 @@ export interface LocalBackendOptions {
   quiet?: boolean;
   /** Journal size that triggers compaction; tests make it small. */
   compactBytes?: number;
+  /** Database socket limits; tests make them small. */
+  socketLimits?: Partial<SocketLimits>;
 }
 
 export interface LocalBackend {
@@ -73,6 +79,7 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
     database = await createDatabaseService(ctx, {
       access,
       compactBytes: opts.compactBytes,
+      limits: opts.socketLimits,
       adminToken: opts.adminToken,
     });
   } catch (error) {
@@ -103,7 +110,9 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
       }
     }
   };
-  const server = createServer((req, res) => void handle(req, res));
+  const server = createServer({ headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 2000 }, (req, res) => void handle(req, res));
+  // Past it new sockets are closed at once, so client sockets never use up the file descriptors.
+  server.maxConnections = maxSockets();
   server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0];
     if (path === '/.ws') database.handleUpgrade(req, socket, head);
@@ -116,6 +125,8 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
       server.once('error', reject);
       server.listen(opts.port ?? 8080, host, () => {
         server.off('error', reject);
+        // Accepting fails while no descriptor is free (EMFILE); that passes, the server stays.
+        server.on('error', (error) => log(`http: ${error.message}`));
         resolve();
       });
     });
