@@ -17,6 +17,10 @@ export const ADDRESS_BACKOFF: BackoffRule = { free: 5, firstWaitMs: 1000, maxWai
 export const CLIENT_BACKOFF: BackoffRule = { free: 20, firstWaitMs: 1000, maxWaitMs: 15 * 60_000, forgetMs: 60 * 60_000 };
 /** Keys remembered per kind; the least recently failed go first. */
 const MAX_KEYS = 100_000;
+/** How long a refusal is held back at most, and how many are held at once. */
+const HOLD_MS = 1000;
+const MAX_HELD = 1000;
+let held = 0;
 
 interface Entry {
   failures: number;
@@ -31,14 +35,15 @@ class Counter {
     private readonly now: () => number,
   ) {}
 
-  blocked(key: string): boolean {
+  /** Milliseconds the key still has to wait; 0 when it may try. */
+  waitLeft(key: string): number {
     const entry = this.entries.get(key);
-    if (entry === undefined) return false;
+    if (entry === undefined) return 0;
     if (this.now() - entry.last > this.rule.forgetMs) {
       this.entries.delete(key);
-      return false;
+      return 0;
     }
-    return this.now() < entry.until;
+    return Math.max(0, entry.until - this.now());
   }
 
   failed(key: string): void {
@@ -66,11 +71,20 @@ export class Backoff {
     this.clients = new Counter(client, now);
   }
 
-  /** Refuses the attempt while the address or the client waits. */
-  check(email: string, client: string): void {
-    if (this.addresses.blocked(email) || this.clients.blocked(client)) {
-      throw new HttpError(429, 'TOO_MANY_ATTEMPTS_TRY_LATER', 'Too many unsuccessful sign-in attempts; try again later or reset the password');
+  /**
+   * Refuses the attempt while the address or the client waits. The refusal itself is held back
+   * for up to a second (a bounded number at a time), so a client that ignores it and asks again
+   * at once cannot make the server answer thousands of refusals a second.
+   */
+  async check(email: string, client: string): Promise<void> {
+    const wait = Math.max(this.addresses.waitLeft(email), this.clients.waitLeft(client));
+    if (wait === 0) return;
+    if (held < MAX_HELD) {
+      held++;
+      await new Promise((resolve) => setTimeout(resolve, Math.min(wait, HOLD_MS)));
+      held--;
     }
+    throw new HttpError(429, 'TOO_MANY_ATTEMPTS_TRY_LATER', 'Too many unsuccessful sign-in attempts; try again later or reset the password');
   }
 
   failed(email: string, client: string): void {

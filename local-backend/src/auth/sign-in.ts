@@ -47,7 +47,7 @@ export function createSignIn(core: AuthCore, sessions: Sessions, hasher: Passwor
     const password = optionalString(body, 'password');
     if (password === undefined || password === '') fail('MISSING_PASSWORD');
     // Asked before the password is hashed: refused guesses cost the server nothing.
-    backoff.check(email, client);
+    await backoff.check(email, client);
     const found = accounts.userByEmail(email);
     const ok = await hasher.verify(password, found?.passwordHash);
     if (found === undefined || !ok) {
