@@ -39,7 +39,7 @@ async function main() {
     }
 
     const search = () => b.FireBaseTools.fetchSpots(CENTRE, CENTRE, RADIUS_KM, 'distance');
-    await search(); // warm-up
+    const first = await timed(search); // builds the server's index of the positions
     const times: number[] = [];
     let hits = 0;
     let stats = await b.wire.stats();
@@ -52,7 +52,9 @@ async function main() {
     }
     const rangeReads = stats.readPaths.filter((p) => p.includes('spots-geofire')).length;
     console.log(`geo: map search, ${SPOTS} spots within ${RADIUS_KM} km, radius ${RADIUS_KM} km, median of ${RUNS}`);
-    console.log(`  fetchSpots  reads ${stats.reads} (${rangeReads} index range queries + ${stats.reads - rangeReads} spot records)  index entries fetched ${stats.geoEntries}  spots found ${hits}  wall ${median(times).toFixed(1)} ms`);
+    console.log(`  fetchSpots  reads ${stats.reads} (${rangeReads} index range queries + ${stats.reads - rangeReads} spot records)  index entries fetched ${stats.geoEntries}  spots found ${hits}`);
+    console.log(`              first search ${first.ms.toFixed(1)} ms (builds the index), then median ${median(times).toFixed(1)} ms`);
+    console.log(`  every spot within the radius found: ${hits === SPOTS ? 'met' : 'MISSED'}`);
     if (hits !== SPOTS) process.exitCode = 1;
   } finally {
     await b.stop();

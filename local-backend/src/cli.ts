@@ -13,6 +13,11 @@ Usage: npm run backend -- [options]
   --data DIR       data folder, kept across restarts (default ./.netlark-data)
   --static DIR     built app to serve (default dist)
   --fcm-key KEY    push server key (default $NETLARK_FCM_KEY, else one kept in the data folder)
+  --rules FILE     database rules (default firebase/database.rules.json)
+  --public-url URL address users reach this server at, for links in mails
+                   (default the listening address)
+  --test-sign-in   accept unchecked Google and Facebook test credentials; anyone can then
+                   sign in as any address, so only for offline demos and tests
   --help           show this text
 `;
 
@@ -31,6 +36,9 @@ async function main(): Promise<void> {
         data: { type: 'string', default: './.netlark-data' },
         static: { type: 'string', default: 'dist' },
         'fcm-key': { type: 'string' },
+        rules: { type: 'string' },
+        'public-url': { type: 'string' },
+        'test-sign-in': { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -50,8 +58,14 @@ async function main(): Promise<void> {
   const staticDir = resolve(values.static);
   const fcmKey = values['fcm-key'] ?? (process.env.NETLARK_FCM_KEY || undefined);
 
-  const backend = await startLocalBackend({ host: values.host, port, dataDir, staticDir, fcmKey });
+  const rulesFile = values.rules === undefined ? undefined : resolve(values.rules);
+  const publicUrl = values['public-url'];
+  if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(publicUrl)) fail(`--public-url must be an http or https address, got "${publicUrl}"`);
+  const testSignIn = values['test-sign-in'];
+
+  const backend = await startLocalBackend({ host: values.host, port, dataDir, staticDir, fcmKey, rulesFile, publicUrl, testSignIn });
   console.log(`Netlark local back end listening on ${backend.url} (data ${dataDir}, app ${staticDir})`);
+  if (testSignIn) console.log('Test sign-in is on: Google and Facebook credentials are accepted unchecked.');
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -3,15 +3,26 @@
 // takes is served from the built app.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { createAuthService } from './auth/index.js';
 import type { BackendContext, HttpService } from './context.js';
-import { allowEveryone, createDatabaseService, requireSignIn } from './db/index.js';
+import { allowEveryone, createDatabaseService, type SocketLimits } from './db/index.js';
+import { rulesAccess } from './db/rules/access.js';
+import { DatabaseRules } from './db/rules/rules.js';
+import { createPlacesService } from './places/index.js';
+import { maxSockets } from './db/limits.js';
 import { createPushService } from './push/index.js';
 import { serveStatic } from './static.js';
 import { createStorageService } from './storage/index.js';
 
-/** Whether database requests need a signed-in user unless the caller says otherwise. */
+/** Whether the database enforces its rules unless the caller says otherwise. */
 export const ENFORCE_AUTH_BY_DEFAULT = true;
+
+/** A socket must send a request's headers this soon after connecting or after its last request. */
+const HEADERS_TIMEOUT_MS = 20_000;
+
+/** The rules the app ships for its database, here and on hosted Firebase alike. */
+export const DEFAULT_DATABASE_RULES = fileURLToPath(new URL('../../firebase/database.rules.json', import.meta.url));
 
 export interface LocalBackendOptions {
   host?: string;
@@ -20,10 +31,21 @@ export interface LocalBackendOptions {
   /** The built app; absent or without index.html, "/" explains how to build it. */
   staticDir?: string;
   fcmKey?: string;
+  /** Accept unchecked Google and Facebook test credentials: for the offline demo and tests only. */
+  testSignIn?: boolean;
+  /** The address users reach the server at, for links in mails; default the listening address. */
+  publicUrl?: string;
+  /** False: every database request is allowed, signed in or not (benchmarks only). */
   enforceAuth?: boolean;
+  /** The database rules file; the shipped one by default. */
+  rulesFile?: string;
+  /** A database credential that passes every rule, for in-process test fixtures; at least 16 characters. */
+  adminToken?: string;
   quiet?: boolean;
   /** Journal size that triggers compaction; tests make it small. */
   compactBytes?: number;
+  /** Database socket limits; tests make them small. */
+  socketLimits?: Partial<SocketLimits>;
 }
 
 export interface LocalBackend {
@@ -40,10 +62,14 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
     dataDir: opts.dataDir,
     fcmKey: opts.fcmKey,
     verifyIdToken: (token) => auth?.verifyIdToken(token) ?? null,
+    sessionsEnded: new Set(),
     log,
   };
-  auth = createAuthService(ctx);
-  const services: HttpService[] = [auth, createStorageService(ctx), createPushService(ctx)];
+  // A broken rules file stops the start rather than leaving the database open or shut.
+  const access = (opts.enforceAuth ?? ENFORCE_AUTH_BY_DEFAULT) ? rulesAccess(DatabaseRules.fromFile(opts.rulesFile ?? DEFAULT_DATABASE_RULES)) : allowEveryone;
+  let listening = '';
+  auth = createAuthService(ctx, { testSignIn: opts.testSignIn, publicUrl: () => opts.publicUrl ?? listening });
+  const services: HttpService[] = [auth, createStorageService(ctx), createPushService(ctx), createPlacesService(ctx)];
   const closeServices = async () => {
     for (const s of services) await s.close?.();
   };
@@ -51,8 +77,10 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
   let database: Awaited<ReturnType<typeof createDatabaseService>>;
   try {
     database = await createDatabaseService(ctx, {
-      access: (opts.enforceAuth ?? ENFORCE_AUTH_BY_DEFAULT) ? requireSignIn : allowEveryone,
+      access,
       compactBytes: opts.compactBytes,
+      limits: opts.socketLimits,
+      adminToken: opts.adminToken,
     });
   } catch (error) {
     await closeServices();
@@ -82,7 +110,9 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
       }
     }
   };
-  const server = createServer((req, res) => void handle(req, res));
+  const server = createServer({ headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 2000 }, (req, res) => void handle(req, res));
+  // Past it new sockets are closed at once, so client sockets never use up the file descriptors.
+  server.maxConnections = maxSockets();
   server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0];
     if (path === '/.ws') database.handleUpgrade(req, socket, head);
@@ -95,6 +125,8 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
       server.once('error', reject);
       server.listen(opts.port ?? 8080, host, () => {
         server.off('error', reject);
+        // Accepting fails while no descriptor is free (EMFILE); that passes, the server stays.
+        server.on('error', (error) => log(`http: ${error.message}`));
         resolve();
       });
     });
@@ -106,9 +138,10 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
 
   const port = (server.address() as AddressInfo).port;
   const urlHost = host.includes(':') ? `[${host}]` : host;
+  listening = `http://${urlHost}:${port}`;
   let stopping: Promise<void> | null = null;
   return {
-    url: `http://${urlHost}:${port}`,
+    url: listening,
     port,
     stop() {
       stopping ??= (async () => {

@@ -46,13 +46,23 @@ export const FIREBASE_CONFIG = {
   appId: setting('FIREBASE_APP_ID', '1:000000000000:web:netlark'),
 } as const;
 
-/** Push messaging: legacy HTTP send endpoint host and server key. */
-export const FCM_HOST = setting('FCM_HOST', USE_LOCAL_BACKEND ? `http://${LOCAL_BACKEND_HOST}` : 'https://fcm.googleapis.com');
-export const FCM_SERVER_KEY = setting('FCM_SERVER_KEY', '');
+/**
+ * Push messaging: the host of the legacy send endpoint, which takes the signed-in user's ID
+ * token. The local back end has one; with hosted Firebase it is a relay of the deployment's
+ * own (Google's endpoint wants the server key, which must never be in the app). Empty: no pushes.
+ */
+export const FCM_HOST = setting('FCM_HOST', USE_LOCAL_BACKEND ? `http://${LOCAL_BACKEND_HOST}` : '');
 
 /** Maps and geocoding. */
 export const MAPS_API_KEY = setting('MAPS_API_KEY', '');
+/** Host of the geocoding web service; without a maps key the offline map's place search asks it too. */
 export const GEOCODE_HOST = setting('GEOCODE_HOST', USE_LOCAL_BACKEND ? `http://${LOCAL_BACKEND_HOST}` : 'https://maps.googleapis.com');
+/** The `key` sent with geocoding requests; the maps key unless set. */
+export const GEOCODE_API_KEY = setting('GEOCODE_API_KEY', MAPS_API_KEY);
+/** Raster tiles for the offline map, an address with {z}, {x} and {y}; empty: the outline map. */
+export const MAP_TILE_URL = setting('MAP_TILE_URL', '');
+/** Credit line of those tiles, shown on the map. */
+export const MAP_TILE_ATTRIBUTION = setting('MAP_TILE_ATTRIBUTION', '');
 
 /** Web analytics property; empty keeps page views in memory and on the console only. */
 export const ANALYTICS_PROPERTY = setting('ANALYTICS_PROPERTY', '');

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MAX_DISCONNECT_OPS, MAX_LISTENS } from '../../local-backend/src/db/connection';
+import { MAX_DISCONNECT_OPS, MAX_LISTENS } from '../../local-backend/src/db/limits';
 import { newIdToken, startTestBackend, type TestBackend } from '../helpers/backend';
 import { WireClient } from '../helpers/wire-client';
 
@@ -137,8 +137,9 @@ describe('storage metadata that would end up in download headers', () => {
 
   it('serves an object whose metadata is plain', async () => {
     const idToken = await newIdToken(backend);
-    const name = 'spots/s1/meta-plain.txt';
-    const stored = (await (await upload(idToken, name, { contentType: 'text/plain', contentLanguage: 'en' })).json()) as { downloadTokens: string };
+    const uid = (JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString('utf8')) as { sub: string }).sub;
+    const name = 'spots/s1/meta-plain.png';
+    const stored = (await (await upload(idToken, name, { contentType: 'image/png', contentLanguage: 'en', metadata: { owner: uid } })).json()) as { downloadTokens: string };
     const res = await fetch(`${objectUrl(name)}?alt=media&token=${stored.downloadTokens}`);
     expect(res.status).toBe(200);
     expect(await res.text()).toBe('hello');

@@ -89,7 +89,7 @@ describe('profile pictures', () => {
   it('deletes it; afterwards it is not found', async () => {
     const owner = await signedIn();
     const photo = ref(owner.storage, photoPath(owner.uid));
-    await uploadBytes(photo, jpeg);
+    await uploadBytes(photo, jpeg, { contentType: 'image/jpeg' });
     await deleteObject(photo);
     await expect(getMetadata(photo)).rejects.toMatchObject({ code: 'storage/object-not-found' });
     await expect(deleteObject(photo)).rejects.toMatchObject({ code: 'storage/object-not-found' });
@@ -109,7 +109,7 @@ describe('access without a valid token', () => {
     ['no token', async () => null],
   ])('answers %s with 403', async (_case, forge) => {
     const owner = await signedIn();
-    await uploadBytes(ref(owner.storage, photoPath(owner.uid)), jpeg);
+    await uploadBytes(ref(owner.storage, photoPath(owner.uid)), jpeg, { contentType: 'image/jpeg' });
     const forged = await forge(await getIdToken(owner.auth.currentUser!));
     const headers: Record<string, string> = forged === null ? {} : { Authorization: `Firebase ${forged}` };
     const name = `profile-photos/${owner.uid}/profile-photo.jpg`;
@@ -125,7 +125,7 @@ describe('uploads', () => {
     const big = new Uint8Array(600 * 1024).map((_, i) => i % 251);
     const photo = ref(c.storage, 'spots/s1/big.png');
     const progress: number[] = [];
-    const task = uploadBytesResumable(photo, big, { contentType: 'image/png' });
+    const task = uploadBytesResumable(photo, big, { contentType: 'image/png', customMetadata: { owner: c.uid } });
     task.on('state_changed', (snap) => progress.push(snap.bytesTransferred));
     const done = await task;
     expect(done.metadata.size).toBe(big.length);

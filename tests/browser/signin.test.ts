@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { get, ref } from 'firebase/database';
 import { appInChromium, hashPath } from '../helpers/app-browser';
+import { drawnColours, orientedJpeg } from '../helpers/pictures';
 
 // The sign-in screens as a newcomer uses them: the built app served by a local back end
 // on a free port with a fresh data folder.
@@ -52,30 +53,6 @@ async function ownedBy(path: string, uid: string): Promise<Record<string, unknow
   return Object.values(all).filter((v) => v.owner === uid);
 }
 
-/** An 80x40 JPEG, red left and blue right, with EXIF orientation 6 (to be shown turned a quarter clockwise). */
-async function orientedJpeg(page: Page): Promise<Buffer> {
-  const plain = Buffer.from(
-    await page.evaluate(async () => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 80;
-      canvas.height = 40;
-      const ctx = canvas.getContext('2d')!;
-      ctx.fillStyle = '#f00';
-      ctx.fillRect(0, 0, 40, 40);
-      ctx.fillStyle = '#00f';
-      ctx.fillRect(40, 0, 40, 40);
-      const blob: Blob = await new Promise((done) => canvas.toBlob((b) => done(b!), 'image/jpeg', 0.95));
-      return [...new Uint8Array(await blob.arrayBuffer())];
-    }),
-  );
-  // APP1 "Exif", big-endian TIFF, one IFD entry: 0x0112 Orientation, SHORT, 6.
-  const tiff = [0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0];
-  const body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
-  const segment = Buffer.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body]);
-  const afterJfif = plain[3] === 0xe0 ? 4 + plain.readUInt16BE(4) : 2;
-  return Buffer.concat([plain.subarray(0, afterJfif), segment, plain.subarray(afterJfif)]);
-}
-
 async function fillSignUp(page: Page, name: string, email: string, password: string): Promise<void> {
   await page.getByLabel('Full Name').fill(name);
   await page.getByLabel('Email address').fill(email);
@@ -94,12 +71,16 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await page.getByRole('button', { name: 'Sign In' }).click();
 }
 
-/** Signs out as the user does, with "Logout" and "Yes" of the own profile's sheet. */
+/**
+ * Signs out as the user does, with "Logout" and "Yes" of the own profile's sheet. A new
+ * member's profile first shows its guided tour, which the user skips.
+ */
 async function signOut(page: Page): Promise<void> {
   const uid = (await storedSession(page))!.uid;
   await page.evaluate((id) => {
     window.location.hash = `#/users/${id}`;
   }, uid);
+  await page.locator('.driver-popover').getByRole('button', { name: 'Skip' }).click();
   await page.getByRole('button', { name: 'More' }).click();
   await page.locator('.nl-sheet').getByRole('button', { name: 'Logout' }).click();
   await page.getByRole('dialog', { name: 'Are you sure?' }).getByRole('button', { name: 'Yes' }).click();
@@ -134,18 +115,9 @@ describe('sign-up with e-mail and a picture', () => {
     const page = await openPage('/register');
     const picture = await orientedJpeg(page);
     await page.locator('input[type="file"]').setInputFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: picture });
-    const preview = page.getByRole('img', { name: 'Your picture' });
-    await preview.waitFor();
+    await page.getByRole('img', { name: 'Your picture' }).waitFor();
     // Drawn upright: 40 wide, 80 high, red above blue. Turned twice it would lie on its side again.
-    const drawn = await preview.evaluate(async (img: HTMLImageElement) => {
-      await img.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = img.naturalWidth;
-      canvas.height = img.naturalHeight;
-      const ctx = canvas.getContext('2d')!;
-      ctx.drawImage(img, 0, 0);
-      return { width: img.naturalWidth, height: img.naturalHeight, top: [...ctx.getImageData(20, 10, 1, 1).data], bottom: [...ctx.getImageData(20, 70, 1, 1).data] };
-    });
+    const drawn = await drawnColours(page, 'img[alt="Your picture"]');
     expect([drawn.width, drawn.height]).toEqual([40, 80]);
     expect(drawn.top[0]).toBeGreaterThan(200);
     expect(drawn.top[2]).toBeLessThan(60);
@@ -167,8 +139,8 @@ describe('sign-up with e-mail and a picture', () => {
   });
 
   it.each([
-    ['a password that is too short', 'short', 'Firebase: Password should be at least 6 characters (auth/weak-password).'],
-    ['a malformed address', 'not-an-address', 'Firebase: Error (auth/invalid-email).'],
+    ['a password that is too short', 'short', 'The password is too weak: use at least 6 characters.'],
+    ['a malformed address', 'not-an-address', 'The email address is not valid.'],
   ])('reports %s with the auth message and keeps the form', async (_case, kind, message) => {
     const page = await openPage('/register');
     const email = kind === 'not-an-address' ? 'not-an-address' : newAddress('bea');
@@ -190,7 +162,7 @@ describe('sign-up with e-mail and a picture', () => {
     const again = await openPage('/register');
     await fillSignUp(again, 'Cat Two', email, 'secret2');
     await again.getByRole('button', { name: 'Sign Up' }).click();
-    expect(await oops(again)).toBe('Firebase: Error (auth/email-already-in-use).');
+    expect(await oops(again)).toBe('An account already uses this email address. Sign in, or use another address.');
 
     const requests: string[] = [];
     again.on('request', (r) => requests.push(r.url()));
@@ -251,14 +223,14 @@ describe('sign-in', () => {
     await shot(page, 'login');
     await signIn(page, email, 'wrong-password');
     await shot(page, 'login-wrong-password');
-    expect(await oops(page)).toBe('Firebase: Error (auth/invalid-credential).');
+    expect(await oops(page)).toBe('The email address or password is not right.');
     expect(await page.locator('.loadinglogreg').isVisible()).toBe(false);
     expect(await page.getByLabel('Email address').inputValue()).toBe(email);
 
     await signIn(page, newAddress('nobody'), 'secret1');
-    expect(await oops(page)).toMatch(/^Firebase: Error \(auth\/(invalid-credential|user-not-found)\)\.$/);
+    expect(await oops(page)).toBe('The email address or password is not right.');
     await signIn(page, '', '');
-    expect(await oops(page)).toBe('Firebase: Error (auth/missing-email).');
+    expect(await oops(page)).toBe('Please enter your email address.');
 
     await signIn(page, email, 'secret1');
     await expectFramedHome(page);
@@ -283,7 +255,7 @@ describe('password reset', () => {
     const box = page.locator('.errorOverlay--shown');
     await box.waitFor();
     expect(await box.locator('.errorOverlay-title').textContent()).toBe('Oops');
-    expect(await box.locator('.errorOverlay-text').textContent()).toBe('Firebase: Error (auth/missing-email).');
+    expect(await box.locator('.errorOverlay-text').textContent()).toBe('Please enter your email address.');
     await box.getByRole('button', { name: 'Got it!' }).click();
     await page.waitForFunction(() => window.location.hash.startsWith('#/login?'));
 

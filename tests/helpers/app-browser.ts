@@ -17,7 +17,7 @@ export interface PageOptions {
 export interface AppInChromium {
   readonly server: AppServer;
   readonly browser: Browser;
-  /** A signed-in database client of the app's back end; only with `{ client: true }`. */
+  /** An administrator database client of the app's back end, for fixtures past the rules; only with `{ client: true }`. */
   readonly client: SdkClient;
   /** A page 390 x 844 in a context of its own, at `route` when one is given. */
   openPage(route?: string, options?: PageOptions): Promise<Page>;
@@ -40,7 +40,7 @@ export function appInChromium(options: { client?: boolean } = {}): AppInChromium
   beforeAll(async () => {
     server = await startAppServer();
     const { hostname, port } = new URL(server.url);
-    [browser, client] = await Promise.all([launchBrowser(), options.client ? newSdkClient({ host: hostname, port: Number(port) }) : undefined]);
+    [browser, client] = await Promise.all([launchBrowser(), options.client ? newSdkClient({ host: hostname, port: Number(port) }, { adminToken: server.adminToken }) : undefined]);
   });
 
   afterAll(async () => {

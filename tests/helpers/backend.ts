@@ -21,14 +21,17 @@ export interface TestBackend extends LocalBackend {
   cleanup(): Promise<void>;
 }
 
+/** Rules that let any signed-in user read and write anything: the protocol tests are not about the app's rules. */
+export const SIGNED_IN_RULES = join(import.meta.dirname, 'signed-in.rules.json');
+
 export type TestBackendOptions = Partial<Omit<LocalBackendOptions, 'dataDir' | 'port'>> & { dataDir?: string };
 
-/** Starts a back end on a free port; its data folder is fresh unless one is given. */
+/** Starts a back end on a free port; its data folder is fresh unless one is given, its rules `SIGNED_IN_RULES` unless others are. */
 export async function startTestBackend(opts: TestBackendOptions = {}): Promise<TestBackend> {
   const ownDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'netlark-backend-'));
   const host = '127.0.0.1';
-  const backend = await startLocalBackend({ quiet: true, ...opts, host, port: 0, dataDir });
+  const backend = await startLocalBackend({ quiet: true, rulesFile: SIGNED_IN_RULES, ...opts, host, port: 0, dataDir });
   return {
     ...backend,
     host,
@@ -81,8 +84,11 @@ export async function newIdToken(backend: { host: string; port: number }): Promi
   return (await restSignUp(`http://${backend.host}:${backend.port}`, account)).idToken;
 }
 
-/** A fresh Firebase app (own name, own socket) pointed at the back end. */
-export async function newSdkClient(backend: { host: string; port: number }, opts: { name?: string; anonymous?: boolean } = {}): Promise<SdkClient> {
+/**
+ * A fresh Firebase app (own name, own socket) pointed at the back end: signed in as a new user,
+ * anonymous, or the administrator when given the back end's `adminToken`.
+ */
+export async function newSdkClient(backend: { host: string; port: number }, opts: { name?: string; anonymous?: boolean; adminToken?: string } = {}): Promise<SdkClient> {
   const app = initializeApp(TEST_FIREBASE_CONFIG, opts.name ?? `netlark-test-${process.pid}-${++clientCount}`);
   const db = getDatabase(app);
   if (!transportChosen) {
@@ -90,8 +96,8 @@ export async function newSdkClient(backend: { host: string; port: number }, opts
     forceWebSockets();
     transportChosen = true;
   }
-  connectDatabaseEmulator(db, backend.host, backend.port);
-  const auth = opts.anonymous ? null : await prepareClient(app, backend);
+  connectDatabaseEmulator(db, backend.host, backend.port, opts.adminToken === undefined ? {} : { mockUserToken: opts.adminToken });
+  const auth = opts.anonymous || opts.adminToken !== undefined ? null : await prepareClient(app, backend);
   let closed = false;
   return {
     app,

@@ -69,6 +69,6 @@ export async function recordsWhere<T>(s: Service, path: string, field: string, v
 export async function seedSpot(s: Service, spot: Spot): Promise<string> {
   const key = s.connection.newKey('/spots');
   await s.write(`/spots/${key}`, spot);
-  await s.connection.geoFire.set(key, [spot.geolocation.lat, spot.geolocation.lng]);
+  await s.adminGeoIndex.set(key, [spot.geolocation.lat, spot.geolocation.lng]);
   return key;
 }

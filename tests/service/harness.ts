@@ -2,6 +2,7 @@
 // settings at it, and only then loads the data service, whose handles connect on load.
 // Test files must therefore reach app modules through `startService()`, never through
 // static imports (type imports are fine).
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -12,16 +13,12 @@ const CONFIG_MODULE = resolve(import.meta.dirname, '../../src/app/config.ts');
 
 export const TEST_FCM_KEY = 'service-test-push-key';
 
-export interface ServiceOptions {
-  /** The key the app sends; defaults to the one the back end accepts. */
-  clientFcmKey?: string;
-}
-
-export async function startService(options: ServiceOptions = {}) {
+export async function startService() {
   const dataDir = mkdtempSync(join(tmpdir(), 'netlark-service-'));
-  // These tests write their fixtures before anyone signs in, so the database stays open here;
-  // the sign-in rule itself is tested in tests/backend/access.test.ts.
-  const backend = await startLocalBackend({ port: 0, dataDir, fcmKey: TEST_FCM_KEY, quiet: true, enforceAuth: false });
+  // The app runs under the shipped rules, as the signed-in user; fixtures and checks go
+  // through an administrator connection that the rules do not bind.
+  const adminToken = randomBytes(24).toString('base64url');
+  const backend = await startLocalBackend({ port: 0, dataDir, fcmKey: TEST_FCM_KEY, quiet: true, adminToken });
   const host = `127.0.0.1:${backend.port}`;
   // The settings are fixed when the config module loads, so the test server's address goes
   // in through a stand-in of that module, made before anything imports it.
@@ -30,39 +27,65 @@ export async function startService(options: ServiceOptions = {}) {
     USE_LOCAL_BACKEND: true,
     LOCAL_BACKEND_HOST: host,
     FCM_HOST: `http://${host}`,
-    FCM_SERVER_KEY: options.clientFcmKey ?? TEST_FCM_KEY,
   }));
 
   const service = await import('../../src/app/service/firebase');
-  const connection = await import('../../src/app/service/connection');
+  const connection = await import('../../src/app/service/database');
   const points = await import('../../src/app/service/points');
   const push = await import('../../src/app/service/push');
   const schema = await import('../../src/app/service/schema');
   const actions = await import('../../src/app/actions/firebase_actions');
   const analytics = await import('../../src/app/platform/analytics');
   const recorder = await import('../../src/app/platform/recorder');
+  recorder.recordPlatformCalls(true);
   const database = await import('firebase/database');
   const auth = await import('firebase/auth');
+  const geofire = await import('../../src/app/service/geofire');
+  const { initializeApp, deleteApp } = await import('firebase/app');
   const { FireBaseTools } = service;
 
-  let accounts = 0;
+  const adminApp = initializeApp(connection.firebaseApp.options, 'service-test-admin');
+  const adminDb = database.getDatabase(adminApp);
+  database.connectDatabaseEmulator(adminDb, '127.0.0.1', backend.port, { mockUserToken: adminToken });
+  /** The geo index written as the administrator, for spots seeded without `addSpot`. */
+  const adminGeoIndex = geofire.createGeoIndex(database.ref(adminDb, schema.paths.geoIndex));
 
-  /** Reads a location once; null when nothing is stored. */
+  let accounts = 0;
+  const emails = new Map<string, string>();
+
+  /** Reads a location once, past the rules; null when nothing is stored. */
   async function read<T = unknown>(path: string): Promise<T | null> {
-    const snap = await database.get(database.ref(connection.firebaseDb, path));
+    const snap = await database.get(database.ref(adminDb, path));
     return snap.exists() ? (snap.val() as T) : null;
   }
 
+  /** Writes a fixture past the rules. */
   async function write(path: string, value: unknown): Promise<void> {
-    await database.set(database.ref(connection.firebaseDb, path), value);
+    await database.set(database.ref(adminDb, path), value);
+  }
+
+  /** A multi-path update of fixtures past the rules. */
+  async function writeAll(values: Record<string, unknown>): Promise<void> {
+    await database.update(database.ref(adminDb), values);
   }
 
   /** A new e-mail account, signed in. */
   async function signUp(name = 'user'): Promise<string> {
     accounts += 1;
-    const result = await FireBaseTools.registerUser({ email: `${name}${accounts}-${Date.now()}@example.com`, password: 'secret1' });
+    const email = `${name}${accounts}-${Date.now()}@example.com`;
+    const result = await FireBaseTools.registerUser({ email, password: 'secret1' });
     if ('errorCode' in result) throw new Error(result.errorMessage);
+    emails.set(result.uid, email);
     return result.uid;
+  }
+
+  /** Signs the app in as an account made by `signUp` or `member`: the rules let each user act only as themselves. */
+  async function signInAs(uid: string): Promise<void> {
+    if (connection.firebaseAuth.currentUser?.uid === uid) return;
+    const email = emails.get(uid);
+    if (email === undefined) throw new Error(`No test account ${uid}`);
+    const result = await FireBaseTools.loginUser({ email, password: 'secret1' });
+    if ('errorCode' in result) throw new Error(result.errorMessage);
   }
 
   /** A new account with its records as sign-up leaves them, its leader total set to `points`. */
@@ -78,7 +101,7 @@ export async function startService(options: ServiceOptions = {}) {
       ...options.record,
     } as never);
     if (options.points !== undefined) {
-      await connection.commit({
+      await writeAll({
         [`/leaderboards/${uid}/points`]: options.points,
         [`/users/${uid}/g/points`]: options.points,
         [`/leaderboards/${uid}/level`]: options.level ?? 1,
@@ -107,13 +130,38 @@ export async function startService(options: ServiceOptions = {}) {
   async function stop(): Promise<void> {
     await push.whenPushesSettled();
     database.goOffline(connection.firebaseDb);
-    const { deleteApp } = await import('firebase/app');
+    database.goOffline(adminDb);
     await deleteApp(connection.firebaseApp).catch(() => undefined);
+    await deleteApp(adminApp).catch(() => undefined);
     await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 
-  return { backend, dataDir, service, FireBaseTools, connection, points, push, schema, actions, analytics, recorder, database, auth, read, write, signUp, member, deviceToken, refusedValue, stop };
+  return {
+    backend,
+    dataDir,
+    service,
+    FireBaseTools,
+    connection,
+    points,
+    push,
+    schema,
+    actions,
+    analytics,
+    recorder,
+    database,
+    auth,
+    adminGeoIndex,
+    read,
+    write,
+    writeAll,
+    signUp,
+    signInAs,
+    member,
+    deviceToken,
+    refusedValue,
+    stop,
+  };
 }
 
 export type Service = Awaited<ReturnType<typeof startService>>;
@@ -122,10 +170,10 @@ export type Service = Awaited<ReturnType<typeof startService>>;
  * Starts the service before the file's tests and stops it after them. `ready` gets it once it
  * runs, before any test: the place to keep it and to load further app modules.
  */
-export function serviceForFile(ready: (s: Service) => void | Promise<void>, options: ServiceOptions = {}): void {
+export function serviceForFile(ready: (s: Service) => void | Promise<void>): void {
   let started: Service | undefined;
   beforeAll(async () => {
-    started = await startService(options);
+    started = await startService();
     await ready(started);
   });
   afterAll(async () => {

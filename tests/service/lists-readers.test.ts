@@ -201,6 +201,7 @@ describe('fetchNotifications', () => {
     const hidden = await put('/notifications', notification(me, sender, 'Liked your review', { hidden: true }));
     await put('/notifications', notification(sender, me, 'someone else’s'));
 
+    await s.signInAs(me);
     const store = await tools.fetchNotifications(me);
 
     expect(store.iN).toBe(2);
@@ -273,7 +274,8 @@ describe('users, followers, leaderboard, history', () => {
     const uid = await person('History');
     const history = await tools.fetchHistory(uid);
     expect(Object.values(history)).toEqual([expect.objectContaining({ owner: uid, points: 5, type: 'Joined Netlark' })]);
-    expect(await tools.fetchHistory('nobody')).toEqual([]);
+    // Each user reads only their own history: a new account has none.
+    expect(await tools.fetchHistory(await s.signUp())).toEqual([]);
   });
 });
 

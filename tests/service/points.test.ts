@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Achievement, Leader, Transaction, UserRecord } from '../../src/app/service/schema';
+import { spotRecord } from './fixtures';
 import { serviceForFile, type Service } from './harness';
 
 let s: Service;
 
-serviceForFile((started) => {
+serviceForFile(async (started) => {
   s = started;
+  await s.write('/spots/spot-x', spotRecord('spot-owner', 1, 1));
 });
 
 beforeEach(() => {

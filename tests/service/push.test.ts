@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from '../../src/app/service/schema';
+import { spotRecord } from './fixtures';
 import { serviceForFile, type Service } from './harness';
 
 let s: Service;
@@ -7,16 +8,17 @@ let sender: string;
 
 serviceForFile(async (started) => {
   s = started;
+  await s.write('/spots/x', spotRecord('spot-owner', 1, 1));
   sender = await s.member();
 });
 
-function message(toUid: string, to: string | null = null): PushMessage {
+function message(toUid: string, to: string | null = null, from = sender): PushMessage {
   return {
     notification: { title: 'Netlark', body: 'Ann liked your review', icon: 'fcm_push_icon', color: '#fb532f' },
     priority: 'high',
     click_action: 'FCM_PLUGIN_ACTIVITY',
     to,
-    data: { from_uid: sender, from_fcm: null, to_uid: toUid, to_fcm: to, createdAt: new Date().toISOString(), sent: false },
+    data: { from_uid: from, from_fcm: null, to_uid: toUid, to_fcm: to, createdAt: new Date().toISOString(), sent: false },
   };
 }
 
@@ -43,7 +45,7 @@ describe('recipient check', () => {
   ])('%s: no push and no log copy, while the in-app notification is stored', async (_case, record) => {
     const uid = await recipient(record);
     const key = s.connection.newKey('/notifications');
-    await s.push.commitThenSend({ [`/notifications/${key}`]: { not: 'Liked your review', owner: uid, user: sender, read: false, hidden: false } }, [message(uid)]);
+    await s.push.commitThenSend({ [`/notifications/${key}`]: { not: 'Liked your review', owner: uid, user: sender, read: false, hidden: false, createdAt: new Date().toISOString() } }, [message(uid)]);
     await s.push.whenPushesSettled();
     expect(await s.read(`/notifications/${key}`)).toMatchObject({ owner: uid });
     expect(await logCopies(uid)).toEqual([]);
@@ -60,9 +62,18 @@ describe('recipient check', () => {
   });
 
   it('sends nothing for an empty or missing list', async () => {
-    s.push.sendFCM([]);
-    s.push.sendFCM(undefined);
-    await s.push.whenPushesSettled();
+    const requests = vi.spyOn(globalThis, 'fetch');
+    try {
+      expect(() => {
+        s.push.sendFCM([]);
+        s.push.sendFCM(undefined);
+        s.push.sendFCM(null);
+      }).not.toThrow();
+      await s.push.whenPushesSettled();
+      expect(requests).not.toHaveBeenCalled();
+    } finally {
+      requests.mockRestore();
+    }
   });
 });
 
@@ -114,11 +125,12 @@ describe('pushes follow the committed update only', () => {
     const key = s.connection.newKey('/reviews');
     await s.points.checkForLevelUpThenUpdate({
       uid: reviewer,
-      updates: { [`/reviews/${key}`]: { owner: reviewer, spot: 'x', rating: 3 } },
+      updates: { [`/reviews/${key}`]: { owner: reviewer, spot: 'x', rating: 3, createdAt: new Date().toISOString() } },
       points: 3,
       type: 'Reviewed a spot',
       readAfter: `/reviews/${key}`,
-      pushes: [message(uid)],
+      // The signed-in user (the reviewer, who just signed up) sends.
+      pushes: [message(uid, null, reviewer)],
     });
     await s.push.whenPushesSettled();
     expect(await logCopies(uid)).toHaveLength(1);
@@ -127,11 +139,11 @@ describe('pushes follow the committed update only', () => {
     await expect(
       s.points.checkForLevelUpThenUpdate({
         uid: reviewer,
-        updates: { [`/reviews/${failing}`]: { owner: reviewer, spot: 'x', blob: s.refusedValue() } },
+        updates: { [`/reviews/${failing}`]: { owner: reviewer, spot: 'x', createdAt: new Date().toISOString(), blob: s.refusedValue() } },
         points: 3,
         type: 'Reviewed a spot',
         readAfter: `/reviews/${failing}`,
-        pushes: [message(uid)],
+        pushes: [message(uid, null, reviewer)],
       }),
     ).rejects.toThrow(/write_too_big/i);
     await s.push.whenPushesSettled();

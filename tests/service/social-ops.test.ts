@@ -39,10 +39,13 @@ describe('following users', () => {
 
   it('unfollowing removes exactly the two entries of the pair', async () => {
     const [a, b, other] = [await s.member(), await s.member(), await s.member()];
+    await s.signInAs(a);
     await tools.followUser(b, activity(a, 'Followed'), []);
     await tools.followUser(other, activity(a, 'Followed'), []);
+    await s.signInAs(other);
     await tools.followUser(b, activity(other, 'Followed'), []);
 
+    await s.signInAs(a);
     const result = await tools.unfollowUser(b, a);
 
     expect(result.value!.followed_by).toEqual({ [other]: other });
@@ -69,6 +72,7 @@ describe('likeActivity', () => {
     const item = { ...activity(owner, 'Updated their status', { status: 'hi' }), ...(before.length ? { likes } : {}) };
     await s.write(`/activities/${key}`, item);
 
+    await s.signInAs(me);
     const result = await tools.likeActivity('activities', key, me, asked, null, [notification(owner, me, 'Liked your activity')]);
 
     expect(result).toEqual(item);
@@ -156,26 +160,40 @@ describe('status, profile, notifications, reports, invites', () => {
     ['mark', { read: true, hidden: false }],
     ['hide', { read: false, hidden: true }],
   ] as const)('editNotification %s sets only its flag and updatedAt', async (etype, flags) => {
+    const me = await s.member();
     const key = s.connection.newKey('/notifications');
-    const stored = notification('someone', 'other', 'followed you', { updatedAt: '2020-01-01T00:00:00.000Z' });
+    const stored = notification(me, 'other', 'followed you', { updatedAt: '2020-01-01T00:00:00.000Z' });
     await s.write(`/notifications/${key}`, stored);
     const result = await tools.editNotification(key, etype);
     expect(result.value).toEqual({ ...stored, ...flags, updatedAt: expect.not.stringMatching(/^2020/) });
   });
 
-  it('sendFeedback stores the report, and the count on the reported item when given', async () => {
+  it('sendFeedback stores the report, and counts it on the reported item when asked', async () => {
     const me = await s.member();
     const item = s.connection.newKey('/activities');
     await s.write(`/activities/${item}`, activity(me, 'Updated their status', { reported: 1 }));
     const report: Report = { owner: me, activity: item, report: 'spam', type: 4, createdAt: now(), updatedAt: now(), displayName: 'Me', email: 'me@example.com' };
 
-    const result = await tools.sendFeedback(report, 2);
+    const result = await tools.sendFeedback(report, true);
 
     expect(result.value).toEqual(report);
     expect(await s.read(`/reports/${result.key}`)).toEqual(report);
     expect(await s.read(`/activities/${item}/reported`)).toBe(2);
     const feedback = await tools.sendFeedback({ ...report, activity: undefined, type: 'Bug Report' });
     expect(feedback.value).toMatchObject({ type: 'Bug Report' });
+    expect(await s.read(`/activities/${item}/reported`)).toBe(2);
+  });
+
+  it('two reports of one item sent at the same moment count twice', async () => {
+    const me = await s.member();
+    const item = s.connection.newKey('/activities');
+    await s.write(`/activities/${item}`, activity(me, 'Updated their status', { reported: 2 }));
+    const report = (text: string): Report => ({ owner: me, activity: item, report: text, type: 4, createdAt: now(), updatedAt: now() });
+
+    const [a, b] = await Promise.all([tools.sendFeedback(report('one'), true), tools.sendFeedback(report('two'), true)]);
+
+    expect(a.key).not.toBe(b.key);
+    expect(await s.read(`/activities/${item}/reported`)).toBe(4);
   });
 
   it('storeInvites stores each invitation id', async () => {

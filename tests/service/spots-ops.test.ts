@@ -25,7 +25,7 @@ describe('fetchSpots', () => {
   it('leaves out an index key without a spot record and gives the others with key and distance', async () => {
     const owner = await s.member();
     const kept = await seedSpot(s, spotRecord(owner, 20.001, 20));
-    await s.connection.geoFire.set('gone-spot', [20.002, 20]);
+    await s.adminGeoIndex.set('gone-spot', [20.002, 20]);
 
     const result = await tools.fetchSpots({ lat: 20, lng: 20 }, [20, 20], 2);
 
@@ -63,6 +63,7 @@ describe('addSpot', () => {
     const follower = await s.member();
     const spot = spotRecord(owner, 48.8566, 2.3522);
 
+    await s.signInAs(owner);
     const result = await tools.addSpot(spot, activity(owner, 'Added a spot'), [notification(follower, owner, 'Added a spot')]);
 
     const key = result.id;
@@ -115,6 +116,7 @@ describe('following a spot', () => {
     const [a, b, c] = [await s.member(), await s.member(), await s.member()];
     const key = await seedSpot(s, spotRecord(a, 4, 4, { followed_by: { [a]: a, [b]: b, [c]: c } }));
 
+    await s.signInAs(b);
     const result = await tools.unfollowSpot(key, b);
 
     expect(result.value!.followed_by).toEqual({ [a]: a, [c]: c });
@@ -154,6 +156,20 @@ describe('reviewSpot', () => {
     expect(await pointsOf(reviewer)).toBe(16);
     expect(await recordsWhere(s, '/notifications', 'refID', key)).toHaveLength(1);
     expect(await recordsWhere(s, '/activities', 'refID', key)).toHaveLength(1);
+  });
+
+  it('two reviews written at the same time, each computed from the same loaded spot, give the exact average', async () => {
+    const owner = await s.member();
+    // One signed-in reviewer stands for two phones: the rules let the app act only as its user.
+    const reviewer = await s.member({ points: 10 });
+    const key = await seedSpot(s, spotRecord(owner, 8, 8));
+    // Both forms loaded the spot without reviews, so each computes its own stars as the average.
+    await Promise.all([tools.reviewSpot(review(reviewer, key, 4, 4), null, []), tools.reviewSpot(review(reviewer, key, 2, 2), null, [])]);
+
+    const spot = (await s.read<Spot>(`/spots/${key}`))!;
+    expect(spot.rating).toBe(3);
+    const stored = await Promise.all(Object.values(spot.reviews!).map((k) => s.read<Review>(`/reviews/${k}`)));
+    expect(stored.map((r) => r!.newRating).sort()).toEqual([3, 4]);
   });
 
   it('a failed review leaves no list entry, no review and the rating as it was', async () => {

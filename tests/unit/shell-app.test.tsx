@@ -10,6 +10,7 @@ import { clearRecordedCalls, recordedCalls } from '../../src/app/platform/record
 import { setPlatformForTesting } from '../../src/app/platform/shell';
 import rootReducer from '../../src/app/reducers';
 import type { RouteDef, RouteParams } from '../../src/app/router';
+import { routeAt } from '../helpers/routes';
 import App from '../../src/app/shell/app';
 import type { ScreenProps } from '../../src/app/shell/types';
 import { createStoreWithMiddleware, type AppStore } from '../../src/app/store';
@@ -63,7 +64,7 @@ interface Visit {
 
 function shellFor(store: AppStore, first: Visit) {
   const element = (v: Visit) => {
-    const route: RouteDef = { path: v.path, component: v.component ?? titleScreen(v.args ?? null) };
+    const route: RouteDef = routeAt(v.path, v.component ?? titleScreen(v.args ?? null));
     return (
       <Provider store={store}>
         <App route={route} params={v.params ?? {}} location={loc(v.path)} />
@@ -228,9 +229,9 @@ describe('loading gate and the user fetch at creation', () => {
     expect(Object.keys(latest?.genFuncs ?? {}).sort()).toEqual(['addAUser', 'changeSearch', 'getCurrentLocation', 'onShareSomething', 'reviewApp', 'sendAppInvite', 'setTitle']);
   });
 
-  it('gives no ad units outside the phone shell', () => {
+  it('gives an empty set of ad units outside the phone shell', () => {
     shellFor(storeWith(ME), { path: '/' });
-    expect(latest?.admobid).toBeNull();
+    expect(latest?.admobid).toEqual({ banner: '', interstitial: '', reward: '' });
   });
 });
 

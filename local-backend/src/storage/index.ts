@@ -7,6 +7,7 @@ import { HttpError, answerPreflight, guard, mediaType, parseJsonBody, readBody, 
 import { randomSecret } from '../auth/tokens.js';
 import { boundaryOf, parseMultipart } from './multipart.js';
 import { ObjectStore, resource, type ObjectMeta, type WritableMeta } from './objects.js';
+import { mayStore } from './rules.js';
 
 /** Largest object this server keeps. */
 export const MAX_OBJECT_BYTES = 20 * 1024 * 1024;
@@ -111,12 +112,6 @@ function isDownloadToken(tokens: string, given: string): boolean {
   return found;
 }
 
-/** `profile-photos/<uid>/…` belongs to that uid; every other path to any signed-in user. */
-export function mayWrite(uid: string, name: string): boolean {
-  const match = /^profile-photos\/([^/]*)(?:\/|$)/.exec(name);
-  return match === null || match[1] === uid;
-}
-
 export function createStorageService(ctx: BackendContext): HttpService {
   const store = new ObjectStore(join(ctx.dataDir, 'storage'));
   const sessions = new Map<string, UploadSession>();
@@ -159,8 +154,8 @@ export function createStorageService(ctx: BackendContext): HttpService {
     if (media.body.length > MAX_OBJECT_BYTES) fail(413, TOO_BIG);
     const json = parseJsonBody(metaPart.body);
     const name = checkName(queryName ?? text((json as { name?: unknown } | null)?.name, 'name'));
-    if (!mayWrite(uid, name)) denied();
     const meta = writableMeta(json, (media.headers['content-type'] ?? '').trim());
+    if (!mayStore(uid, name, await store.get(bucket, name), { meta, size: media.body.length }, MAX_OBJECT_BYTES)) denied();
     const stored = await store.put(bucket, name, Buffer.from(media.body), meta);
     sendJson(res, 200, resource(stored));
   }
@@ -170,12 +165,12 @@ export function createStorageService(ctx: BackendContext): HttpService {
     const raw = await readBody(req, METADATA_LIMIT);
     const json = raw.length > 0 ? parseJsonBody(raw) : {};
     const name = checkName(queryName ?? text((json as { name?: unknown } | null)?.name, 'name'));
-    if (!mayWrite(uid, name)) denied();
     const total = Number(req.headers['x-goog-upload-header-content-length']);
     if (!Number.isSafeInteger(total) || total < 0) fail(400, 'X-Goog-Upload-Header-Content-Length is missing or invalid');
     if (total > MAX_OBJECT_BYTES) fail(413, TOO_BIG);
     const declaredType = String(req.headers['x-goog-upload-header-content-type'] ?? '');
     const meta = writableMeta(json, declaredType);
+    if (!mayStore(uid, name, await store.get(bucket, name), { meta, size: total }, MAX_OBJECT_BYTES)) denied();
     const now = Date.now();
     for (const [id, old] of sessions) {
       if (now - old.startedAt > UPLOAD_SESSION_MS) {
@@ -277,6 +272,8 @@ export function createStorageService(ctx: BackendContext): HttpService {
       return;
     }
     if (session.received !== session.total) fail(400, `Upload has ${session.received} of ${session.total} bytes`);
+    // Another uploader may have stored the file since the start.
+    if (!mayStore(session.uid, session.name, await store.get(session.bucket, session.name), { meta: session.meta, size: session.total }, MAX_OBJECT_BYTES)) denied();
     session.done = await store.put(session.bucket, session.name, { file: session.file }, session.meta);
     // Kept a while so a repeated finalize or query still sees the result.
     setTimeout(() => sessions.delete(session.id), 10 * 60 * 1000).unref();
@@ -369,7 +366,9 @@ export function createStorageService(ctx: BackendContext): HttpService {
     }
     if (method === 'DELETE') {
       const uid = signedIn(req);
-      if (!mayWrite(uid, name)) denied();
+      const existing = await store.get(bucket, name);
+      if (existing === null && /^spots\//.test(name)) notFound();
+      if (!mayStore(uid, name, existing, null, MAX_OBJECT_BYTES)) denied();
       if (!(await store.delete(bucket, name))) notFound();
       res.writeHead(204).end();
       return;

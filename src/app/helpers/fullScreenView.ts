@@ -36,3 +36,10 @@ export function useFullScreenView(keepHeader = false): void {
     hideShellFrame(keepHeader);
   });
 }
+
+/** Shows or hides the header's close control (a screen hides it while its save runs). */
+export function setHeaderCloseShown(shown: boolean): void {
+  document.querySelectorAll<HTMLElement>(`.${HEADER_CLASS} .nav-control.close`).forEach((el) => {
+    el.style.visibility = shown ? '' : 'hidden';
+  });
+}

@@ -1,24 +1,32 @@
 // Builders of the side records that screens hand to a writing operation: one in-app
 // notification and one push message per recipient. The texts belong to each screen.
 import type { CurrentUserSlice } from '../firebase_user_reducer';
-import type { AppNotification, PushMessage } from '../service/schema';
+import { buildPushMessage } from '../service/pushMessage';
+import type { AppNotification, MembershipMap, PushMessage } from '../service/schema';
 
-/** The acting user as the builders need them: uid, display name and push token. */
+/** The acting user as the builders need them: the store's copy of this moment. */
 export interface Actor {
   uid: string;
   displayName: string;
   fcm: string | null;
+  followed_by?: MembershipMap | null;
 }
 
-/** The signed-in user as an actor (the store's copy of this moment), or null when signed out. */
+/** The signed-in user as an actor, or null when signed out. */
 export function actorOf(user: CurrentUserSlice): Actor | null {
   if (!user?.uid) return null;
-  const fcm = user.usr?.fcm;
-  return { uid: user.uid, displayName: user.displayName ?? (typeof user.usr?.displayName === 'string' ? user.usr.displayName : ''), fcm: typeof fcm === 'string' && fcm !== '' ? fcm : null };
+  const usr = user.usr ?? {};
+  const fcm = usr.fcm;
+  return {
+    uid: user.uid,
+    displayName: user.displayName ?? (typeof usr.displayName === 'string' ? usr.displayName : ''),
+    fcm: typeof fcm === 'string' && fcm !== '' ? fcm : null,
+    followed_by: (usr.followed_by as MembershipMap | undefined) ?? null,
+  };
 }
 
 /** An unread, visible notification from `actor` to `to`; `refID` and extras as the action needs. */
-export function makeNotification(actor: Actor, to: string, not: string, extras: Partial<AppNotification> = {}, now = new Date().toISOString()): AppNotification {
+export function makeNotification(actor: Pick<Actor, 'uid'>, to: string, not: string, extras: Partial<AppNotification> = {}, now = new Date().toISOString()): AppNotification {
   return { createdAt: now, updatedAt: now, not, user: actor.uid, owner: to, read: false, hidden: false, ...extras };
 }
 
@@ -27,11 +35,10 @@ export function makeNotification(actor: Actor, to: string, not: string, extras: 
  * null for the sender to look up, unless the caller knows the recipient's token.
  */
 export function makePush(actor: Actor, to: string, text: string, toFcm: string | null = null, now = new Date().toISOString()): PushMessage {
-  return {
-    notification: { title: 'Netlark', body: `${actor.displayName} ${text}`, icon: 'fcm_push_icon', color: '#fb532f' },
-    priority: 'high',
-    click_action: 'FCM_PLUGIN_ACTIVITY',
-    to: toFcm,
-    data: { from_uid: actor.uid, from_fcm: actor.fcm, to_uid: to, to_fcm: toFcm, createdAt: now, sent: false },
-  };
+  const message = buildPushMessage(`${actor.displayName} ${text}`, { from_uid: actor.uid, from_fcm: actor.fcm, to_uid: to, createdAt: now });
+  if (toFcm !== null) {
+    message.to = toFcm;
+    message.data.to_fcm = toFcm;
+  }
+  return message;
 }

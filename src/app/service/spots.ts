@@ -1,7 +1,9 @@
 // Spot operations: read, search, add, follow, review, photograph and check in, with the
 // side records of each action. The three awarding writes end in the points engine, which
 // commits their update and completes their result.
-import { commit, geoFire, newKey, nowIso, readOnce, readRecord, uploadFile, type Updates } from './connection';
+import { movedAverage } from './rating';
+import { commit, geoFire, newKey, nowIso, readOnce, readRecord, transact, type Updates } from './database';
+import { uploadFile } from './storage';
 import { geoDistance, type GeoPoint } from './geofire';
 import { checkForLevelUpThenUpdate, TransactionType } from './points';
 import { commitThenSend } from './push';
@@ -106,22 +108,58 @@ async function unfollowSpot(spotKey: string, uid: string): Promise<RecordSnapsho
   return readRecord<Spot>(paths.spot(key));
 }
 
-/** Stores a review, sets the spot's rating to its `newRating` and awards 3 points. */
+function starsOf(review: Review): number {
+  return typeof review.rating === 'number' && Number.isFinite(review.rating) ? review.rating : 0;
+}
+
+/**
+ * Stores a review with 3 points. The spot's average and its list of reviews move first, in one
+ * transaction on the spot, so reviews written at the same time from several phones all count;
+ * the review's own update follows, and when that fails the spot is put back.
+ */
 async function reviewSpot(review: Review, activity?: Activity | null, notifications?: Notifications, pushes?: Pushes): Promise<RecordSnapshot> {
   const spotKey = required(review?.spot, "The review's spot");
   const owner = required(review?.owner, 'The reviewer');
   const reviewKey = newKey(paths.reviews);
+  const listPath = paths.spotReviews(spotKey);
+  const entryKey = newKey(listPath);
+  const stars = starsOf(review);
+  const now = nowIso();
+
+  let before = 0;
+  const moved = await transact<Spot>(paths.spot(spotKey), (spot) => {
+    if (spot === null) return null;
+    const reviews = spot.reviews ?? {};
+    before = Number(spot.rating) || 0;
+    const rating = movedAverage(Object.keys(reviews).length, before, stars);
+    return { ...spot, rating, reviews: { ...reviews, [entryKey]: reviewKey }, updatedAt: now };
+  });
+  if (moved === null) throw new Error('This spot no longer exists.');
+
   const updates: Updates = {};
   putNotifications(updates, notifications, spotKey);
   putActivity(updates, activity, { refID: spotKey });
-  updates[paths.review(reviewKey)] = review;
-  if (typeof review.newRating === 'number') updates[`${paths.spot(spotKey)}/rating`] = review.newRating;
-  updates[`${paths.spot(spotKey)}/updatedAt`] = nowIso();
-  // The spot's entry for the review commits with the review itself: an entry written ahead
-  // of a failed update would name a review that never existed.
-  const listPath = paths.spotReviews(spotKey);
-  updates[`${listPath}/${newKey(listPath)}`] = reviewKey;
-  return checkForLevelUpThenUpdate({ uid: owner, updates, ...TransactionType.review, readAfter: paths.spot(spotKey), pushes: pushes ?? undefined });
+  updates[paths.review(reviewKey)] = { ...review, newRating: moved.rating };
+  try {
+    return await checkForLevelUpThenUpdate({ uid: owner, updates, ...TransactionType.review, readAfter: paths.spot(spotKey), pushes: pushes ?? undefined });
+  } catch (error) {
+    await takeBackReview(spotKey, entryKey, stars, before).catch((undo: unknown) => console.error('The spot keeps a review that was not stored:', undo));
+    throw error;
+  }
+}
+
+/** Removes a review's entry and its stars from the spot's average. */
+async function takeBackReview(spotKey: string, entryKey: string, stars: number, ratingBefore: number): Promise<void> {
+  await transact<Spot>(paths.spot(spotKey), (spot) => {
+    if (spot === null) return null;
+    const reviews = { ...(spot.reviews ?? {}) };
+    if (!(entryKey in reviews)) return spot;
+    const count = Object.keys(reviews).length;
+    delete reviews[entryKey];
+    const left = count - 1;
+    const rating = left === 0 ? ratingBefore : (count * (Number(spot.rating) || 0) - stars) / left;
+    return { ...spot, rating, reviews: left === 0 ? undefined : reviews } as Spot;
+  });
 }
 
 /**

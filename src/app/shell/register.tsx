@@ -1,108 +1,19 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
-import {
-  browserPopupRedirectResolver,
-  deleteUser,
-  FacebookAuthProvider,
-  getRedirectResult,
-  GoogleAuthProvider,
-  signOut,
-  type UserCredential,
-} from 'firebase/auth';
-import { orientation } from 'exifr';
-import { addUser, registerUser, updateUser, uploadPhoto } from '../actions/firebase_actions';
-import { firebaseAuth, isAuthFailure } from '../service/firebase';
-import { identityOf } from '../service/accounts';
+import { addUser, discardNewAccount, fetchRedirectResult, registerUser, updateUser, uploadPhoto } from '../actions/firebase_actions';
+import { isAuthFailure } from '../service/firebase';
 import type { Activity, UserRecord } from '../service/schema';
 import type { CurrentUser } from '../firebase_user_reducer';
 import { logEvent } from '../platform/analytics';
 import { oopsAlert } from '../platform/oops';
 import { isIOS, reloadApp } from '../platform/shell';
-import { failureText, type SocialProvider } from '../platform/socialSignIn';
+import type { SocialProvider } from '../platform/socialSignIn';
+import { failureText } from '../helpers/failure';
 import { useFullScreenView } from '../helpers/fullScreenView';
 import { progressDialog, ProgressMessage } from '../helpers/progressDialog';
-import { authFailureText, noAutocomplete, SignInField, SignInImage, SignInScreen, useAppDispatch, useProgress, useSocialSignIn } from './login';
+import { uprightPreview } from '../helpers/picture';
+import { noAutocomplete, SignInField, SignInImage, SignInScreen, useAppDispatch, useProgress, useSocialSignIn } from './login';
 import type { ScreenProps } from './types';
 import './signin.css';
-
-// The preview of the chosen picture is turned upright from its EXIF orientation. Browsers
-// that apply the orientation themselves when they draw a picture (`image-orientation:
-// from-image`, the default in current Chromium and Safari) get the picture as it is, so
-// it is not turned twice. Those browsers also set orientation 3 and the mirrored ones
-// upright, which the turn by hand (6 and 8 only) would leave as they are.
-
-/** Quarter turns clockwise that make a picture of this EXIF orientation upright; only 6 and 8 are turned. */
-export function quarterTurns(exifOrientation: number | undefined): -1 | 0 | 1 {
-  if (exifOrientation === 6) return 1;
-  if (exifOrientation === 8) return -1;
-  return 0;
-}
-
-/** True when the browser already draws pictures upright from their EXIF orientation. */
-export function browserOrientsPictures(): boolean {
-  if (typeof document === 'undefined' || !document.body) return false;
-  const probe = document.createElement('img');
-  document.body.appendChild(probe);
-  const value = getComputedStyle(probe).getPropertyValue('image-orientation');
-  probe.remove();
-  return value.trim() === 'from-image';
-}
-
-function readAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('The picture could not be read.'));
-    reader.readAsDataURL(file);
-  });
-}
-
-function loadImage(src: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.onload = () => resolve(image);
-    image.onerror = () => reject(new Error('The picture could not be shown.'));
-    image.src = src;
-  });
-}
-
-async function turnDataUrl(dataUrl: string, turns: -1 | 1): Promise<string> {
-  const image = await loadImage(dataUrl);
-  const canvas = document.createElement('canvas');
-  canvas.width = image.naturalHeight;
-  canvas.height = image.naturalWidth;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return dataUrl;
-  ctx.translate(canvas.width / 2, canvas.height / 2);
-  ctx.rotate((turns * Math.PI) / 2);
-  ctx.drawImage(image, -image.naturalWidth / 2, -image.naturalHeight / 2);
-  return canvas.toDataURL('image/jpeg', 0.9);
-}
-
-/** The chosen picture as a data address, upright. */
-export async function uprightPreview(file: Blob): Promise<string> {
-  const dataUrl = await readAsDataUrl(file);
-  const turns = quarterTurns(await orientation(file).catch(() => undefined));
-  if (turns === 0 || browserOrientsPictures()) return dataUrl;
-  return turnDataUrl(dataUrl, turns);
-}
-
-function redirectCarriesCredential(result: UserCredential): boolean {
-  return GoogleAuthProvider.credentialFromResult(result) !== null || FacebookAuthProvider.credentialFromResult(result) !== null;
-}
-
-/**
- * Removes the account that this sign-up has just created, so that its address can sign up
- * again. Signs out in any case: an account without a record must not stay signed in.
- */
-async function discardNewAccount(uid: string): Promise<void> {
-  const user = firebaseAuth.currentUser;
-  try {
-    if (user && user.uid === uid) await deleteUser(user);
-  } catch (error) {
-    console.error('The new account could not be removed', error);
-  }
-  if (firebaseAuth.currentUser) await signOut(firebaseAuth).catch(() => undefined);
-}
 
 function buildRecord(fullName: string, email: string, now: string): UserRecord {
   // `followed_by`, `follows` and `spots` start as empty lists, which the database does
@@ -147,15 +58,16 @@ export default function UserRegister({ genFuncs }: ScreenProps) {
 
   // Each draw asks for the result of a pending redirect sign-in.
   useEffect(() => {
-    getRedirectResult(firebaseAuth, browserPopupRedirectResolver).then(
-      (result) => {
-        if (result && redirectCarriesCredential(result)) {
-          const identity: CurrentUser = { ...identityOf(result.user) };
-          genFuncs.addAUser(identity).catch((error: unknown) => void oopsAlert(failureText(error)));
-        }
-      },
-      (error: unknown) => void oopsAlert(failureText(error)),
-    );
+    void dispatch(fetchRedirectResult()).then((answer) => {
+      if (answer.error) {
+        void oopsAlert(failureText(answer.payload));
+        return;
+      }
+      if (answer.payload) {
+        const identity: CurrentUser = { ...answer.payload };
+        genFuncs.addAUser(identity).catch((error: unknown) => void oopsAlert(failureText(error)));
+      }
+    });
   });
 
   const _handleImageChange = (event: ChangeEvent<HTMLInputElement>) => {
@@ -205,7 +117,7 @@ export default function UserRegister({ genFuncs }: ScreenProps) {
     progress.show(ProgressMessage.registeringUser);
     const created = await dispatch(registerUser(request));
     if (created.error || isAuthFailure(created.payload)) {
-      fail(authFailureText(created.payload));
+      fail(failureText(created.payload));
       return;
     }
 
@@ -215,7 +127,7 @@ export default function UserRegister({ genFuncs }: ScreenProps) {
     const saved = await dispatch(addUser(record, activity));
     if (saved.error) {
       // Without its record the account could never sign up again: remove it.
-      await discardNewAccount(uid);
+      await dispatch(discardNewAccount(uid));
       fail(failureText(saved.payload));
       return;
     }
@@ -231,7 +143,7 @@ export default function UserRegister({ genFuncs }: ScreenProps) {
     }
     const updated = await dispatch(updateUser({ photoURL: stored.payload.downloadURL, displayName: typed.fullName }));
     if (updated.error || isAuthFailure(updated.payload)) {
-      fail(authFailureText(updated.payload));
+      fail(failureText(updated.payload));
       return;
     }
     reloadApp();

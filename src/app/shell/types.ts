@@ -11,6 +11,9 @@ export type ActiveMenu = 'info' | 'feed' | 'photos' | 'reviews' | 'review' | 'ad
 /** The search screen's three views; exactly one flag is on. */
 export type SearchView = 'showMap' | 'showList' | 'showPeople';
 
+/** The footer's five tabs. */
+export type FooterTab = 'home' | 'search' | 'add' | 'trophy' | 'person';
+
 /** What `onShareSomething` shares; any other kind opens the share sheet with no options. */
 export type ShareKind = 'achievement' | 'spot' | 'activity';
 
@@ -96,8 +99,8 @@ export interface ScreenProps {
   showMap: boolean;
   showList: boolean;
   showPeople: boolean;
-  /** The platform's ad units; null outside the phone shell. */
-  admobid: AdUnits | null;
+  /** The platform's ad units; all empty outside the phone shell. */
+  admobid: AdUnits;
   /** Prefix of picture paths: always '', pictures are addressed relative to the start page ('img/loading.gif'). */
   imgpath: string;
   /** The store's signed-in user, the same value `useSelector` gives. */

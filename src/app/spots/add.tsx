@@ -1,4 +1,296 @@
-import { placeholderScreen } from '../helpers/placeholder';
+// The add-a-spot form: business, category, address (typed, picked or located), network,
+// speed and perks; the save geocodes the address and stores the spot with its side records.
+import { useEffect, useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useDispatch } from 'react-redux';
+import { addSpot } from '../actions/spot_actions';
+import { setHeaderCloseShown, showShellFooter, useFullScreenView } from '../helpers/fullScreenView';
+import { failureText } from '../helpers/failure';
+import { Loading } from '../helpers/loading';
+import { oopsAlert } from '../helpers/oops';
+import { progressDialog, ProgressMessage } from '../helpers/progressDialog';
+import { useBusy } from '../helpers/useBusy';
+import { push } from '../history';
+import { getCurrentPosition, hasGeolocation } from '../platform/geolocation';
+import { geocode, loadMaps, type AutocompleteHandle, type Place } from '../platform/maps';
+import type { ScreenProps } from '../shell/types';
+import type { AppDispatch } from '../store';
+import { cx } from '../ui/look';
+import {
+  BankIcon,
+  BedIcon,
+  BriefcaseIcon,
+  CakeIcon,
+  CartIcon,
+  CheckIcon,
+  CoffeeIcon,
+  CutleryIcon,
+  GlassIcon,
+  GradCapIcon,
+  LocateIcon,
+  MuteIcon,
+  PlugIcon,
+  SpinnerIcon,
+  WarningIcon,
+} from '../ui/icons';
+import { addSpotRecords, CATEGORIES, PERKS, SPEEDS } from './addSpotRecord';
+import './add.css';
+import './spot.css';
 
-const AddSpot = placeholderScreen('AddSpot', 'Add a spot');
-export default AddSpot;
+const CATEGORY_ICONS: Record<string, ReactNode> = {
+  shopping: <CartIcon />,
+  finance: <BankIcon />,
+  'bar-lounge': <GlassIcon />,
+  food: <CutleryIcon />,
+  hotel: <BedIcon />,
+  coffee: <CoffeeIcon />,
+  sweets: <CakeIcon />,
+  school: <GradCapIcon />,
+};
+const PERK_ICONS = [<BriefcaseIcon key="w" />, <PlugIcon key="o" />, <MuteIcon key="q" />];
+
+type Phase = { kind: 'form' } | { kind: 'saving' } | { kind: 'saved'; id: string | null } | { kind: 'failed'; text: string };
+
+/** Why the position could not be had, in a short line under the address. */
+function positionProblem(failure: unknown): string {
+  const code = (failure as { code?: number } | null)?.code;
+  if (code === 1) return 'Your position is not shared with Netlark, so the address was left as it is.';
+  if (code === 3) return 'Your position did not come in time, so the address was left as it is.';
+  return 'Your position could not be found, so the address was left as it is.';
+}
+
+export default function AddSpot({ genFuncs, currentUser, imgpath }: ScreenProps) {
+  useFullScreenView(true);
+  const dispatch = useDispatch<AppDispatch>();
+  const nameRef = useRef<HTMLInputElement>(null);
+  const addressRef = useRef<HTMLInputElement>(null);
+  const ssidRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  // Held outside the drawn state, as the form reads them only on save.
+  const place = useRef<Place | null>(null);
+  const [category, setCategory] = useState<string | null>(null);
+  const [speed, setSpeed] = useState<number | null>(null);
+  const [perks, setPerks] = useState<boolean[]>([false, false, false]);
+  const [phase, setPhase] = useState<Phase>({ kind: 'form' });
+  const [locating, setLocating] = useState(false);
+  const [locateLine, setLocateLine] = useState<string | null>(null);
+  const { run } = useBusy();
+
+  useLayoutEffect(() => {
+    genFuncs.setTitle('Add New Spot', false, false, true, false, false, true);
+  }, [genFuncs]);
+
+  // Leaving the screen by the close control or a tab brings the footer back.
+  useEffect(() => () => showShellFooter(), []);
+
+  const formShown = phase.kind === 'form' && currentUser !== null;
+  useEffect(() => {
+    if (!formShown) return;
+    const handles: AutocompleteHandle[] = [];
+    let gone = false;
+    const onPlace = (picked: Place) => {
+      place.current = picked;
+      if (!picked.geometry) {
+        void oopsAlert('Couldnt find that spot, try again!');
+        return;
+      }
+      if (nameRef.current && picked.name !== undefined) nameRef.current.value = picked.name;
+      if (addressRef.current && picked.formatted_address) addressRef.current.value = picked.formatted_address;
+    };
+    loadMaps().then(
+      (maps) => {
+        if (gone) return;
+        for (const input of [nameRef.current, addressRef.current]) {
+          if (!input) continue;
+          const handle = maps.createAutocomplete(input);
+          handle.on('place_changed', onPlace);
+          handles.push(handle);
+        }
+      },
+      (error: unknown) => console.warn('Place suggestions are not available', error),
+    );
+    return () => {
+      gone = true;
+      handles.forEach((h) => h.destroy());
+    };
+  }, [formShown]);
+
+  if (!currentUser) return <Loading />;
+
+  const locate = async () => {
+    if (locating) return;
+    setLocateLine(null);
+    if (!hasGeolocation()) {
+      setPhase({ kind: 'failed', text: 'No Geolocation Support.' });
+      return;
+    }
+    setLocating(true);
+    try {
+      const at = await getCurrentPosition();
+      const answer = await geocode({ location: at });
+      if (addressRef.current) addressRef.current.value = answer.results[0]?.formatted_address ?? "Couldn't get your current location.";
+    } catch (failure) {
+      setLocateLine(typeof (failure as { code?: unknown })?.code === 'number' ? positionProblem(failure) : 'The address of your position could not be looked up, so the address was left as it is.');
+    } finally {
+      setLocating(false);
+    }
+  };
+
+  const onFormSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void run(async () => {
+      const address = addressRef.current?.value ?? '';
+      let found;
+      try {
+        const answer = await geocode({ address });
+        if (answer.status !== 'OK' && answer.status !== 'ZERO_RESULTS') throw new Error(`The address service refused the request (${answer.status}).`);
+        found = answer.results[0];
+      } catch (error) {
+        void oopsAlert(`The address could not be looked up, so the spot was not saved: ${failureText(error)} Please try again.`);
+        return;
+      }
+      if (!found) {
+        void oopsAlert('Address not found! Please try again.');
+        return;
+      }
+      const records = addSpotRecords(
+        currentUser,
+        { name: nameRef.current?.value ?? '', ssid: ssidRef.current?.value ?? '', password: passwordRef.current?.value ?? '', category, speed, perks },
+        place.current,
+        found,
+      );
+      const native = progressDialog.isNative();
+      if (native) progressDialog.show(ProgressMessage.addingSpot);
+      setHeaderCloseShown(false);
+      setPhase({ kind: 'saving' });
+      const done = await dispatch(addSpot(records.spot, records.activity, records.notifications));
+      if (native) progressDialog.hide();
+      setHeaderCloseShown(true);
+      if (done.error) {
+        void oopsAlert(failureText(done.payload));
+        setPhase({ kind: 'failed', text: '' });
+      } else {
+        setPhase({ kind: 'saved', id: typeof done.payload?.id === 'string' ? done.payload.id : null });
+      }
+    });
+  };
+
+  if (phase.kind === 'saving') {
+    return progressDialog.isNative() ? null : (
+      <div className="add-saving" role="status">
+        <img src={`${imgpath}img/loading.gif`} alt="" width={64} height={64} />
+        <p>Saving Spot</p>
+      </div>
+    );
+  }
+  if (phase.kind === 'saved') {
+    return (
+      <div className="add-panel add-panel--saved" role="status">
+        <CheckIcon size={56} />
+        <p>Spot saved successfully</p>
+        {phase.id && (
+          <a className="spot-button" href={`#/spot/${phase.id}`} onClick={(e) => (e.preventDefault(), push(`/spot/${phase.id}`))}>
+            View Spot
+          </a>
+        )}
+        <a className="spot-button spot-button--plain" href="#/" onClick={(e) => (e.preventDefault(), push('/'))}>
+          Back to Feed
+        </a>
+      </div>
+    );
+  }
+  if (phase.kind === 'failed') {
+    return (
+      <div className="add-panel add-panel--failed" role="alert">
+        <WarningIcon size={56} />
+        <p>{phase.text}</p>
+        <button
+          type="button"
+          className="spot-button"
+          onClick={() => {
+            place.current = null;
+            setCategory(null);
+            setSpeed(null);
+            setPerks([false, false, false]);
+            setPhase({ kind: 'form' });
+          }}
+        >
+          Try Again
+        </button>
+        <a className="spot-button spot-button--plain" href="#/" onClick={(e) => (e.preventDefault(), push('/'))}>
+          Back to Feed
+        </a>
+      </div>
+    );
+  }
+
+  return (
+    <form className="add-form" onSubmit={onFormSubmit} autoComplete="off">
+      <div className="add-block" data-tour="add-top">
+        <label className="add-field">
+          <span className="add-label">Business Name</span>
+          <input ref={nameRef} name="name" required placeholder="e.g. Harbour Café" autoComplete="off" />
+        </label>
+        <fieldset className="add-choices">
+          <legend className="add-label">Category</legend>
+          {CATEGORIES.map((c) => (
+            <button key={c.key} type="button" className={cx('add-choice', category === c.key && 'add-choice--on')} aria-pressed={category === c.key} onClick={() => setCategory(c.key)}>
+              {CATEGORY_ICONS[c.key]}
+              <span>{c.label}</span>
+            </button>
+          ))}
+        </fieldset>
+      </div>
+      <div className="add-block" data-tour="add-bottom">
+        <label className="add-field">
+          <span className="add-label">Address</span>
+          <span className="add-address">
+            <input ref={addressRef} name="address" required placeholder="e.g. 12 Quay Street, Auck..." autoComplete="off" />
+            <button type="button" className="add-locate" onClick={() => void locate()} aria-label="Use my position" aria-busy={locating}>
+              {locating ? <SpinnerIcon size={20} /> : <LocateIcon size={20} />}
+            </button>
+          </span>
+        </label>
+        {locateLine && (
+          <p className="add-locate-line" role="status">
+            {locateLine}
+          </p>
+        )}
+        <label className="add-field">
+          <span className="add-label">Wifi Name (SSID)</span>
+          <input ref={ssidRef} name="ssid" required placeholder="e.g. Harbour_Guest" autoComplete="off" />
+        </label>
+        <label className="add-field">
+          <span className="add-label">Password (optional)</span>
+          <input ref={passwordRef} name="password" type="password" placeholder="e.g. ***********" autoComplete="new-password" />
+        </label>
+        <fieldset className="add-choices add-choices--four">
+          <legend className="add-label">Wifi Speed</legend>
+          {SPEEDS.map((s) => (
+            <button key={s.speed} type="button" className={cx('add-choice', speed === s.speed && 'add-choice--on')} aria-pressed={speed === s.speed} onClick={() => setSpeed(s.speed)}>
+              <img src={`${imgpath}img/wifi${s.speed}${speed === s.speed ? '_on' : ''}.png`} alt="" width={36} height={36} />
+              <span>{s.label}</span>
+            </button>
+          ))}
+        </fieldset>
+        <fieldset className="add-choices add-choices--three">
+          <legend className="add-label">Good For (Perks)</legend>
+          {PERKS.map((label, i) => (
+            <button
+              key={label}
+              type="button"
+              className={cx('add-choice', perks[i] && 'add-choice--on')}
+              aria-pressed={perks[i]}
+              onClick={() => setPerks((p) => p.map((flag, j) => (j === i ? !flag : flag)))}
+            >
+              {PERK_ICONS[i]}
+              <span>{label}</span>
+            </button>
+          ))}
+        </fieldset>
+      </div>
+      <button type="submit" className="add-save">
+        Save Spot
+      </button>
+    </form>
+  );
+}

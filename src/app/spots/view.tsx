@@ -1,4 +1,110 @@
-import { placeholderScreen } from '../helpers/placeholder';
+// The spot page on /spot/:id: a header with the small map, name, stars and main picture, the
+// spot menu, and the body the shell's `activeMenu` names.
+import { useLayoutEffect, type ReactNode } from 'react';
+import { useDispatch } from 'react-redux';
+import { fetchSpot } from '../actions/spot_actions';
+import type { FinishedAction } from '../actions/action';
+import { Loading } from '../helpers/loading';
+import { useLoad } from '../helpers/useLatestLoad';
+import { push } from '../history';
+import { reloadApp } from '../platform/shell';
+import type { RecordSnapshot, Spot } from '../service/schema';
+import type { ScreenProps } from '../shell/types';
+import type { AppDispatch } from '../store';
+import { StarRating } from '../ui';
+import { WarningIcon } from '../ui/icons';
+import { SpotGallery } from './spotGallery';
+import { SpotInfo } from './spotInfo';
+import { SpotMenu } from './spotMenu';
+import { SpotReviewer } from './spotReviewer';
+import { SpotReviews } from './spotReviews';
+import { SpotPhotoUploader } from './spotUploader';
+import MapContainer from './map';
+import './spot.css';
 
-const ViewSpot = placeholderScreen('ViewSpot', 'Spot');
-export default ViewSpot;
+/** The spot with its key, or null when there is no record. */
+async function readSpot(dispatch: AppDispatch, id: string): Promise<FinishedAction<(Spot & { id: string }) | null>> {
+  const done = await dispatch(fetchSpot(id));
+  if (done.error) return done;
+  const snap = done.payload as RecordSnapshot<Spot>;
+  return { type: done.type, payload: snap.value ? { ...snap.value, id: snap.key ?? id } : null };
+}
+
+function FailurePanel({ message }: { message: string }) {
+  return (
+    <div className="spot-failed" role="alert">
+      <WarningIcon size={40} />
+      <p className="spot-failed-text">{message}</p>
+      <div className="spot-failed-actions">
+        <button type="button" className="spot-button" onClick={reloadApp}>
+          Try Again
+        </button>
+        <button type="button" className="spot-button spot-button--plain" onClick={() => push('/')}>
+          Back to Feed
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export default function ViewSpot({ genFuncs, menuFuncs, activeMenu, admobid, currentUser, params }: ScreenProps) {
+  const dispatch = useDispatch<AppDispatch>();
+  const id = params.id ?? '';
+
+  useLayoutEffect(() => {
+    genFuncs.setTitle('View Spot', true);
+  }, [genFuncs]);
+
+  const { state, reload: getSpot } = useLoad(() => readSpot(dispatch, id), [dispatch, id]);
+
+  if (state.phase === 'failed') return <FailurePanel message={state.message} />;
+  // A link to a spot that does not exist fails with no message.
+  if (state.phase === 'done' && state.value === null) return <FailurePanel message="" />;
+  if (state.phase === 'loading' || !currentUser || !state.value) return <Loading />;
+  const spot = state.value;
+
+  let body: ReactNode;
+  switch (activeMenu) {
+    case 'info':
+      body = <SpotInfo spot={spot} admobid={admobid} />;
+      break;
+    case 'photos':
+      body = <SpotGallery spot={spot} />;
+      break;
+    case 'reviews':
+      body = <SpotReviews spot={id} getSpot={getSpot} onShareSomething={genFuncs.onShareSomething} currentUser={currentUser} />;
+      break;
+    case 'review':
+      body = <SpotReviewer spotr={spot} currentUser={currentUser} />;
+      break;
+    case 'addphotos':
+      body = <SpotPhotoUploader spotKey={id} currentUser={currentUser} />;
+      break;
+    default:
+      body = <Loading />;
+  }
+
+  const main = spot.gallery?.main;
+  return (
+    <article className="spot-page">
+      <header className="spot-header">
+        <div className="spot-map">
+          <MapContainer location={spot.geolocation} />
+        </div>
+        <div className="spot-header-info" data-tour="spot-top">
+          <h2 className="spot-name" title={spot.name}>
+            {spot.isSponsored && <img className="spot-sbadge" src="img/sbadge.png" alt="" width={18} height={18} />}
+            <span className="spot-name-text">{spot.name}</span>
+            {spot.isSponsored && <span className="spot-sponsored">sponsored</span>}
+          </h2>
+          <StarRating value={Number(spot.rating) || 0} label="Spot rating" size={18} />
+        </div>
+        <button type="button" className="spot-main-picture" onClick={menuFuncs.onPhotosClick} aria-label="Photos">
+          <img src={main || 'img/spot.png'} alt="" />
+        </button>
+      </header>
+      <SpotMenu spot={spot} spotKey={id} currentUser={currentUser} menuFuncs={menuFuncs} />
+      <section className="spot-body">{body}</section>
+    </article>
+  );
+}

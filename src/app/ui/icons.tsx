@@ -154,3 +154,84 @@ export const EyeOffIcon = ({ size }: P) => (
     <path d="M9.9 10a3 3 0 0 0 4.1 4.1" />
   </Icon>
 );
+export const PeopleIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <circle cx="9" cy="8" r="3.5" />
+    <path d="M2.5 20a6.5 6.5 0 0 1 13 0M16 4.5a3.5 3.5 0 0 1 0 7M18 14a6.5 6.5 0 0 1 3.5 6" />
+  </Icon>
+);
+export const AddPersonIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <circle cx="9" cy="8" r="4" />
+    <path d="M2 21a7 7 0 0 1 14 0M19 8v6M16 11h6" />
+  </Icon>
+);
+export const EditIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4" />
+  </Icon>
+);
+export const ThumbIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M7 10v10H4V10zM7 10l4-7a2 2 0 0 1 2.5 2.3L12.8 9H19a2 2 0 0 1 2 2.3l-1.3 7A2 2 0 0 1 17.7 20H7" />
+  </Icon>
+);
+export const CartIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M3 4h2.5l2.2 11h10.5l2-8H6.4" />
+    <circle cx="9" cy="19.5" r="1.4" />
+    <circle cx="17" cy="19.5" r="1.4" />
+  </Icon>
+);
+export const BankIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M3 9.5L12 4l9 5.5zM5 10v8M9.7 10v8M14.3 10v8M19 10v8M3 20.5h18" />
+  </Icon>
+);
+export const GlassIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M5 4h14l-7 8zM12 12v8M8 20.5h8" />
+  </Icon>
+);
+export const CutleryIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M7 3v7a2 2 0 0 0 2 2v9M11 3v7a2 2 0 0 1-2 2M9 3v5M17 21V3c-2 1.5-3 4-3 7s1 3 3 3" />
+  </Icon>
+);
+export const BedIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M3 6v13M3 15h18v4M21 15v-3a3 3 0 0 0-3-3h-7v6" />
+    <circle cx="7" cy="11.5" r="2" />
+  </Icon>
+);
+export const CoffeeIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M4 9h13v5a5 5 0 0 1-5 5H9a5 5 0 0 1-5-5zM17 10.5h1.5a2.5 2.5 0 0 1 0 5H17M8 3.5v2.5M12 3.5v2.5" />
+  </Icon>
+);
+export const CakeIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M4 21V13h16v8M3 21h18M4 16.5c2 1.3 3 1.3 4 0s2-1.3 4 0 3 1.3 4 0 2-1.3 4 0M12 13V9M12 6.5a1.2 1.2 0 0 1-1-1.8L12 3l1 1.7a1.2 1.2 0 0 1-1 1.8z" />
+  </Icon>
+);
+export const GradCapIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M2 9l10-5 10 5-10 5zM6 11v5c3 2.5 9 2.5 12 0v-5M22 9v6" />
+  </Icon>
+);
+export const BriefcaseIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <rect x="3" y="7" width="18" height="13" rx="2" />
+    <path d="M9 7V4.5h6V7M3 12.5h18" />
+  </Icon>
+);
+export const PlugIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M9 3v5M15 3v5M6 8h12v3a6 6 0 0 1-12 0zM12 17v4" />
+  </Icon>
+);
+export const MuteIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M4 9.5h3.5L12 5v14l-4.5-4.5H4zM16 9.5l5 5M21 9.5l-5 5" />
+  </Icon>
+);

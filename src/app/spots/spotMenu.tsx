@@ -1,0 +1,172 @@
+// The spot page's menu: "Review", "Add Photos", the followers count with its pop-up, the
+// follow control, and the "Info", "Photos", "Reviews" tabs.
+import { useState, type ReactNode } from 'react';
+import { useDispatch } from 'react-redux';
+import { fetchSpotFollowers, followSpot, unfollowSpot } from '../actions/spot_actions';
+import { ErrorOverlay, OverlayTitle, useErrorOverlay } from '../helpers/errorOverlay';
+import { ProfilePicture } from '../helpers/dp';
+import { failureText } from '../helpers/failure';
+import { oopsAlert } from '../helpers/oops';
+import { useBusy } from '../helpers/useBusy';
+import { push } from '../history';
+import type { CurrentUserSlice } from '../firebase_user_reducer';
+import type { UserWithKey } from '../service/lists';
+import type { Spot } from '../service/schema';
+import { MENU_ACTIVE_CLASS, MENU_ITEM_CLASS, type MenuFuncs } from '../shell/types';
+import type { AppDispatch } from '../store';
+import { Popup } from '../ui';
+import { cx } from '../ui/look';
+import { CameraIcon, CheckIcon, PlusIcon, SpinnerIcon, StarIcon, WarningIcon } from '../ui/icons';
+import { spotFollowRecords } from './spotFollow';
+
+type FollowState = 'follow' | 'unfollow' | 'busy' | 'failed';
+
+export function isSpotFollower(spot: Spot, uid: string | undefined): boolean {
+  return uid !== undefined && Object.prototype.hasOwnProperty.call(spot.followed_by ?? {}, uid);
+}
+
+export function followerCount(spot: Spot): number {
+  return Object.keys(spot.followed_by ?? {}).length;
+}
+
+function FollowersPopup({ open, onClose, followers }: { open: boolean; onClose(): void; followers: UserWithKey[] | null }) {
+  const go = (uid: string) => {
+    onClose();
+    push(`/users/${uid}`);
+  };
+  let body: ReactNode;
+  if (followers === null) body = <li className="spot-followers-row spot-followers-loading">Loading…</li>;
+  else if (followers.length === 0) body = <li className="spot-followers-row">No Followers</li>;
+  else
+    body = followers.map((user) => (
+      <li key={user.key} className="spot-followers-row">
+        <a
+          href={`#/users/${encodeURIComponent(user.key)}`}
+          onClick={(event) => {
+            event.preventDefault();
+            go(user.key);
+          }}
+        >
+          <ProfilePicture uid={user.key} photoURL={user.photoURL} alt="" size={36} />
+          <span className="spot-followers-name">{user.displayName}</span>
+        </a>
+      </li>
+    ));
+  return (
+    <Popup open={open} onClose={onClose} title="Spot Followers" closeOnEscape={false} className="spot-followers-popup">
+      <ul className="spot-followers-list">{body}</ul>
+      <button type="button" className="spot-followers-close" onClick={onClose}>
+        Close
+      </button>
+    </Popup>
+  );
+}
+
+export interface SpotMenuProps {
+  spot: Spot;
+  spotKey: string;
+  currentUser: CurrentUserSlice;
+  menuFuncs: MenuFuncs;
+}
+
+export function SpotMenu({ spot, spotKey, currentUser, menuFuncs }: SpotMenuProps) {
+  const dispatch = useDispatch<AppDispatch>();
+  const uid = currentUser?.uid;
+  const [follow, setFollow] = useState<FollowState>(() => (isSpotFollower(spot, uid) ? 'unfollow' : 'follow'));
+  // The text stays as it was while busy or failed.
+  const [followText, setFollowText] = useState(() => (isSpotFollower(spot, uid) ? 'Unfollow' : 'Follow'));
+  // A new read of the spot gives the control its state again.
+  const [readSpot, setReadSpot] = useState(spot);
+  if (readSpot !== spot) {
+    setReadSpot(spot);
+    setFollow(isSpotFollower(spot, uid) ? 'unfollow' : 'follow');
+    setFollowText(isSpotFollower(spot, uid) ? 'Unfollow' : 'Follow');
+  }
+  const followBusy = useBusy();
+  const overlay = useErrorOverlay();
+  const [popupOpen, setPopupOpen] = useState(false);
+  const [followers, setFollowers] = useState<UserWithKey[] | null>(null);
+
+  const onFollowClick = () =>
+    followBusy.run(async () => {
+      if (!currentUser || !uid) return;
+      const starting = follow;
+      setFollow('busy');
+      if (starting === 'follow') {
+        const { activity, notifications, pushes } = spotFollowRecords(currentUser, spot);
+        const done = await dispatch(followSpot(spotKey, activity, notifications, pushes));
+        if (done.error) {
+          setFollow('failed');
+          void oopsAlert(failureText(done.payload));
+        } else {
+          setFollow('unfollow');
+          setFollowText('Unfollow');
+        }
+      } else {
+        const done = await dispatch(unfollowSpot(spotKey, uid));
+        if (done.error) setFollow('failed');
+        else {
+          setFollow('follow');
+          setFollowText('Follow');
+        }
+      }
+    });
+
+  const onFollowersClick = async () => {
+    setFollowers(null);
+    setPopupOpen(true);
+    const done = await dispatch(fetchSpotFollowers(spotKey));
+    if (done.error) {
+      setPopupOpen(false);
+      overlay.show(OverlayTitle.failure, failureText(done.payload));
+      return;
+    }
+    // Each follower once, in the order the read gives them.
+    const seen = new Set<string>();
+    setFollowers(done.payload.filter((user) => !seen.has(user.key) && (seen.add(user.key), true)));
+  };
+
+  const icon = follow === 'busy' ? <SpinnerIcon size={20} /> : follow === 'failed' ? <WarningIcon size={20} /> : follow === 'unfollow' ? <CheckIcon size={20} /> : <PlusIcon size={20} />;
+
+  return (
+    <nav className="spot-menu" aria-label="Spot menu">
+      <div className="spot-menu-upper" data-tour="spot-upper-menu">
+        <button type="button" className={cx(MENU_ITEM_CLASS, 'spot-menu-action')} onClick={menuFuncs.onReviewClick}>
+          <StarIcon size={22} />
+          <span>Review</span>
+        </button>
+        <button type="button" className={cx(MENU_ITEM_CLASS, 'spot-menu-action')} onClick={menuFuncs.onAddPhotosClick}>
+          <CameraIcon size={22} />
+          <span>Add Photos</span>
+        </button>
+        <button type="button" className="spot-menu-action spot-followers" onClick={() => void onFollowersClick()}>
+          <strong>{followerCount(spot)}</strong>
+          <span>Followers</span>
+        </button>
+        <button
+          type="button"
+          className={cx('spot-menu-action', 'spot-follow', `spot-follow--${follow}`)}
+          onClick={() => void onFollowClick()}
+          aria-busy={follow === 'busy'}
+         
+        >
+          {icon}
+          <span>{followText}</span>
+        </button>
+      </div>
+      <div className="spot-menu-tabs" role="tablist" aria-label="Spot tabs">
+        <button type="button" role="tab" className={cx(MENU_ITEM_CLASS, MENU_ACTIVE_CLASS)} onClick={menuFuncs.onInfoClick}>
+          Info
+        </button>
+        <button type="button" role="tab" className={MENU_ITEM_CLASS} onClick={menuFuncs.onPhotosClick}>
+          Photos
+        </button>
+        <button type="button" role="tab" className={MENU_ITEM_CLASS} onClick={menuFuncs.onReviewsClick}>
+          Reviews
+        </button>
+      </div>
+      <FollowersPopup open={popupOpen} onClose={() => setPopupOpen(false)} followers={followers} />
+      <ErrorOverlay message={overlay.message} shown={overlay.shown} onGotIt={overlay.hide} />
+    </nav>
+  );
+}

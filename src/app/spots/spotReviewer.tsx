@@ -1,0 +1,174 @@
+// The review form: stars, an optional short text, and the review with its feed item,
+// notifications, pushes and points.
+import { useEffect, useState } from 'react';
+import { useDispatch } from 'react-redux';
+import { fetchUser } from '../actions/firebase_actions';
+import { reviewSpot } from '../actions/spot_actions';
+import type { CurrentUserSlice } from '../firebase_user_reducer';
+import { filter } from '../helpers/filter';
+import { failureText } from '../helpers/failure';
+import { useFullScreenView } from '../helpers/fullScreenView';
+import { Loading } from '../helpers/loading';
+import { actorOf } from '../helpers/notify';
+import { progressDialog, ProgressMessage } from '../helpers/progressDialog';
+import { useBusy } from '../helpers/useBusy';
+import { push } from '../history';
+import { reloadApp } from '../platform/shell';
+import type { Activity, Review, Spot } from '../service/schema';
+import { movedAverage } from '../service/rating';
+import type { AppDispatch } from '../store';
+import { StarRating } from '../ui';
+import { CheckIcon, WarningIcon } from '../ui/icons';
+import { notificationFanOut } from './fanOut';
+import { FullScreenBar, SavingBlock, UserLine } from './fullScreenBar';
+
+export const MAX_REVIEW = 140;
+const CAPTIONS = ['Select a rating', 'Hated it', "Didn't like it", 'Okay', 'Liked it', 'Loved it'] as const;
+
+/** What one submission hands to `reviewSpot`. */
+export function reviewRecords(user: NonNullable<CurrentUserSlice>, spot: Spot & { id: string }, stars: number, text: string, now = new Date().toISOString()) {
+  const actor = actorOf(user)!;
+  const filtered = filter.clean(text);
+  const count = Object.keys(spot.reviews ?? {}).length;
+  const review: Review = {
+    owner: user.uid,
+    rating: stars,
+    comments: filtered,
+    spot: spot.id,
+    createdAt: now,
+    displayName: user.displayName ?? '',
+    newRating: movedAverage(count, Number(spot.rating) || 0, stars),
+  };
+  if (user.photoURL) review.profilePhoto = user.photoURL;
+  const activity: Activity = { type: 'Reviewed a spot', owner: user.uid, createdAt: now, reported: 0, review: text };
+  if (count > 0) activity.rating = stars;
+  const { notifications, pushes } = notificationFanOut({ kind: 'review', text: filtered }, actor, spot, now);
+  return { review, activity, notifications, pushes };
+}
+
+type Phase = 'form' | 'saving' | 'saved' | { failed: string };
+
+export interface SpotReviewerProps {
+  spotr: Spot & { id: string };
+  currentUser: CurrentUserSlice;
+}
+
+export function SpotReviewer({ spotr, currentUser }: SpotReviewerProps) {
+  useFullScreenView();
+  const dispatch = useDispatch<AppDispatch>();
+  const [stars, setStars] = useState(0);
+  const [text, setText] = useState('');
+  const [tooLong, setTooLong] = useState(false);
+  const [phase, setPhase] = useState<Phase>('form');
+  const { run } = useBusy();
+
+  useEffect(() => {
+    void dispatch(fetchUser());
+  }, [dispatch]);
+
+  if (!currentUser) return <Loading />;
+  const left = MAX_REVIEW - text.length;
+
+  const submit = () =>
+    run(async () => {
+      if (phase !== 'form') return;
+      if (text.length >= MAX_REVIEW) {
+        setTooLong(true);
+        return;
+      }
+      setTooLong(false);
+      const { review, activity, notifications, pushes } = reviewRecords(currentUser, spotr, stars, text);
+      const native = progressDialog.isNative();
+      if (native) progressDialog.show(ProgressMessage.submittingReview);
+      setPhase('saving');
+      const done = await dispatch(reviewSpot(review, activity, notifications, pushes));
+      if (native) progressDialog.hide();
+      setPhase(done.error ? { failed: failureText(done.payload) } : 'saved');
+    });
+
+  const cancel = (
+    <button type="button" className="fs-bar-button" onClick={reloadApp}>
+      Cancel
+    </button>
+  );
+  const doneButton = (
+    <button type="button" className="fs-bar-button fs-bar-button--strong" onClick={() => void submit()} disabled={phase !== 'form'}>
+      Done
+    </button>
+  );
+
+  let content;
+  if (phase === 'saved') {
+    content = (
+      <div className="fs-panel" role="status">
+        <CheckIcon size={48} />
+        <p>Review added successfully</p>
+        <div className="fs-panel-actions">
+          <button type="button" className="spot-button" onClick={reloadApp}>
+            Back to Spot
+          </button>
+          <button type="button" className="spot-button spot-button--plain" onClick={() => push('/')}>
+            Back to Feed
+          </button>
+        </div>
+      </div>
+    );
+  } else if (typeof phase === 'object') {
+    content = (
+      <div className="fs-panel fs-panel--failed" role="alert">
+        <WarningIcon size={48} />
+        <p>{phase.failed}</p>
+        <div className="fs-panel-actions">
+          <button type="button" className="spot-button" onClick={() => setPhase('form')}>
+            Try Again
+          </button>
+          <button type="button" className="spot-button spot-button--plain" onClick={reloadApp}>
+            Back to Spot
+          </button>
+        </div>
+      </div>
+    );
+  } else {
+    content = (
+      <form
+        className="fs-form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void submit();
+        }}
+      >
+        <UserLine uid={currentUser.uid} photoURL={currentUser.photoURL ?? null} displayName={currentUser.displayName ?? ''} isPrivate={currentUser.usr?.isPrivate} />
+        <div className="review-stars">
+          <StarRating value={stars} onChange={setStars} label="Your rating" size={36} />
+          <p className="review-caption" aria-live="polite">
+            {CAPTIONS[stars] ?? CAPTIONS[0]}
+          </p>
+        </div>
+        <textarea
+          className="review-text"
+          aria-label="Your review"
+          placeholder={`Anything else? Tell people what you thought about "${spotr.name}"... (optional)`}
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          rows={5}
+        />
+        <p className={left < 0 ? 'review-counter review-counter--over' : 'review-counter'}>
+          {left} characters remaining
+        </p>
+        {tooLong && (
+          <p className="review-too-long" role="alert">
+            Must be less than 140 characters!
+          </p>
+        )}
+        {phase === 'saving' && !progressDialog.isNative() && <SavingBlock text="saving review..." />}
+      </form>
+    );
+  }
+
+  return (
+    <div className="fs-view">
+      <FullScreenBar left={cancel} title="Review Spot" right={doneButton} />
+      {content}
+    </div>
+  );
+}

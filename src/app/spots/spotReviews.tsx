@@ -1,0 +1,48 @@
+// The spot page's Reviews tab: the spot's reviews as review cards.
+import { useDispatch } from 'react-redux';
+import { fetchReviews } from '../actions/spot_actions';
+import type { CurrentUserSlice } from '../firebase_user_reducer';
+import { Loading } from '../helpers/loading';
+import { Review } from '../helpers/review';
+import { useLoad } from '../helpers/useLatestLoad';
+import type { GenFuncs } from '../shell/types';
+import type { AppDispatch } from '../store';
+import { SadIcon, WarningIcon } from '../ui/icons';
+
+export interface SpotReviewsProps {
+  spot: string;
+  getSpot(): void;
+  onShareSomething: GenFuncs['onShareSomething'];
+  currentUser: CurrentUserSlice;
+}
+
+export function SpotReviews({ spot, getSpot, onShareSomething, currentUser }: SpotReviewsProps) {
+  const dispatch = useDispatch<AppDispatch>();
+  const { state } = useLoad(() => dispatch(fetchReviews(spot, 'createdAt')), [dispatch, spot]);
+
+  if (state.phase === 'failed') {
+    return (
+      <div className="spot-reviews-failed" role="alert">
+        <WarningIcon size={32} />
+        <p>{state.message}</p>
+      </div>
+    );
+  }
+  if (state.phase === 'loading' || !currentUser) return <Loading />;
+  if (state.value.length === 0) {
+    return (
+      <div className="spot-gallery-empty">
+        <SadIcon size={48} />
+        <p className="spot-gallery-oops">Oops!</p>
+        <p>No Results Found</p>
+      </div>
+    );
+  }
+  return (
+    <div className="spot-reviews">
+      {state.value.map((review) => (
+        <Review key={review.key} review={review} currentUser={currentUser} getSpot={getSpot} onShareSomething={onShareSomething} />
+      ))}
+    </div>
+  );
+}
