@@ -1,25 +1,12 @@
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { push, ref, set } from 'firebase/database';
-import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { appInChromium } from '../helpers/app-browser';
+import { describe, expect, it } from 'vitest';
+import { appInChromium, screenshot } from '../helpers/app-browser';
 
 // The leaderboard screens in the built app: the trophy tab of a new member, the global board
 // of three members, and the points history.
 
-const SHOTS = resolve(import.meta.dirname, '../../test-results');
 const PASSWORD = 'secret12';
 const app = appInChromium({ client: true });
-
-beforeAll(() => {
-  mkdirSync(SHOTS, { recursive: true });
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
-  await page.screenshot({ path: resolve(SHOTS, name) });
-}
 
 /** The leaderboard entry and joining transaction that sign-up writes beside the record. */
 async function joined(uid: string, points: number, createdAt: string, level = 1, ranking = 'n00b'): Promise<void> {
@@ -54,13 +41,13 @@ describe('the leaderboard screens', () => {
     expect(await page.locator('.nl-badge-row[data-owned="true"] .nl-badge-name').allTextContents()).toEqual(['N00b0 - 99']);
     // Every badge picture is there to be drawn.
     await expect.poll(() => page.locator('.nl-badge-row img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
-    await shot(page, 'leaderboard-personal.png');
+    await screenshot(page, 'leaderboard-personal.png');
 
     await page.getByRole('button', { name: 'Earn Points?' }).click();
     const earn = page.getByRole('dialog', { name: 'How do I earn points?' });
     await earn.waitFor();
     await expect.poll(() => earn.locator('img').evaluateAll((imgs) => imgs.length === 6 && imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
-    await shot(page, 'leaderboard-earn.png');
+    await screenshot(page, 'leaderboard-earn.png');
     await page.keyboard.press('Escape');
 
     await page.getByRole('link', { name: 'Global' }).click();
@@ -70,14 +57,14 @@ describe('the leaderboard screens', () => {
     expect(await board.locator('.nl-leader').allTextContents()).toEqual(['1stAmy Earlyn00b40pts', '2ndBob Latern00b40pts', '3rdZoe Zeron00b5pts']);
     expect(await page.getByRole('list', { name: 'Your rank' }).textContent()).toBe('3rd5ptsYou');
     expect(await board.locator('.nl-leader--own .nl-leader-name').textContent()).toBe('Zoe Zero');
-    await shot(page, 'leaderboard-global.png');
+    await screenshot(page, 'leaderboard-global.png');
 
     await page.getByRole('link', { name: 'History' }).click();
     await page.waitForFunction(() => window.location.hash.startsWith('#/leaderboard-history?'));
     const history = page.getByRole('list', { name: 'Points history' });
     await history.waitFor();
     expect(await history.getByRole('listitem').allTextContents()).toEqual(['just nowJoined Netlark5 pts']);
-    await shot(page, 'leaderboard-history.png');
+    await screenshot(page, 'leaderboard-history.png');
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -1,25 +1,13 @@
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { get, push, ref, set } from 'firebase/database';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { appInChromium, hashPath } from '../helpers/app-browser';
+import { describe, expect, it } from 'vitest';
+import { appInChromium, hashPath, screenshot } from '../helpers/app-browser';
 
 // The notification lists in the built app: a follow by another member shows under the bell,
 // a swipe and " Read" lower the counter, "Hide All" then "View Hidden" brings the rows back.
 
-const SHOTS = resolve(import.meta.dirname, '../../test-results');
 const PASSWORD = 'secret12';
 const app = appInChromium({ client: true });
-
-beforeAll(() => {
-  mkdirSync(SHOTS, { recursive: true });
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
-  await page.screenshot({ path: resolve(SHOTS, name) });
-}
 
 /** The notification a follow leaves for the followed member, as the follow writes it. */
 async function follow(follower: string, followed: string, not: string, createdAt = new Date().toISOString()): Promise<string> {
@@ -59,7 +47,7 @@ describe('the notification lists', () => {
     const group = (name: string) => page.getByRole('list', { name }).locator('.nl-notification');
     expect(await group('New').allTextContents()).toEqual([expect.stringContaining('Ben Followfollowed you')]);
     expect(await group('Earlier').allTextContents()).toEqual([expect.stringContaining('Cai <b>Old</b>followed you!')]);
-    await shot(page, 'notifications-list.png');
+    await screenshot(page, 'notifications-list.png');
 
     // A swipe to the left opens the panel on Ben's row.
     const row = page.locator(`[data-notification-key="${fresh}"]`);
@@ -71,7 +59,7 @@ describe('the notification lists', () => {
     const read = row.getByRole('button', { name: 'Read' });
     await expect.poll(() => read.isVisible()).toBe(true);
     await expect.poll(async () => (await row.locator('.nl-notification-panel').boundingBox())?.width).toBeCloseTo(box.width / 2, 0);
-    await shot(page, 'notifications-swiped.png');
+    await screenshot(page, 'notifications-swiped.png');
 
     await read.click();
     await expect.poll(() => counter(page).textContent()).toBe('1');
@@ -80,13 +68,13 @@ describe('the notification lists', () => {
 
     await openSheetItem(page, 'Hide All');
     await expect.poll(() => rows(page).count()).toBe(0);
-    await shot(page, 'notifications-hidden-all.png');
+    await screenshot(page, 'notifications-hidden-all.png');
 
     await openSheetItem(page, 'View Hidden');
     await page.waitForFunction(() => window.location.hash.startsWith('#/notifications&hidden=true?'));
     await expect.poll(() => rows(page).count()).toBe(2);
     expect(await page.locator('.nl-notification-name').allTextContents()).toEqual(['Ben Follow', 'Cai <b>Old</b>']);
-    await shot(page, 'notifications-view-hidden.png');
+    await screenshot(page, 'notifications-view-hidden.png');
 
     // A fresh visit of the visible list has nothing left to show.
     await openSheetItem(page, 'View All');
@@ -94,7 +82,7 @@ describe('the notification lists', () => {
     await page.getByRole('heading', { name: 'Earlier' }).waitFor();
     await expect.poll(() => page.locator('.nl-notifications-placeholder').count()).toBe(0);
     expect(await rows(page).count()).toBe(0);
-    await shot(page, 'notifications-empty.png');
+    await screenshot(page, 'notifications-empty.png');
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -107,7 +95,7 @@ describe('the notification lists', () => {
     await page.goto(`${app.server.url}/#/enable-notifications`);
     await page.getByRole('heading', { name: 'Stay up to date!' }).waitFor();
     expect(await page.locator('header.mainnavbar').isVisible()).toBe(false);
-    await shot(page, 'enable-notifications.png');
+    await screenshot(page, 'enable-notifications.png');
 
     await page.getByRole('button', { name: 'Enable Notifications' }).click();
     await page.waitForFunction(() => /^#\/\?_k=/.test(window.location.hash));
