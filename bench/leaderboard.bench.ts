@@ -3,6 +3,7 @@
 // Goals: reads within the reader's join rule (entries + distinct users + 1), first rows in
 // under 1.5 s (median of the runs), and only rows near the screen drawn.
 import { fork } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -12,16 +13,13 @@ import { build } from 'vite';
 import { startLocalBackend } from '../local-backend/src/server';
 import { newSdkClient, restSignUp } from '../tests/helpers/backend';
 import { launchBrowser } from '../tests/helpers/browser';
+import { median } from './service-under-bench';
+import { assembler } from './wire-counter';
 
 const MEMBERS = 5_000;
 const RUNS = 5;
 const FIRST_ROWS_GOAL_MS = 1_500;
 const VIEWER = { email: 'viewer@example.com', password: 'secret12', displayName: 'Vera Viewer' };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function buildApp(outDir: string): Promise<void> {
   const nodeEnv = process.env.NODE_ENV;
@@ -31,8 +29,9 @@ async function buildApp(outDir: string): Promise<void> {
 }
 
 /** 5,000 members with records and board entries; every other one without a picture address. */
-async function seed(host: string, port: number, viewerUid: string): Promise<void> {
-  const client = await newSdkClient({ host, port });
+async function seed(host: string, port: number, adminToken: string, viewerUid: string): Promise<void> {
+  // The database rules hold for the page; the seeding client passes them as administrator.
+  const client = await newSdkClient({ host, port }, { adminToken });
   const base = Date.parse('2030-01-01T00:00:00.000Z');
   const uids = [viewerUid, ...Array.from({ length: MEMBERS - 1 }, (_, i) => `member-${String(i).padStart(4, '0')}`)];
   for (let start = 0; start < uids.length; start += 1000) {
@@ -65,33 +64,14 @@ async function seed(host: string, port: number, viewerUid: string): Promise<void
 /** Counts the one-time reads (`g`) and listens (`q`) the page sends on its database socket. */
 function countReads(page: Page) {
   const counts = { reads: 0, listens: 0 };
-  let pending = 0;
-  let parts: string[] = [];
-  const onMessage = (text: string) => {
-    const message = JSON.parse(text) as { t?: string; d?: { a?: string } };
-    if (message.t !== 'd') return;
-    if (message.d?.a === 'g') counts.reads += 1;
-    if (message.d?.a === 'q') counts.listens += 1;
-  };
   page.on('websocket', (socket: WebSocket) => {
-    socket.on('framesent', ({ payload }) => {
-      const frame = typeof payload === 'string' ? payload : payload.toString('utf8');
-      // Long messages go as a count frame followed by that many pieces.
-      if (pending > 0) {
-        parts.push(frame);
-        pending -= 1;
-        if (pending === 0) {
-          onMessage(parts.join(''));
-          parts = [];
-        }
-        return;
-      }
-      if (frame.length <= 6 && /^\d+$/.test(frame)) {
-        pending = Number(frame);
-        return;
-      }
-      onMessage(frame);
+    const fromPage = assembler((raw) => {
+      const message = raw as { t?: string; d?: { a?: string } };
+      if (message.t !== 'd') return;
+      if (message.d?.a === 'g') counts.reads += 1;
+      if (message.d?.a === 'q') counts.listens += 1;
     });
+    socket.on('framesent', ({ payload }) => fromPage(typeof payload === 'string' ? payload : payload.toString('utf8')));
   });
   return counts;
 }
@@ -99,17 +79,17 @@ function countReads(page: Page) {
 // The back end runs in a process of its own, as a real server would, so the counting of
 // frames here does not take its CPU.
 if (process.env.BOARD_BENCH_STATIC) {
-  const backend = await startLocalBackend({ port: 0, dataDir: process.env.BOARD_BENCH_DATA!, staticDir: process.env.BOARD_BENCH_STATIC, quiet: true });
+  const backend = await startLocalBackend({ port: 0, dataDir: process.env.BOARD_BENCH_DATA!, staticDir: process.env.BOARD_BENCH_STATIC, quiet: true, adminToken: process.env.BOARD_BENCH_ADMIN });
   process.send?.({ port: backend.port });
   process.on('disconnect', () => void backend.stop().then(() => process.exit(0)));
 } else {
   await main();
 }
 
-function startBackendProcess(staticDir: string, dataDir: string): Promise<{ port: number; stop(): void }> {
+function startBackendProcess(staticDir: string, dataDir: string, adminToken: string): Promise<{ port: number; stop(): void }> {
   const child = fork(import.meta.filename, [], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, BOARD_BENCH_STATIC: staticDir, BOARD_BENCH_DATA: dataDir },
+    env: { ...process.env, BOARD_BENCH_STATIC: staticDir, BOARD_BENCH_DATA: dataDir, BOARD_BENCH_ADMIN: adminToken },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolvePort, reject) => {
@@ -127,11 +107,12 @@ async function main(): Promise<void> {
   let browser: Awaited<ReturnType<typeof launchBrowser>> | undefined;
   try {
     await buildApp(dist);
-    backend = await startBackendProcess(dist, dataDir);
+    const adminToken = randomBytes(24).toString('base64url');
+    backend = await startBackendProcess(dist, dataDir, adminToken);
     const host = '127.0.0.1';
     const url = `http://${host}:${backend.port}`;
     const { localId } = await restSignUp(url, VIEWER);
-    await seed(host, backend.port, localId);
+    await seed(host, backend.port, adminToken, localId);
 
     browser = await launchBrowser();
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
