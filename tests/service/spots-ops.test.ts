@@ -52,6 +52,23 @@ describe('fetchSpots', () => {
     expect(result!.map((r) => r.key).sort()).toEqual([...inside].sort());
   });
 
+  it('finds spots stored before they carried a geohash beside newer ones, with the same result either way', async () => {
+    const owner = await s.member();
+    const older = await Promise.all([0.001, 0.02].map((d) => seedSpot(s, spotRecord(owner, 50 + d, 50), { older: true })));
+    const newer = await Promise.all([0.005, 0.01].map((d) => seedSpot(s, spotRecord(owner, 50 + d, 50))));
+    await seedSpot(s, spotRecord(owner, 50.2, 50), { older: true }); // about 22 km out
+
+    const result = await tools.fetchSpots([50, 50], [50, 50], 5);
+
+    // Farthest first, each once, whichever way it was stored.
+    expect(result!.map((r) => [r.key, r.distance])).toEqual([
+      [older[1], '2.22'],
+      [newer[1], '1.11'],
+      [newer[0], '0.56'],
+      [older[0], '0.11'],
+    ]);
+  });
+
   it('fails with a clear message for a missing position', async () => {
     await expect(tools.fetchSpots(undefined as never, [1, 1], 5)).rejects.toThrow(/user's position/);
   });
@@ -73,6 +90,7 @@ describe('addSpot', () => {
     expect(await recordsWhere<Activity>(s, '/activities', 'refID', key)).toEqual([[expect.any(String), expect.objectContaining({ owner, type: 'Added a spot' })]]);
     expect(await recordsWhere<AppNotification>(s, '/notifications', 'refID', key)).toEqual([[expect.any(String), expect.objectContaining({ owner: follower })]]);
     expect(await pointsOf(owner)).toBe(25);
+    expect(await s.read(`/spots/${key}/geohash`)).toBe('u09tvw0f64');
     const entry = await s.database.get(s.database.ref(s.connection.firebaseDb, `/spots-geofire/${key}`));
     expect(entry.val()).toEqual({ g: 'u09tvw0f64', l: [48.8566, 2.3522] });
     expect(entry.priority).toBe('u09tvw0f64');
