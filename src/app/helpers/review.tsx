@@ -5,12 +5,12 @@ import { useState } from 'react';
 import { useDispatch } from 'react-redux';
 import { commentActivity, likeActivity } from '../actions/firebase_actions';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
-import { push } from '../history';
 import type { JoinedComment, JoinedReview } from '../service/lists';
 import type { AppNotification, CommentGroup, PushMessage } from '../service/schema';
 import type { ShareKind, SharePopup } from '../shell/types';
 import type { AppDispatch } from '../store';
 import { StarRating } from '../ui';
+import { RouteLink } from './routeLink';
 import { cx } from '../ui/look';
 import { ShareIcon, SpinnerIcon, ThumbIcon } from '../ui/icons';
 import { commentPicture, NO_IMG, ProfilePicture, useProfilePicture } from './dp';
@@ -35,21 +35,6 @@ export function flatComments(comments: CommentGroup | JoinedComment[] | undefine
   return Object.values(comments).flatMap((group) => Object.entries(group ?? {}).map(([key, c]) => ({ ...c, key })));
 }
 
-function Link({ to, children, className, label }: { to: string; children: React.ReactNode; className?: string; label?: string }) {
-  return (
-    <a
-      href={`#${to}`}
-      className={className}
-      aria-label={label}
-      onClick={(event) => {
-        event.preventDefault();
-        push(to);
-      }}
-    >
-      {children}
-    </a>
-  );
-}
 
 export interface ReviewProps {
   review: JoinedReview;
@@ -128,18 +113,18 @@ export function Review({ review, currentUser, getSpot, fetchUserInfoFunc, onShar
   return (
     <article className="review-card">
       <header className="review-card-header">
-        <Link to={`/users/${review.owner}`} label={`${review.displayName ?? 'Reviewer'}'s profile`}>
+        <RouteLink to={`/users/${review.owner}`} label={`${review.displayName ?? 'Reviewer'}'s profile`}>
           <ProfilePicture uid={review.owner} photoURL={review.photoURL || review.profilePhoto || null} alt="" size={40} />
-        </Link>
+        </RouteLink>
         <div className="review-card-who">
           <span className="review-card-name">{review.displayName}</span>
           <span className="review-card-time">{reviewTimeAgo(review.createdAt)}</span>
         </div>
       </header>
       <div className="review-card-body">
-        <Link to={`/spot/${review.spot}`} className="review-card-spot">
+        <RouteLink to={`/spot/${review.spot}`} className="review-card-spot">
           {review.spotName}
-        </Link>
+        </RouteLink>
         <StarRating value={Number(review.newRating) || 0} label="Spot rating after this review" size={16} />
         {review.comments ? <p className="review-card-text">&quot;{review.comments}&quot;</p> : null}
       </div>
@@ -147,10 +132,10 @@ export function Review({ review, currentUser, getSpot, fetchUserInfoFunc, onShar
         <ul className="card-comments" aria-label="Comments">
           {comments.map((c) => (
             <li key={c.key} className="card-comment">
-              <Link to={`/users/${c.owner}`} className="card-comment-who">
+              <RouteLink to={`/users/${c.owner}`} className="card-comment-who">
                 <img src={commentPicture(c.photoURL)} alt="" width={28} height={28} className="dp" />
                 <strong>{c.displayName || 'A User'}</strong>
-              </Link>{' '}
+              </RouteLink>{' '}
               <span className="card-comment-text">{c.comment}</span>
               <span className="card-comment-time">{shortTimeAgo(c.createdAt)}</span>
             </li>
@@ -179,9 +164,9 @@ export function Review({ review, currentUser, getSpot, fetchUserInfoFunc, onShar
         }}
       >
         {uid && (
-          <Link to={`/users/${uid}`} label="Your profile">
+          <RouteLink to={`/users/${uid}`} label="Your profile">
             <ProfilePicture uid={uid} photoURL={ownPhoto} alt="" size={32} />
-          </Link>
+          </RouteLink>
         )}
         <input
           type="text"

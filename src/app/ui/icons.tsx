@@ -212,3 +212,19 @@ export const MuteIcon = ({ size }: P) => (
     <path d="M4 9.5h3.5L12 5v14l-4.5-4.5H4zM16 9.5l5 5M21 9.5l-5 5" />
   </Icon>
 );
+export const NavigationIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M12 2l7 19-7-4-7 4z" />
+  </Icon>
+);
+export const ChevronRightIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M9 5l7 7-7 7" />
+  </Icon>
+);
+export const UserPlusIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <circle cx="9" cy="8" r="4" />
+    <path d="M2 21a7 7 0 0 1 14 0M19 8v6M16 11h6" />
+  </Icon>
+);

@@ -1,0 +1,76 @@
+// The search screen's search box and its three tabs, shared by every view.
+import { forwardRef } from 'react';
+import { hasAnalyticsPlugin, logEvent } from '../platform/analytics';
+import { cx } from '../ui/look';
+import { SEARCH_EVENT_MIN } from './searchMath';
+
+/** Element ids the guided tour of the search screen points at. */
+export const SearchAnchor = {
+  searchBox: 'nl-search-box',
+  listTab: 'nl-search-list-tab',
+  peopleTab: 'nl-search-people-tab',
+} as const;
+
+export type SearchTab = 'map' | 'list' | 'people';
+
+/** Logs the "search" event for a text long enough to mean something, where analytics runs. */
+export function logSearch(text: string): void {
+  if (text.length >= SEARCH_EVENT_MIN && hasAnalyticsPlugin()) logEvent('search', { search_term: text });
+}
+
+export interface SearchTextBoxProps {
+  placeholder: string;
+  value?: string;
+  onChange?(text: string): void;
+}
+
+export const SearchTextBox = forwardRef<HTMLInputElement, SearchTextBoxProps>(function SearchTextBox({ placeholder, value, onChange }, ref) {
+  return (
+    <div className="nl-search-box">
+      <input
+        ref={ref}
+        id={SearchAnchor.searchBox}
+        type="search"
+        className="nl-search-input"
+        placeholder={placeholder}
+        aria-label={placeholder}
+        autoComplete="off"
+        value={value}
+        onChange={
+          onChange &&
+          ((event) => {
+            onChange(event.target.value);
+            logSearch(event.target.value);
+          })
+        }
+      />
+    </div>
+  );
+});
+
+const TABS: { tab: SearchTab; label: string; id?: string }[] = [
+  { tab: 'map', label: 'Map' },
+  { tab: 'list', label: 'List', id: SearchAnchor.listTab },
+  { tab: 'people', label: 'People', id: SearchAnchor.peopleTab },
+];
+
+/** The three tabs; `current` none while the screen waits for the position. */
+export function SearchTabs({ current, onTab }: { current: SearchTab | null; onTab(tab: SearchTab): void }) {
+  return (
+    <div className="nl-search-tabs" role="tablist" aria-label="Search views">
+      {TABS.map(({ tab, label, id }) => (
+        <button
+          key={tab}
+          id={id}
+          type="button"
+          role="tab"
+          aria-selected={current === tab}
+          className={cx('nl-search-tab', current === tab && 'nl-search-tab--on')}
+          onClick={() => onTab(tab)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
