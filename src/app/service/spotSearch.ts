@@ -25,6 +25,33 @@ export interface SpotInCircle {
 
 const spotsRef = () => ref(firebaseDb, paths.spots);
 
+const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
+/** Each cell of a bound is read in this many ranges (of 8 next-level cells each). */
+const PARTS_PER_CELL = 4;
+
+/**
+ * A bound cut into ranges a quarter of a geohash cell of the next level wide. The same
+ * records come back in many small answers, which the SDK takes in much faster than a few
+ * large ones (it sorts each answer by the ordering field).
+ */
+function split([start, end]: string[]): [string, string][] {
+  const prefix = start.slice(0, -1);
+  const from = BASE32.indexOf(start[start.length - 1]!);
+  // geofire-common ends a bound at the next cell (exclusive in effect) or at "~".
+  const to = end === prefix + '~' ? BASE32.length : BASE32.indexOf(end[end.length - 1]!);
+  if (end.slice(0, -1) !== prefix || from < 0 || to < from) return [[start, end]];
+  const ranges: [string, string][] = [];
+  const width = BASE32.length / PARTS_PER_CELL;
+  for (let cell = from; cell < to; cell += 1) {
+    const at = prefix + BASE32[cell];
+    for (let part = 0; part < PARTS_PER_CELL; part += 1) {
+      const last = part === PARTS_PER_CELL - 1 ? '~' : BASE32[(part + 1) * width - 1] + '~';
+      ranges.push([at + BASE32[part * width], at + last]);
+    }
+  }
+  return ranges;
+}
+
 /**
  * Every spot within `radiusKm` of `centre`, nearest first (ties in index order). A spot
  * without a usable `geolocation` is left out, and so is an index key without a record.
@@ -35,7 +62,7 @@ export async function spotsInCircle(
   positionOf: (spot: Spot) => GeoPoint | null,
 ): Promise<SpotInCircle[]> {
   const byHash = orderByChild(GEOHASH_FIELD);
-  const bounds = geohashQueryBounds(centre, radiusKm * 1000);
+  const bounds = geohashQueryBounds(centre, radiusKm * 1000).flatMap(split);
   const [older, ...ranges] = await Promise.all([
     // Is any spot without the field left? Records lacking the child sort first.
     get(query(spotsRef(), byHash, endAt(null), limitToFirst(1))),

@@ -73,14 +73,21 @@ function useSpotSearch(at: LatLng | null) {
   const latest = useRef(0);
   const lastRequest = useRef<SearchRequest | null>(null);
 
+  const inFlight = useRef<string | null>(null);
+
   const search = useCallback(
     (request: SearchRequest) => {
       if (!at) return;
+      // "ready" and the first "bounds_changed" check the same view at once: one read answers both.
+      const same = JSON.stringify([request.kind, request.centres, request.radius]);
+      if (same === inFlight.current) return;
+      inFlight.current = same;
       lastRequest.current = request;
       const mine = ++latest.current;
       for (const centre of request.centres) {
         void dispatch(fetchSpots([at.lat, at.lng], [centre.lat, centre.lng], request.radius, 'distance')).then((done) => {
           if (mine !== latest.current) return;
+          inFlight.current = null;
           if (done.error) {
             setState((s) => ({ spots: s.spots, failure: failureText(done.payload) }));
             return;

@@ -73,6 +73,7 @@ function useSpotMarkers(map: MapHandle | null, spots: SpotHit[] | null, onOpen: 
       entry.handle.onClick(() => open.current(entry.spot));
       shown.set(spot.key, entry);
     }
+    if (spots !== null) performance.mark('nl-search-markers');
   }, [map, spots]);
   useEffect(() => () => markers.current.clear(), [map]);
 }
@@ -115,6 +116,8 @@ export function SearchMapView({ at, startZoom, unit, spots, failure, onRetry, em
           if (bounds) map.fitBounds(bounds);
         };
         const check = (shown: MapHandle) => {
+          // User Timing marks: the benchmark measures from a check to its markers.
+          performance.mark('nl-search-check');
           const centre = shown.getCenter();
           const zoom = shown.getZoom();
           lastRadius = searchRadius(centre.lat, zoom, latest.current.unit);
