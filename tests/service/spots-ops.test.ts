@@ -1,3 +1,4 @@
+import { distanceBetween, geohashForLocation } from 'geofire-common';
 import { describe, expect, it } from 'vitest';
 import { MAX_OBJECT_BYTES } from '../../local-backend/src/storage/index';
 import type { Activity, AppNotification, Checkin, Leader, Review, Spot, Transaction, UserRecord } from '../../src/app/service/schema';
@@ -50,6 +51,25 @@ describe('fetchSpots', () => {
     await seedSpot(s, spotRecord(owner, 40.1, 40)); // about 11 km out
     const result = await tools.fetchSpots([40, 40], [40, 40], 5);
     expect(result!.map((r) => r.key).sort()).toEqual([...inside].sort());
+  });
+
+  it('finds exactly the spots within the radius among many around it', async () => {
+    const owner = await s.member();
+    const centre: [number, number] = [-33.87, 151.21];
+    const updates: Record<string, unknown> = {};
+    const expected: string[] = [];
+    for (let i = 0; i < 200; i += 1) {
+      // Deterministic scatter over a square 16 km wide around the centre.
+      const lat = centre[0] + (((i * 37) % 200) / 200 - 0.5) * 0.144;
+      const lng = centre[1] + (((i * 91) % 200) / 200 - 0.5) * 0.173;
+      const key = `scatter${i}`;
+      updates[`/spots/${key}`] = { ...spotRecord(owner, lat, lng), geohash: geohashForLocation([lat, lng]) };
+      if (distanceBetween([lat, lng], centre) <= 5) expected.push(key);
+    }
+    await s.writeAll(updates);
+    const result = await tools.fetchSpots(centre, centre, 5);
+    expect(result!.map((r) => r.key).sort()).toEqual(expected.sort());
+    expect(expected.length).toBeGreaterThan(50);
   });
 
   it('finds spots stored before they carried a geohash beside newer ones, with the same result either way', async () => {
