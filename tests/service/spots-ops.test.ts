@@ -1,4 +1,4 @@
-import { distanceBetween, geohashForLocation } from 'geofire-common';
+import { geohashForLocation } from 'geofire-common';
 import { describe, expect, it } from 'vitest';
 import { MAX_OBJECT_BYTES } from '../../local-backend/src/storage/index';
 import type { Activity, AppNotification, Checkin, Leader, Review, Spot, Transaction, UserRecord } from '../../src/app/service/schema';
@@ -53,23 +53,38 @@ describe('fetchSpots', () => {
     expect(result!.map((r) => r.key).sort()).toEqual([...inside].sort());
   });
 
-  it('finds exactly the spots within the radius among many around it', async () => {
+  it('finds exactly the spots within the radius, in every geohash cell the circle touches', async () => {
     const owner = await s.member();
-    const centre: [number, number] = [-33.87, 151.21];
-    const updates: Record<string, unknown> = {};
-    const expected: string[] = [];
-    for (let i = 0; i < 200; i += 1) {
-      // Deterministic scatter over a square 16 km wide around the centre.
-      const lat = centre[0] + (((i * 37) % 200) / 200 - 0.5) * 0.144;
-      const lng = centre[1] + (((i * 91) % 200) / 200 - 0.5) * 0.173;
-      const key = `scatter${i}`;
-      updates[`/spots/${key}`] = { ...spotRecord(owner, lat, lng), geohash: geohashForLocation([lat, lng]) };
-      if (distanceBetween([lat, lng], centre) <= 5) expected.push(key);
-    }
-    await s.writeAll(updates);
-    const result = await tools.fetchSpots(centre, centre, 5);
-    expect(result!.map((r) => r.key).sort()).toEqual(expected.sort());
-    expect(expected.length).toBeGreaterThan(50);
+    // Just inside and just outside 5 km of the centre, in each cell, first and last ones included.
+    const edge: [string, number, number][] = [
+      ['u09tgin', 48.84891, 2.28498],
+      ['u09tgout', 48.85105, 2.28234],
+      ['u09tsin', 48.82258, 2.30911],
+      ['u09tsout', 48.8157, 2.31839],
+      ['u09ttin', 48.81195, 2.35666],
+      ['u09ttout', 48.81224, 2.36693],
+      ['u09tuin', 48.84494, 2.28723],
+      ['u09tuout', 48.83321, 2.29081],
+      ['u09twin', 48.8158, 2.37529],
+      ['u09twout', 48.81485, 2.38031],
+      ['u09tyin', 48.8655, 2.41677],
+      ['u09tyout', 48.83431, 2.41427],
+      ['u09tzin', 48.85267, 2.41822],
+      ['u09tzout', 48.86561, 2.42051],
+      ['u09w5out', 48.86783, 2.28447],
+      ['u09whin', 48.87175, 2.2881],
+      ['u09whout', 48.89232, 2.30981],
+      ['u09wjin', 48.89957, 2.34177],
+      ['u09wjout', 48.90135, 2.33875],
+      ['u09wnin', 48.87456, 2.41354],
+      ['u09wnout', 48.89379, 2.39094],
+      ['u09wpin', 48.86775, 2.41768],
+      ['u09wpout', 48.87453, 2.4174],
+    ];
+    await s.writeAll(Object.fromEntries(edge.map(([key, lat, lng]) => [`/spots/edge-${key}`, { ...spotRecord(owner, lat, lng), geohash: geohashForLocation([lat, lng]) }])));
+    const result = await tools.fetchSpots([48.8566, 2.3522], [48.8566, 2.3522], 5);
+    const found = result!.map((r) => r.key).filter((k) => k.startsWith('edge-'));
+    expect(found.sort()).toEqual(edge.filter(([key]) => key.endsWith('in')).map(([key]) => `edge-${key}`).sort());
   });
 
   it('finds spots stored before they carried a geohash beside newer ones, with the same result either way', async () => {
