@@ -3,13 +3,13 @@
 // not slow the measurement) each listening to a shared path and sending multi-path updates.
 // Prints updates per second, the round trip of an update (sent -> acknowledged) and of its
 // fan-out (sent -> seen by other clients' listeners), and the server's peak memory.
-import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { initializeApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, inMemoryPersistence, initializeAuth } from 'firebase/auth';
-import { connectDatabaseEmulator, equalTo, forceWebSockets, get, getDatabase, goOffline, onValue, orderByChild, query, ref, update, type Database } from 'firebase/database';
+import { join } from 'node:path';
+import { equalTo, forceWebSockets, get, goOffline, onValue, orderByChild, query, ref, update, type Database } from 'firebase/database';
+import { SIGNED_IN_RULES, memoryOf, openSignedInDb, percentile } from './bench-kit';
+import { startCliServer } from './cli-server';
 
 const RECORDS = 100_000;
 const CLIENTS = 50;
@@ -19,22 +19,10 @@ const PACED_MS = 10_000;
 const BURST_MS = 5_000;
 const BURST_WINDOW = 4; // updates in flight per client during the burst
 
-const CONFIG = { apiKey: 'demo-api-key', projectId: 'demo-netlark', databaseURL: 'https://demo-netlark-default-rtdb.firebaseio.com', appId: '1:000000000000:web:netlark' };
 const now = () => performance.timeOrigin + performance.now(); // comparable across processes
 
 type ToWorker = { cmd: 'connect'; port: number; ids: number[] } | { cmd: 'paced'; ms: number; rate: number } | { cmd: 'burst'; ms: number; window: number } | { cmd: 'stop' };
 type FromWorker = { ready: true } | { rtts: number[]; fanout: number[]; sent: number } | { acks: number };
-
-/** An SDK client signed in as a fresh user (the database takes only signed-in users). */
-async function openDb(port: number, name: string): Promise<Database> {
-  const app = initializeApp(CONFIG, name);
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, `http://127.0.0.1:${port}`, { disableWarnings: true });
-  await createUserWithEmailAndPassword(auth, `${name}-${process.pid}@example.com`, 'secret1');
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port);
-  return db;
-}
 
 // ---- worker: a handful of SDK clients -----------------------------------------------------
 
@@ -47,7 +35,7 @@ async function worker(): Promise<void> {
     const msg = raw as ToWorker;
     if (msg.cmd === 'connect') {
       // One sign-up at a time, as users come: each runs a memory-hungry password hash.
-      for (const id of msg.ids) clients.push({ id, db: await openDb(msg.port, `bench-${id}`) });
+      for (const id of msg.ids) clients.push({ id, db: await openSignedInDb(msg.port, `bench-${id}`) });
       await Promise.all(
         clients.map(
           (c, i) =>
@@ -112,46 +100,23 @@ async function worker(): Promise<void> {
 
 // ---- coordinator ------------------------------------------------------------------------
 
-function percentile(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-}
-
-function memoryOf(pid: number): { rss: number; peak: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? NaN);
-  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
-}
-
 function nextMessage<T extends FromWorker>(child: ChildProcess): Promise<T> {
   return new Promise((r) => child.once('message', (m) => r(m as T)));
 }
 
 async function coordinator(): Promise<void> {
-  const root = resolve(import.meta.dirname, '..');
   const dataDir = mkdtempSync(join(tmpdir(), 'netlark-db-bench-'));
-  const server = spawn(process.execPath, ['--import', 'tsx', 'local-backend/src/cli.ts', '--port', '0', '--data', dataDir, '--static', join(dataDir, 'no-app')], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const server = await startCliServer(dataDir, ['--rules', SIGNED_IN_RULES]);
   const workers: ChildProcess[] = [];
   try {
-    const port = await new Promise<number>((ok, fail) => {
-      let out = '';
-      server.stdout?.on('data', (d: Buffer) => {
-        out += d.toString();
-        const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-        if (m) ok(Number(m[1]));
-      });
-      server.once('exit', (code) => fail(new Error(`the back end exited (${code})`)));
-    });
-    const pid = server.pid as number;
+    const { port } = server;
+    const pid = server.process.pid as number;
     const idle = memoryOf(pid);
     const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
     // 100,000 small records, 1,000 to an update.
     forceWebSockets();
-    const seeder = await openDb(port, 'bench-seeder');
+    const seeder = await openSignedInDb(port, 'bench-seeder');
     const seedStart = now();
     const pending: Promise<void>[] = [];
     for (let base = 0; base < RECORDS; base += 1000) {
@@ -219,8 +184,7 @@ async function coordinator(): Promise<void> {
     if (!stored || percentile(rtts, 99) >= 20 || mem.peak >= 300) process.exitCode = 1;
   } finally {
     for (const w of workers) w.send({ cmd: 'stop' } satisfies ToWorker);
-    server.kill('SIGTERM');
-    await new Promise((r) => (server.exitCode !== null ? r(null) : server.once('exit', r)));
+    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

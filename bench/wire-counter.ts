@@ -30,7 +30,7 @@ function emptyStats(): WireStats {
 }
 
 /** Re-joins count-prefixed frames: a short numeric frame announces how many frames follow. */
-function assembler(onMessage: (message: unknown) => void): (frame: string) => void {
+export function assembler(onMessage: (message: unknown) => void): (frame: string) => void {
   let remaining = 0;
   let parts: string[] = [];
   return (frame) => {

@@ -1,6 +1,6 @@
 // `npm start`: builds the app against the local back end and serves both on one address.
 import { resolve } from 'node:path';
-import { build } from 'vite';
+import { build, loadEnv } from 'vite';
 import { startLocalBackend } from '../local-backend/src/server';
 import { ensureFcmKey } from '../local-backend/src/push/index';
 
@@ -10,12 +10,17 @@ const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 
 async function main(): Promise<void> {
-  // The app sends pushes itself, so its build carries the local back end's server key.
+  // Every VITE_ setting ends up in the public bundle, so an old server key setting must go.
+  if (loadEnv('production', root, 'VITE_').VITE_FCM_SERVER_KEY !== undefined) {
+    throw new Error('VITE_FCM_SERVER_KEY is set (in the environment or a .env file): the app no longer uses it, and the build would publish it. Remove it.');
+  }
+  // The app sends its pushes with its user's ID token; the key is only for tools outside it.
   const fcmKey = process.env.NETLARK_FCM_KEY ?? ensureFcmKey(dataDir);
-  process.env.VITE_FCM_SERVER_KEY = fcmKey;
   await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
-  const backend = await startLocalBackend({ host, port, dataDir, staticDir: resolve(root, 'dist'), fcmKey });
+  // The offline demo has no Google or Facebook to ask, so their sign-in takes test credentials.
+  const backend = await startLocalBackend({ host, port, dataDir, staticDir: resolve(root, 'dist'), fcmKey, testSignIn: true });
   console.log(`Netlark is running at ${backend.url}/ (data in ${dataDir}; stop with Ctrl+C)`);
+  console.log('Test sign-in is on: the Google and Facebook buttons take any name and address, unchecked.');
   const stop = () => {
     void backend.stop().then(() => process.exit(0));
   };

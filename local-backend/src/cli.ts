@@ -14,6 +14,10 @@ Usage: npm run backend -- [options]
   --static DIR     built app to serve (default dist)
   --fcm-key KEY    push server key (default $NETLARK_FCM_KEY, else one kept in the data folder)
   --rules FILE     database rules (default firebase/database.rules.json)
+  --public-url URL address users reach this server at, for links in mails
+                   (default the listening address)
+  --test-sign-in   accept unchecked Google and Facebook test credentials; anyone can then
+                   sign in as any address, so only for offline demos and tests
   --help           show this text
 `;
 
@@ -33,6 +37,8 @@ async function main(): Promise<void> {
         static: { type: 'string', default: 'dist' },
         'fcm-key': { type: 'string' },
         rules: { type: 'string' },
+        'public-url': { type: 'string' },
+        'test-sign-in': { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -53,9 +59,13 @@ async function main(): Promise<void> {
   const fcmKey = values['fcm-key'] ?? (process.env.NETLARK_FCM_KEY || undefined);
 
   const rulesFile = values.rules === undefined ? undefined : resolve(values.rules);
+  const publicUrl = values['public-url'];
+  if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(publicUrl)) fail(`--public-url must be an http or https address, got "${publicUrl}"`);
+  const testSignIn = values['test-sign-in'];
 
-  const backend = await startLocalBackend({ host: values.host, port, dataDir, staticDir, fcmKey, rulesFile });
+  const backend = await startLocalBackend({ host: values.host, port, dataDir, staticDir, fcmKey, rulesFile, publicUrl, testSignIn });
   console.log(`Netlark local back end listening on ${backend.url} (data ${dataDir}, app ${staticDir})`);
+  if (testSignIn) console.log('Test sign-in is on: Google and Facebook credentials are accepted unchecked.');
 
   let stopping = false;
   const stop = (signal: string) => {

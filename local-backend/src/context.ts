@@ -6,6 +6,13 @@ export interface TokenClaims {
   [claim: string]: unknown;
 }
 
+/**
+ * Told that some or all ID tokens of a user stopped being valid before their end (account
+ * deleted or disabled, password or address changed). `stillHolds` says whether the claims of
+ * a token checked earlier are still good.
+ */
+export type SessionsEndedListener = (uid: string, stillHolds: (claims: TokenClaims) => boolean) => void;
+
 /** What the server hands each service at start-up. */
 export interface BackendContext {
   dataDir: string;
@@ -13,6 +20,8 @@ export interface BackendContext {
   fcmKey?: string;
   /** Verifies an ID token; null when it is forged, expired or not ours. Set by the auth service. */
   verifyIdToken(token: string): TokenClaims | null;
+  /** Listeners the auth service tells when sessions end early; the database closes the connections they signed in. */
+  sessionsEnded?: Set<SessionsEndedListener>;
   /** One line to the console; never pass a secret. */
   log(line: string): void;
 }

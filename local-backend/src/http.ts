@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { storageTrouble } from './durable-file.js';
 
 /** A failure with the status and error code a service answers it with. */
 export class HttpError extends Error {
@@ -131,7 +132,8 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
 
 /**
  * Runs one request's handler, turning any failure into an answer: an HttpError in the
- * service's own error shape, anything else into a 500 that names no detail.
+ * service's own error shape, a full disk into a 503 that says so, anything else into a 500
+ * that names no detail.
  */
 export async function guard(
   res: ServerResponse,
@@ -142,7 +144,13 @@ export async function guard(
   try {
     await handler();
   } catch (caught) {
-    const err = caught instanceof HttpError ? caught : new HttpError(500, 'INTERNAL', 'Internal server error');
+    const trouble = storageTrouble(caught);
+    const err =
+      caught instanceof HttpError
+        ? caught
+        : trouble !== null
+          ? new HttpError(503, 'UNAVAILABLE', `The server cannot save data right now because ${trouble}; try again later`)
+          : new HttpError(500, 'INTERNAL', 'Internal server error');
     if (!(caught instanceof HttpError)) log(`internal error: ${caught instanceof Error ? caught.message : String(caught)}`);
     if (res.headersSent || res.destroyed) {
       res.destroy();

@@ -6,16 +6,20 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createAuthService } from './auth/index.js';
 import type { BackendContext, HttpService } from './context.js';
-import { allowEveryone, createDatabaseService } from './db/index.js';
+import { allowEveryone, createDatabaseService, type SocketLimits } from './db/index.js';
 import { rulesAccess } from './db/rules/access.js';
 import { DatabaseRules } from './db/rules/rules.js';
 import { createPlacesService } from './places/index.js';
+import { maxSockets } from './db/limits.js';
 import { createPushService } from './push/index.js';
 import { serveStatic } from './static.js';
 import { createStorageService } from './storage/index.js';
 
 /** Whether the database enforces its rules unless the caller says otherwise. */
 export const ENFORCE_AUTH_BY_DEFAULT = true;
+
+/** A socket must send a request's headers this soon after connecting or after its last request. */
+const HEADERS_TIMEOUT_MS = 20_000;
 
 /** The rules the app ships for its database, here and on hosted Firebase alike. */
 export const DEFAULT_DATABASE_RULES = fileURLToPath(new URL('../../firebase/database.rules.json', import.meta.url));
@@ -27,6 +31,10 @@ export interface LocalBackendOptions {
   /** The built app; absent or without index.html, "/" explains how to build it. */
   staticDir?: string;
   fcmKey?: string;
+  /** Accept unchecked Google and Facebook test credentials: for the offline demo and tests only. */
+  testSignIn?: boolean;
+  /** The address users reach the server at, for links in mails; default the listening address. */
+  publicUrl?: string;
   /** False: every database request is allowed, signed in or not (benchmarks only). */
   enforceAuth?: boolean;
   /** The database rules file; the shipped one by default. */
@@ -36,6 +44,8 @@ export interface LocalBackendOptions {
   quiet?: boolean;
   /** Journal size that triggers compaction; tests make it small. */
   compactBytes?: number;
+  /** Database socket limits; tests make them small. */
+  socketLimits?: Partial<SocketLimits>;
 }
 
 export interface LocalBackend {
@@ -52,11 +62,13 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
     dataDir: opts.dataDir,
     fcmKey: opts.fcmKey,
     verifyIdToken: (token) => auth?.verifyIdToken(token) ?? null,
+    sessionsEnded: new Set(),
     log,
   };
   // A broken rules file stops the start rather than leaving the database open or shut.
   const access = (opts.enforceAuth ?? ENFORCE_AUTH_BY_DEFAULT) ? rulesAccess(DatabaseRules.fromFile(opts.rulesFile ?? DEFAULT_DATABASE_RULES)) : allowEveryone;
-  auth = createAuthService(ctx);
+  let listening = '';
+  auth = createAuthService(ctx, { testSignIn: opts.testSignIn, publicUrl: () => opts.publicUrl ?? listening });
   const services: HttpService[] = [auth, createStorageService(ctx), createPushService(ctx), createPlacesService(ctx)];
   const closeServices = async () => {
     for (const s of services) await s.close?.();
@@ -67,6 +79,7 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
     database = await createDatabaseService(ctx, {
       access,
       compactBytes: opts.compactBytes,
+      limits: opts.socketLimits,
       adminToken: opts.adminToken,
     });
   } catch (error) {
@@ -97,7 +110,9 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
       }
     }
   };
-  const server = createServer((req, res) => void handle(req, res));
+  const server = createServer({ headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 2000 }, (req, res) => void handle(req, res));
+  // Past it new sockets are closed at once, so client sockets never use up the file descriptors.
+  server.maxConnections = maxSockets();
   server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0];
     if (path === '/.ws') database.handleUpgrade(req, socket, head);
@@ -110,6 +125,8 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
       server.once('error', reject);
       server.listen(opts.port ?? 8080, host, () => {
         server.off('error', reject);
+        // Accepting fails while no descriptor is free (EMFILE); that passes, the server stays.
+        server.on('error', (error) => log(`http: ${error.message}`));
         resolve();
       });
     });
@@ -121,9 +138,10 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
 
   const port = (server.address() as AddressInfo).port;
   const urlHost = host.includes(':') ? `[${host}]` : host;
+  listening = `http://${urlHost}:${port}`;
   let stopping: Promise<void> | null = null;
   return {
-    url: `http://${urlHost}:${port}`,
+    url: listening,
     port,
     stop() {
       stopping ??= (async () => {

@@ -46,9 +46,12 @@ export const FIREBASE_CONFIG = {
   appId: setting('FIREBASE_APP_ID', '1:000000000000:web:netlark'),
 } as const;
 
-/** Push messaging: legacy HTTP send endpoint host and server key. */
-export const FCM_HOST = setting('FCM_HOST', USE_LOCAL_BACKEND ? `http://${LOCAL_BACKEND_HOST}` : 'https://fcm.googleapis.com');
-export const FCM_SERVER_KEY = setting('FCM_SERVER_KEY', '');
+/**
+ * Push messaging: the host of the legacy send endpoint, which takes the signed-in user's ID
+ * token. The local back end has one; with hosted Firebase it is a relay of the deployment's
+ * own (Google's endpoint wants the server key, which must never be in the app). Empty: no pushes.
+ */
+export const FCM_HOST = setting('FCM_HOST', USE_LOCAL_BACKEND ? `http://${LOCAL_BACKEND_HOST}` : '');
 
 /** Maps and geocoding. */
 export const MAPS_API_KEY = setting('MAPS_API_KEY', '');

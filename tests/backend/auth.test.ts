@@ -20,7 +20,7 @@ import {
 } from 'firebase/auth';
 import { removeDataDir, sdkClient, servicesForFile, startServices, type SdkClient } from '../helpers/services';
 
-const { backend, client } = servicesForFile();
+const { backend, client } = servicesForFile({ testSignIn: true });
 let counter = 0;
 
 function freshEmail(): string {
@@ -194,9 +194,13 @@ describe('password reset e-mail', () => {
     await expect(signInWithEmailAndPassword(client().auth, email, 'another-2')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
   });
 
-  it('answers an unknown address with user-not-found and writes no mail', async () => {
+  it('answers an unknown or disabled address as a known one, and writes no mail for it', async () => {
+    const { email, uid } = await signedUp();
+    await backend.auth.setUserDisabled(uid, true);
     const before = readdirSync(join(backend.dataDir, 'outbox')).length;
-    await expect(sendPasswordResetEmail(client().auth, 'nobody-at-all@example.com')).rejects.toMatchObject({ code: 'auth/user-not-found' });
+    for (const address of ['nobody-at-all@example.com', email]) {
+      await expect(sendPasswordResetEmail(client().auth, address)).resolves.toBeUndefined();
+    }
     expect(readdirSync(join(backend.dataDir, 'outbox'))).toHaveLength(before);
   });
 });
@@ -252,6 +256,16 @@ describe('deletion and tokens', () => {
     ['an unsigned token', (t: string) => { const [, p] = t.split('.'); return `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${p}.`; }],
     ['a cut signature', (t: string) => t.slice(0, -4)],
     ['garbage', () => 'not.a.token'],
+    // Each of these decodes to the same bytes as the real token.
+    ['padding after the signature', (t: string) => `${t}=`],
+    ['a character outside the alphabet in the signature', (t: string) => `${t.slice(0, -1)}!${t.slice(-1)}`],
+    ['another last signature character with the same bits', (t: string) => {
+      const last = t.at(-1)!;
+      const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+      // 43 characters carry 256 bits: the last one's two low bits are not used.
+      const twin = alphabet[alphabet.indexOf(last) ^ 1];
+      return t.slice(0, -1) + twin;
+    }],
   ])('rejects %s', async (_case, forge) => {
     const { c } = await signedUp();
     const forged = forge(await getIdToken(c.auth.currentUser!));
@@ -318,7 +332,7 @@ describe('what the data folder keeps', () => {
     const token = await getIdToken(c.auth.currentUser!);
     const refreshToken = c.auth.currentUser!.refreshToken;
 
-    const stored = readFileSync(join(dataDir, 'auth', 'accounts.json'), 'utf8');
+    const stored = ['accounts.json', 'accounts.log'].map((f) => readFileSync(join(dataDir, 'auth', f), 'utf8')).join('\n');
     expect(stored).toContain(uid);
     for (const secret of [password, refreshToken, token]) expect(stored).not.toContain(secret);
     for (const line of backend.logs) for (const secret of [password, refreshToken, token]) expect(line).not.toContain(secret);

@@ -1,9 +1,9 @@
 // Durability: what was acknowledged survives kill -9 and restarts, and nothing is half-applied.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { appendFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { appendFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { get, ref, remove, set, setWithPriority, update, type Database } from 'firebase/database';
 import { SIGNED_IN_RULES, newSdkClient, startTestBackend, type SdkClient } from '../helpers/backend';
 
@@ -146,13 +146,113 @@ describe('restarts', () => {
     }
   });
 
-  it('refuse a data folder that another running back end holds', async () => {
+  it('refuse a data folder that a running back end holds, saying how to go on, and take it at once after that one is killed', async () => {
     const dir = freshDir();
     const { child } = await spawnBackend(['local-backend/src/cli.ts', '--port', '0', '--data', dir]);
-    await expect(startTestBackend({ dataDir: dir })).rejects.toThrow(/in use by process/);
+    await expect(startTestBackend({ dataDir: dir })).rejects.toThrow(
+      new RegExp(`in use by process ${child.pid}, a running back end\\. Stop that back end first, or start this one with another --data folder`),
+    );
+    // Not waiting for the exit: the dead process may not even be reaped yet.
     child.kill('SIGKILL');
-    await exited(child);
-    const after = await startTestBackend({ dataDir: dir }); // the lock of a dead process is stale
+    const after = await startTestBackend({ dataDir: dir });
     await after.stop();
+  });
+
+  it('start on a folder whose lock file names a live process that is no back end', async () => {
+    const dir = freshDir();
+    const other = spawn('sleep', ['30']);
+    children.push(other);
+    mkdirSync(join(dir, 'database'), { recursive: true });
+    writeFileSync(join(dir, 'database', 'LOCK'), String(other.pid));
+    const backend = await startTestBackend({ dataDir: dir });
+    await backend.stop();
+  });
+});
+
+/** Mounts a tmpfs of `size` at a fresh folder; null where this machine does not allow it (not root). */
+function smallDisk(size: string): string | null {
+  if (process.platform !== 'linux' || process.getuid?.() !== 0) return null;
+  const dir = mkdtempSync(join(tmpdir(), 'netlark-disk-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir], { stdio: 'ignore' });
+    return dir;
+  } catch {
+    rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+}
+
+const probe = smallDisk('1m');
+if (probe) {
+  execFileSync('umount', [probe]);
+  rmSync(probe, { recursive: true, force: true });
+}
+
+describe.skipIf(probe === null)('a data folder on a disk that fills up', () => {
+  it('refuses writes plainly, keeps serving reads, writes again once space is back, and keeps every acknowledged write across kill -9', async () => {
+    const disk = smallDisk('4m') as string;
+    try {
+      const dir = join(disk, 'data');
+      const { child, port } = await spawnBackend(['tests/helpers/backend-process.ts', JSON.stringify({ dataDir: dir, compactBytes: 64 * 1024, rulesFile: SIGNED_IN_RULES })]);
+      const c = await newSdkClient({ host: '127.0.0.1', port });
+      await set(ref(c.db, 'kept'), 'before');
+      // Leave little room, so compactions and journal writes run into the end of it.
+      const filler = join(disk, 'filler');
+      writeFileSync(filler, Buffer.alloc(2_600_000));
+      const pad = 'x'.repeat(2000);
+      const acked: string[] = [];
+      const refused: string[] = [];
+      const outstanding: Promise<void>[] = [];
+      for (let i = 0; refused.length < 5 && i < 5000; i++) {
+        const key = `k${i}`;
+        outstanding.push(
+          set(ref(c.db, `fill/${key}`), pad).then(
+            () => void acked.push(key),
+            (error: Error) => {
+              refused.push(key);
+              expect(error.message).toMatch(/^UNAVAILABLE: The server cannot save changes right now because its disk is full; reading still works/);
+              expect(error.message).not.toContain(disk);
+            },
+          ),
+        );
+        await new Promise((r) => setTimeout(r, 2));
+      }
+      expect(refused.length).toBeGreaterThan(0);
+      expect((await get(ref(c.db, 'kept'))).val()).toBe('before');
+      // Storage says the same, and names no path either.
+      const idToken = await c.auth?.currentUser?.getIdToken();
+      const boundary = 'b0undary';
+      const upload = await fetch(`http://127.0.0.1:${port}/v0/b/demo-netlark.appspot.com/o?name=spots%2Fs1%2Fbig.png`, {
+        method: 'POST',
+        headers: { Authorization: `Firebase ${idToken}`, 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': `multipart/related; boundary=${boundary}` },
+        body: Buffer.concat([
+          Buffer.from(`--${boundary}\r\nContent-Type: application/json\r\n\r\n{"name":"spots/s1/big.png","contentType":"image/png","metadata":{"owner":"${c.auth?.currentUser?.uid}"}}\r\n--${boundary}\r\nContent-Type: image/png\r\n\r\n`),
+          Buffer.alloc(1_000_000, 1),
+          Buffer.from(`\r\n--${boundary}--`),
+        ]),
+      });
+      const text = await upload.text();
+      expect([upload.status, text]).toEqual([503, expect.stringContaining('The server cannot save data right now because its disk is full')]);
+      expect(text).not.toContain(disk);
+
+      rmSync(filler);
+      await Promise.all(outstanding);
+      // Writing resumes by itself.
+      await vi.waitFor(() => set(ref(c.db, 'after'), 'space is back'), { timeout: 10_000, interval: 200 });
+      child.kill('SIGKILL');
+      await exited(child);
+      await c.close();
+
+      const restarted = await startTestBackend({ dataDir: dir });
+      const data = await readAll(restarted.port, ['kept', 'after', 'fill']);
+      await restarted.stop();
+      expect([data.kept, data.after]).toEqual(['before', 'space is back']);
+      const stored = (data.fill ?? {}) as Record<string, string>;
+      for (const key of acked) expect(stored[key], `acknowledged ${key}`).toBe(pad);
+      for (const key of refused) expect(stored[key], `refused ${key}`).toBeUndefined();
+    } finally {
+      execFileSync('umount', ['-l', disk]);
+      rmSync(disk, { recursive: true, force: true });
+    }
   });
 });

@@ -148,9 +148,17 @@ describe('bad requests get an error status and store nothing', () => {
     expect(bystander.pushes().filter((p) => p.b.p.startsWith('/bad'))).toEqual([]);
   });
 
-  it('refuses a write over 16 MB sent in frames, then carries on', async () => {
+  it.each([
+    ['over 16 MB sent in frames', (c: WireClient) => c.request('p', { p: '/bad', d: { a: 'z'.repeat(9_000_000), b: 'z'.repeat(8_000_000) } }, { frames: true })],
+    ['in more frames than any request needs', (c: WireClient) => {
+      const text = JSON.stringify({ t: 'd', d: { r: 9999, a: 'p', b: { p: '/bad', d: 'z'.repeat(3000) } } });
+      c.sendRaw(String(text.length));
+      for (const ch of text) c.sendRaw(ch);
+      return c.replyTo(9999);
+    }],
+  ])('refuses a write %s, then carries on', async (_case, send) => {
     const c = await connect();
-    const reply = await c.request('p', { p: '/bad', d: { a: 'z'.repeat(9_000_000), b: 'z'.repeat(8_000_000) } }, { frames: true });
+    const reply = await send(c);
     expect(reply.s).toBe('write_too_big');
     expect(await c.request('g', { p: '/bad', q: {} })).toEqual({ s: 'ok', d: null });
     await c.close();

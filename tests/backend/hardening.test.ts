@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MAX_DISCONNECT_OPS, MAX_LISTENS } from '../../local-backend/src/db/connection';
+import { MAX_DISCONNECT_OPS, MAX_LISTENS } from '../../local-backend/src/db/limits';
 import { newIdToken, startTestBackend, type TestBackend } from '../helpers/backend';
 import { WireClient } from '../helpers/wire-client';
 

@@ -114,6 +114,7 @@ describe('place autocomplete and details', () => {
       get('place/autocomplete/json', { input: 'cafe', location: `${bias.lat},${bias.lng}`, radius: '3000' }),
       get('place/autocomplete/json', { input: 'cafe', locationbias: 'rectangle:52.50,13.37|52.54,13.43' }),
       get('place/autocomplete/json', { input: 'cafe', locationbias: `circle:3000@${bias.lat},${bias.lng}` }),
+      get('place/autocomplete/json', { input: 'cafe', locationbias: `point:${bias.lat},${bias.lng}` }),
     ]);
     for (const { body } of answers) {
       const ids = (body.predictions ?? []).slice(0, 3).map((p) => String(p.place_id));
@@ -159,6 +160,21 @@ describe('place autocomplete and details', () => {
     const { http, body } = await get(path, query);
     expect(http).toBe(200);
     expect(body).toMatchObject({ status: 'INVALID_REQUEST', error_message: expect.any(String) });
+  });
+
+  it('answers odd text with a status, never a failure', async () => {
+    const odd = ['%00', '%ZZ', '\u202e\u0301', '((((', '.*+?^${}()|[]\\', '🙂 cafe', 'ß', '1 2 3 4 5 6 7 8 9 10', '<img src=x onerror=alert(1)>'];
+    for (const text of odd) {
+      for (const [path, key] of [
+        ['geocode/json', 'address'],
+        ['place/autocomplete/json', 'input'],
+        ['place/details/json', 'place_id'],
+      ]) {
+        const { http, body } = await get(path, `${key}=${encodeURIComponent(text)}`);
+        expect([200, 400]).toContain(http);
+        expect(['OK', 'ZERO_RESULTS', 'NOT_FOUND', 'INVALID_REQUEST']).toContain(body.status);
+      }
+    }
   });
 
   it('refuses a photo without a size, a wrong method, and keeps serving', async () => {

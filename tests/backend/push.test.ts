@@ -1,13 +1,14 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createPushService, ensureFcmKey } from '../../local-backend/src/push/index';
+import { createPushService, ensureFcmKey, type PushServiceOptions } from '../../local-backend/src/push/index';
 import { TEST_FCM_KEY, removeDataDir, servicesForFile, startServices } from '../helpers/services';
 
-const { backend } = servicesForFile();
+// This file registers far more tokens from one address than a client may in an hour.
+const { backend } = servicesForFile({ push: { perClientPerHour: 10_000 } });
 
 async function post(path: string, body: unknown, headers: Record<string, string> = {}, base = backend.url): Promise<{ status: number; json: Record<string, unknown> }> {
   const res = await fetch(`${base}${path}`, {
@@ -16,6 +17,15 @@ async function post(path: string, body: unknown, headers: Record<string, string>
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+let accounts = 0;
+
+/** A new e-mail account at the auth service beside the push service. */
+async function signedUp(): Promise<{ uid: string; idToken: string }> {
+  accounts += 1;
+  const { json } = await post('/identitytoolkit.googleapis.com/v1/accounts:signUp', { email: `pusher${accounts}-${Date.now()}@example.com`, password: 'secret1', returnSecureToken: true });
+  return { uid: json.localId as string, idToken: json.idToken as string };
 }
 
 const send = (body: unknown, key = TEST_FCM_KEY, base = backend.url) => post('/fcm/send', body, { Authorization: `key=${key}` }, base);
@@ -101,6 +111,33 @@ describe('POST /fcm/send', () => {
     expect(refused.status).toBe(401);
     // The next message the listener sees is the one sent with the right key.
     await send({ ...message(token), data: { marker: 'after' } });
+    expect((await listener.next()).message.data).toEqual({ marker: 'after' });
+    listener.close();
+  });
+
+  it('takes the ID token of a signed-in user for a message from that user', async () => {
+    const user = await signedUp();
+    const held = await register();
+    const listener = await listen(held);
+    const mine = { ...message(held.token), data: { ...message(held.token).data, from_uid: user.uid } };
+    const sent = await post('/fcm/send', mine, { Authorization: `Bearer ${user.idToken}` });
+    expect(sent.json).toMatchObject({ success: 1, failure: 0 });
+    expect((await listener.next()).message.data).toMatchObject({ from_uid: user.uid });
+    listener.close();
+  });
+
+  it.each([
+    ["another user's from_uid", (uid: string, to: string) => ({ ...message(to), data: { ...message(to).data, from_uid: `${uid}-not` } })],
+    ['no from_uid', (_uid: string, to: string) => ({ ...message(to), data: { to_uid: 'u2' } })],
+    ['a topic', (uid: string) => ({ ...message('/topics/all'), data: { ...message(null).data, from_uid: uid } })],
+    ['a list of tokens', (uid: string, to: string) => ({ ...message(null), to: undefined, registration_ids: [to], data: { ...message(to).data, from_uid: uid } })],
+  ])('refuses a signed-in user a message with %s (403), delivering nothing', async (_case, build) => {
+    const user = await signedUp();
+    const held = await register();
+    const listener = await listen(held);
+    const refused = await post('/fcm/send', build(user.uid, held.token), { Authorization: `Bearer ${user.idToken}` });
+    expect(refused.status).toBe(403);
+    await send({ ...message(held.token), data: { marker: 'after' } });
     expect((await listener.next()).message.data).toEqual({ marker: 'after' });
     listener.close();
   });
@@ -286,31 +323,78 @@ describe('only the holder of a token\'s secret', () => {
 });
 
 describe('the number of registrations', () => {
-  it('stays within the cap: the oldest are dropped and their streams ended', async () => {
+  async function pushAlone(options: PushServiceOptions) {
     const dir = mkdtempSync(join(tmpdir(), 'netlark-push-'));
-    const push = createPushService({ dataDir: dir, fcmKey: TEST_FCM_KEY, verifyIdToken: () => null, log: () => {} }, { maxRegistrations: 3 });
+    const push = createPushService({ dataDir: dir, fcmKey: TEST_FCM_KEY, verifyIdToken: () => null, log: () => {} }, options);
     const server = createServer(async (req, res) => {
       if (!(await push.handle(req, res, new URL(req.url ?? '/', 'http://localhost')))) res.writeHead(404).end();
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const { port } = server.address() as AddressInfo;
+    return {
+      base: `http://127.0.0.1:${port}`,
+      port,
+      stored: () => Object.keys((JSON.parse(readFileSync(join(dir, 'push', 'registrations.json'), 'utf8')) as { tokens: object }).tokens),
+      async stop() {
+        await push.close?.();
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        removeDataDir(dir);
+      },
+    };
+  }
+
+  /** Registers from the given local address; the status and, when made, the pair. */
+  function registerFrom(port: number, from: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, localAddress: from, method: 'POST', path: '/push/register', headers: { 'Content-Type': 'application/json' } }, (res) => {
+        res.resume().on('end', () => resolve(res.statusCode ?? 0));
+      });
+      req.on('error', reject);
+      req.end('{}');
+    });
+  }
+
+  it('stays within the cap: a full store makes room only with a registration idle for a week, never one in use', async () => {
+    let now = Date.now();
+    const alone = await pushAlone({ maxRegistrations: 3, now: () => now });
     try {
-      const first = await register(base);
-      const l = await listen(first, base);
-      const rest = [await register(base), await register(base), await register(base), await register(base)];
-      await expect(l.next()).rejects.toThrow('stream ended');
-      const saved = JSON.parse(readFileSync(join(dir, 'push', 'registrations.json'), 'utf8')) as { tokens: Record<string, unknown> };
-      expect(Object.keys(saved.tokens)).toEqual(rest.slice(-3).map((h) => h.token));
-      const { json } = await send({ ...message(null), to: undefined, registration_ids: [first.token, ...rest.map((h) => h.token)] }, TEST_FCM_KEY, base);
-      expect((json.results as object[]).map((r) => 'error' in r)).toEqual([true, true, false, false, false]);
-      // Asking for a kept token again adds nothing.
-      expect((await post('/push/register', rest[3], {}, base)).json).toEqual({ token: rest[3].token });
-      expect(Object.keys((JSON.parse(readFileSync(join(dir, 'push', 'registrations.json'), 'utf8')) as { tokens: object }).tokens)).toHaveLength(3);
+      const streaming = await register(alone.base);
+      const l = await listen(streaming, alone.base);
+      const idle = await register(alone.base);
+      const renewed = await register(alone.base);
+      // Full, and every registration was used this week.
+      expect((await post('/push/register', {}, {}, alone.base)).status).toBe(429);
+
+      now += 8 * 24 * 3600_000;
+      // Its holder comes back: in use again.
+      expect((await post('/push/register', renewed, {}, alone.base)).json).toEqual({ token: renewed.token });
+      const fresh = await register(alone.base);
+      expect(alone.stored().sort()).toEqual([streaming.token, renewed.token, fresh.token].sort());
+      const { json } = await send({ ...message(null), to: undefined, registration_ids: [streaming.token, idle.token] }, TEST_FCM_KEY, alone.base);
+      expect((json.results as object[]).map((r) => 'error' in r)).toEqual([false, true]);
+      expect((await l.next()).to).toBe(streaming.token);
+      // A week on, the two others are idle and make room; the one with an open stream stays.
+      now += 8 * 24 * 3600_000;
+      const later = [await register(alone.base), await register(alone.base)];
+      expect(alone.stored().sort()).toEqual([streaming.token, ...later.map((h) => h.token)].sort());
+      expect((await post('/push/register', {}, {}, alone.base)).status).toBe(429);
+      l.close();
     } finally {
-      await push.close?.();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      removeDataDir(dir);
+      await alone.stop();
+    }
+  });
+
+  it('takes a bounded number of new registrations from one client in an hour', async () => {
+    let now = Date.now();
+    const alone = await pushAlone({ perClientPerHour: 2, now: () => now });
+    try {
+      expect([await registerFrom(alone.port, '127.0.0.2'), await registerFrom(alone.port, '127.0.0.2'), await registerFrom(alone.port, '127.0.0.2')]).toEqual([200, 200, 429]);
+      expect(await registerFrom(alone.port, '127.0.0.3')).toBe(200);
+      now += 3601_000;
+      expect(await registerFrom(alone.port, '127.0.0.2')).toBe(200);
+    } finally {
+      await alone.stop();
     }
   });
 });

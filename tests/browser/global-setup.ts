@@ -1,10 +1,9 @@
 import { build } from 'vite';
 import { resolve } from 'node:path';
-import { BROWSER_TEST_FCM_KEY, BROWSER_TEST_DIST } from '../helpers/app-server';
+import { BROWSER_TEST_DIST } from '../helpers/app-server';
 
-// Builds the app once for all browser tests, with the push key the test servers use.
+// Builds the app once for all browser tests, for production as `npm start` does.
 export default async function setup(): Promise<void> {
-  process.env.VITE_FCM_SERVER_KEY = BROWSER_TEST_FCM_KEY;
   // Vitest runs with NODE_ENV=test, which would make a development build.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';

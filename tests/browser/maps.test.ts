@@ -79,6 +79,26 @@ describe('the small map in Chromium, offline', () => {
     expect(failures).toEqual([]);
     await page.close();
   });
+
+  it('suggests places from the back end and gives the picked one with its details and photo', async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`${backend.url}/index.html`);
+    await page.locator('#place').pressSequentially('copper cof', { delay: 20 });
+    const options = page.getByRole('option');
+    await expect.poll(() => options.count()).toBeGreaterThan(0);
+    await page.screenshot({ path: join(SHOTS, 'place-autocomplete.png') });
+    const first = (await options.first().textContent()) ?? '';
+    expect(first.toLowerCase()).toContain('copper');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#picked').textContent()).toContain('geometry');
+    const place = JSON.parse((await page.locator('#picked').textContent()) ?? '{}') as { name: string; geometry: { location: { lat: number } }; photo?: string; place_id: string };
+    expect(first.startsWith(place.name)).toBe(true);
+    expect(typeof place.geometry.location.lat).toBe('number');
+    expect(place.place_id).toMatch(/^NL/);
+    if (place.photo) expect((await page.request.get(place.photo)).headers()['content-type']).toBe('image/svg+xml');
+    await page.close();
+  });
 });
 
 describe('the location request in Chromium', () => {

@@ -1,10 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { get, ref, set } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
 import { newcomerAchievement } from '../../src/app/service/schema';
 import { appInChromium } from '../helpers/app-browser';
-import { BROWSER_TEST_FCM_KEY } from '../helpers/app-server';
+import { BROWSER_TEST_DIST, BROWSER_TEST_FCM_KEY } from '../helpers/app-server';
 
 const SCREENSHOT = resolve(import.meta.dirname, '../../test-results/push.png');
 const POPUP_SCREENSHOT = resolve(import.meta.dirname, '../../test-results/achievement-popup.png');
@@ -15,7 +15,7 @@ const app = appInChromium({ client: true });
 /** A member who has finished the first sign-in. */
 const newMember = (email: string) => app.newMember({ email, password: PASSWORD, displayName: 'Push Tester' });
 
-/** A message in the legacy send format, posted with the server key the app was built with. */
+/** A message in the legacy send format, posted with the server key as a tool would. */
 async function sendPush(to: string, body: string): Promise<unknown> {
   const res = await fetch(`${app.server.url}/fcm/send`, {
     method: 'POST',
@@ -122,5 +122,17 @@ describe('device services in Chromium', () => {
     expect(await page.getByRole('dialog', { name: 'Congratulations!' }).count()).toBe(0);
     expect(errors).toEqual([]);
     await page.context().close();
+  });
+});
+
+describe('the production build', () => {
+  it("carries no push server key: the app sends with its user's ID token", () => {
+    const files = readdirSync(BROWSER_TEST_DIST, { recursive: true, withFileTypes: true }).filter((f) => f.isFile());
+    expect(files.length).toBeGreaterThan(0);
+    for (const f of files) {
+      const text = readFileSync(join(f.parentPath, f.name), 'latin1');
+      expect(text.includes(BROWSER_TEST_FCM_KEY), f.name).toBe(false);
+      expect(text.includes('FCM_SERVER_KEY'), f.name).toBe(false);
+    }
   });
 });

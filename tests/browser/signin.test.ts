@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { get, ref } from 'firebase/database';
 import { appInChromium, hashPath } from '../helpers/app-browser';
-import { orientedJpeg } from '../helpers/pictures';
+import { drawnColours, orientedJpeg } from '../helpers/pictures';
 
 // The sign-in screens as a newcomer uses them: the built app served by a local back end
 // on a free port with a fresh data folder.
@@ -71,12 +71,16 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await page.getByRole('button', { name: 'Sign In' }).click();
 }
 
-/** Signs out as the user does, with "Logout" and "Yes" of the own profile's sheet. */
+/**
+ * Signs out as the user does, with "Logout" and "Yes" of the own profile's sheet. A new
+ * member's profile first shows its guided tour, which the user skips.
+ */
 async function signOut(page: Page): Promise<void> {
   const uid = (await storedSession(page))!.uid;
   await page.evaluate((id) => {
     window.location.hash = `#/users/${id}`;
   }, uid);
+  await page.locator('.driver-popover').getByRole('button', { name: 'Skip' }).click();
   await page.getByRole('button', { name: 'More' }).click();
   await page.locator('.nl-sheet').getByRole('button', { name: 'Logout' }).click();
   await page.getByRole('dialog', { name: 'Are you sure?' }).getByRole('button', { name: 'Yes' }).click();
@@ -111,18 +115,9 @@ describe('sign-up with e-mail and a picture', () => {
     const page = await openPage('/register');
     const picture = await orientedJpeg(page);
     await page.locator('input[type="file"]').setInputFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: picture });
-    const preview = page.getByRole('img', { name: 'Your picture' });
-    await preview.waitFor();
+    await page.getByRole('img', { name: 'Your picture' }).waitFor();
     // Drawn upright: 40 wide, 80 high, red above blue. Turned twice it would lie on its side again.
-    const drawn = await preview.evaluate(async (img: HTMLImageElement) => {
-      await img.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = img.naturalWidth;
-      canvas.height = img.naturalHeight;
-      const ctx = canvas.getContext('2d')!;
-      ctx.drawImage(img, 0, 0);
-      return { width: img.naturalWidth, height: img.naturalHeight, top: [...ctx.getImageData(20, 10, 1, 1).data], bottom: [...ctx.getImageData(20, 70, 1, 1).data] };
-    });
+    const drawn = await drawnColours(page, 'img[alt="Your picture"]');
     expect([drawn.width, drawn.height]).toEqual([40, 80]);
     expect(drawn.top[0]).toBeGreaterThan(200);
     expect(drawn.top[2]).toBeLessThan(60);

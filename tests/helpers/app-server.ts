@@ -7,7 +7,7 @@ import { startLocalBackend } from '../../local-backend/src/server';
 /** Where the browser tests' build of the app goes (made once by their global setup). */
 export const BROWSER_TEST_DIST = resolve(import.meta.dirname, '../../test-results/dist');
 
-/** A push server key for test servers only; the app under test is built with it. */
+/** The push server key of the test servers, for the tests' own sends; the app never has it. */
 export const BROWSER_TEST_FCM_KEY = 'browser-test-push-key';
 
 export interface AppServer {
@@ -23,7 +23,7 @@ export interface AppServer {
 export async function startAppServer(): Promise<AppServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'netlark-browser-'));
   const adminToken = randomBytes(24).toString('base64url');
-  const backend = await startLocalBackend({ port: 0, dataDir, staticDir: BROWSER_TEST_DIST, fcmKey: BROWSER_TEST_FCM_KEY, quiet: true, adminToken });
+  const backend = await startLocalBackend({ port: 0, dataDir, staticDir: BROWSER_TEST_DIST, fcmKey: BROWSER_TEST_FCM_KEY, testSignIn: true, quiet: true, adminToken });
   return {
     url: backend.url,
     port: backend.port,

@@ -7,9 +7,9 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, type Auth } from 'firebase/auth';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import { afterAll, beforeAll } from 'vitest';
-import { createAuthService, type AuthService } from '../../local-backend/src/auth/index';
+import { createAuthService, type AuthOptions, type AuthService } from '../../local-backend/src/auth/index';
 import type { BackendContext, HttpService } from '../../local-backend/src/context';
-import { createPushService } from '../../local-backend/src/push/index';
+import { createPushService, type PushServiceOptions } from '../../local-backend/src/push/index';
 import { createStorageService } from '../../local-backend/src/storage/index';
 
 export const TEST_FCM_KEY = 'test-push-server-key';
@@ -25,10 +25,10 @@ export interface ServicesBackend {
   stop(): Promise<void>;
 }
 
-export interface ServicesOptions {
+export interface ServicesOptions extends Pick<AuthOptions, 'now' | 'testSignIn' | 'backoff'> {
   dataDir?: string;
   fcmKey?: string | null;
-  now?: () => number;
+  push?: PushServiceOptions;
 }
 
 /** The auth, storage and push services alone on a bare server (port 0, fresh data folder unless given). */
@@ -41,8 +41,9 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     verifyIdToken: () => null,
     log: (line) => logs.push(line),
   };
-  const auth = createAuthService(ctx, { now: options.now });
-  const services: HttpService[] = [auth, createStorageService(ctx), createPushService(ctx)];
+  let url = '';
+  const auth = createAuthService(ctx, { now: options.now, testSignIn: options.testSignIn, backoff: options.backoff, publicUrl: () => url });
+  const services: HttpService[] = [auth, createStorageService(ctx), createPushService(ctx, options.push)];
   const server: Server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
     for (const service of services) {
@@ -52,8 +53,9 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  url = `http://127.0.0.1:${port}`;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     port,
     dataDir,
     auth,

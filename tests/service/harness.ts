@@ -13,12 +13,7 @@ const CONFIG_MODULE = resolve(import.meta.dirname, '../../src/app/config.ts');
 
 export const TEST_FCM_KEY = 'service-test-push-key';
 
-export interface ServiceOptions {
-  /** The key the app sends; defaults to the one the back end accepts. */
-  clientFcmKey?: string;
-}
-
-export async function startService(options: ServiceOptions = {}) {
+export async function startService() {
   const dataDir = mkdtempSync(join(tmpdir(), 'netlark-service-'));
   // The app runs under the shipped rules, as the signed-in user; fixtures and checks go
   // through an administrator connection that the rules do not bind.
@@ -32,7 +27,6 @@ export async function startService(options: ServiceOptions = {}) {
     USE_LOCAL_BACKEND: true,
     LOCAL_BACKEND_HOST: host,
     FCM_HOST: `http://${host}`,
-    FCM_SERVER_KEY: options.clientFcmKey ?? TEST_FCM_KEY,
   }));
 
   const service = await import('../../src/app/service/firebase');
@@ -175,10 +169,10 @@ export type Service = Awaited<ReturnType<typeof startService>>;
  * Starts the service before the file's tests and stops it after them. `ready` gets it once it
  * runs, before any test: the place to keep it and to load further app modules.
  */
-export function serviceForFile(ready: (s: Service) => void | Promise<void>, options: ServiceOptions = {}): void {
+export function serviceForFile(ready: (s: Service) => void | Promise<void>): void {
   let started: Service | undefined;
   beforeAll(async () => {
-    started = await startService(options);
+    started = await startService();
     await ready(started);
   });
   afterAll(async () => {

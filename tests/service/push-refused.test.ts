@@ -1,19 +1,17 @@
 import { expect, it } from 'vitest';
 import { serviceForFile, type Service } from './harness';
 
-// The app here sends a server key the messaging service does not accept.
 let s: Service;
 
-serviceForFile(
-  (started) => {
-    s = started;
-  },
-  { clientFcmKey: 'not-the-server-key' },
-);
+serviceForFile((started) => {
+  s = started;
+});
 
-it('a message the service refuses leaves no log copy, and no line names the key', async () => {
+it('a message in another user\'s name is refused: no log copy, and no line names the ID token', async () => {
   const uid = 'refused-recipient';
   const ann = await s.signUp();
+  // The app is signed in as someone else, who sends in Ann's name.
+  await s.signUp('sender');
   const token = await s.deviceToken();
   await s.write(`/users/${uid}`, { uid, fcm: token, notifications: true });
   const lines: string[] = [];
@@ -34,6 +32,8 @@ it('a message the service refuses leaves no log copy, and no line names the key'
     console.warn = warn;
   }
   expect(await s.read(`/fcmnotifications/${uid}`)).toBeNull();
-  expect(lines).toEqual([expect.stringContaining('401')]);
-  expect(lines.join('\n')).not.toMatch(/not-the-server-key|Authorization|key=/);
+  expect(lines).toEqual([expect.stringContaining('403')]);
+  const idToken = await s.connection.firebaseAuth.currentUser!.getIdToken();
+  expect(lines.join('\n')).not.toMatch(/Authorization|Bearer/);
+  expect(lines.join('\n')).not.toContain(idToken);
 });

@@ -120,6 +120,7 @@ describe('pushes follow the committed update only', () => {
       points: 3,
       type: 'Reviewed a spot',
       readAfter: `/reviews/${key}`,
+      // The signed-in user (the reviewer, who just signed up) sends.
       pushes: [message(uid, null, reviewer)],
     });
     await s.push.whenPushesSettled();

@@ -168,19 +168,32 @@ describe('status, profile, notifications, reports, invites', () => {
     expect(result.value).toEqual({ ...stored, ...flags, updatedAt: expect.not.stringMatching(/^2020/) });
   });
 
-  it('sendFeedback stores the report, and the count on the reported item when given', async () => {
+  it('sendFeedback stores the report, and counts it on the reported item when asked', async () => {
     const me = await s.member();
     const item = s.connection.newKey('/activities');
     await s.write(`/activities/${item}`, activity(me, 'Updated their status', { reported: 1 }));
     const report: Report = { owner: me, activity: item, report: 'spam', type: 4, createdAt: now(), updatedAt: now(), displayName: 'Me', email: 'me@example.com' };
 
-    const result = await tools.sendFeedback(report, 2);
+    const result = await tools.sendFeedback(report, true);
 
     expect(result.value).toEqual(report);
     expect(await s.read(`/reports/${result.key}`)).toEqual(report);
     expect(await s.read(`/activities/${item}/reported`)).toBe(2);
     const feedback = await tools.sendFeedback({ ...report, activity: undefined, type: 'Bug Report' });
     expect(feedback.value).toMatchObject({ type: 'Bug Report' });
+    expect(await s.read(`/activities/${item}/reported`)).toBe(2);
+  });
+
+  it('two reports of one item sent at the same moment count twice', async () => {
+    const me = await s.member();
+    const item = s.connection.newKey('/activities');
+    await s.write(`/activities/${item}`, activity(me, 'Updated their status', { reported: 2 }));
+    const report = (text: string): Report => ({ owner: me, activity: item, report: text, type: 4, createdAt: now(), updatedAt: now() });
+
+    const [a, b] = await Promise.all([tools.sendFeedback(report('one'), true), tools.sendFeedback(report('two'), true)]);
+
+    expect(a.key).not.toBe(b.key);
+    expect(await s.read(`/activities/${item}/reported`)).toBe(4);
   });
 
   it('storeInvites stores each invitation id', async () => {

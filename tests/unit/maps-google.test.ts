@@ -225,3 +225,38 @@ describe('Google adapter', () => {
     expect(late).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('loading the Maps JavaScript API', () => {
+  it('hands the key to the official loader and builds the layer from the loaded libraries', async () => {
+    vi.useRealTimers();
+    const loader = { setOptions: vi.fn(), importLibrary: vi.fn(async (name: string) => ({ maps: { Map: FakeMap }, marker: { Marker: FakeMarker }, places: ns.places, core: ns })[name]) };
+    vi.doMock('@googlemaps/js-api-loader', () => loader);
+    const { loadGoogleMaps } = await import('../../src/app/platform/maps/google/load');
+    const maps = await loadGoogleMaps('browser-key');
+    expect(loader.setOptions).toHaveBeenCalledWith(expect.objectContaining({ key: 'browser-key' }));
+    expect(loader.importLibrary.mock.calls.map(([name]) => name).sort()).toEqual(['core', 'maps', 'marker', 'places']);
+    expect(maps.kind).toBe('google');
+    maps.createMap(document.createElement('div'), { center: CENTER, zoom: 3 });
+    expect(FakeMap.last.options.zoom).toBe(3);
+    vi.doUnmock('@googlemaps/js-api-loader');
+  });
+});
+
+describe('loadMaps', () => {
+  it('with a key but no reachable Google script, the offline map stands in', async () => {
+    vi.useRealTimers();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.stubEnv('VITE_MAPS_API_KEY', 'browser-key');
+    vi.resetModules();
+    vi.doMock('@googlemaps/js-api-loader', () => ({ setOptions: vi.fn(), importLibrary: () => Promise.reject(new Error('The Google Maps JavaScript API could not load.')) }));
+    try {
+      const { loadMaps } = await import('../../src/app/platform/maps');
+      expect((await loadMaps()).kind).toBe('offline');
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('Google Maps could not be loaded'), expect.any(Error));
+    } finally {
+      vi.doUnmock('@googlemaps/js-api-loader');
+      vi.unstubAllEnvs();
+      vi.restoreAllMocks();
+    }
+  });
+});

@@ -10,7 +10,7 @@ import { deferred, drawShell, ME, openSheet, ops, readUserAgain, resetOps, resul
 
 vi.mock('../../src/app/actions/firebase_actions', async () => (await import('./shell-sheets-fixture')).ops);
 
-// The tour overlay is not built yet; the sheet only needs its start and stop.
+// The sheet only needs the tour's start and stop.
 const tour = vi.hoisted(() => ({ start: vi.fn(), stop: vi.fn() }));
 vi.mock('../../src/app/shell/tours', () => ({ useTour: () => ({ start: tour.start, stop: tour.stop, overlay: null }) }));
 

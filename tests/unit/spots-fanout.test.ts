@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fanOutActorOf, notificationFanOut, type FanOutActor, type FanOutSpot, type SpotAction } from '../../src/app/spots/fanOut';
+import { actorOf } from '../../src/app/helpers/notify';
+import { notificationFanOut, type FanOutActor, type FanOutSpot, type SpotAction } from '../../src/app/spots/fanOut';
 
 const NOW = '2027-01-01T10:00:00.000Z';
 const map = (...uids: string[]) => Object.fromEntries(uids.map((u) => [u, u]));
@@ -42,7 +43,7 @@ const cases: Case[] = [
   {
     name: 'a review quotes its text after the dash',
     action: { kind: 'review', text: 'Fast and *** quiet' },
-    actor: { ...ann, followed_by: undefined },
+    actor: { ...ann, followed_by: null },
     told: [
       ['olga', 'Reviewed your spot', 'Ann reviewed your spot! - "Fast and *** quiet"'],
       ['bob', 'Reviewed a spot you follow', 'Ann reviewed a spot you follow! - "Fast and *** quiet"'],
@@ -52,7 +53,7 @@ const cases: Case[] = [
   {
     name: 'an empty review still ends with the dash and two quotation marks',
     action: { kind: 'review', text: '' },
-    actor: { ...ann, followed_by: undefined },
+    actor: { ...ann, followed_by: null },
     spot: { owner: 'olga' },
     told: [['olga', 'Reviewed your spot', 'Ann reviewed your spot! - ""']],
   },
@@ -92,14 +93,14 @@ const cases: Case[] = [
   {
     name: 'no followers anywhere: only the owner is told',
     action: { kind: 'follow' },
-    actor: { uid: 'ann', displayName: 'Ann', fcm: null },
+    actor: { uid: 'ann', displayName: 'Ann', fcm: null, followed_by: null },
     spot: { owner: 'olga' },
     told: [['olga', 'Followed your spot', 'Ann followed your spot!']],
   },
   {
     name: 'no followers and an own spot: nobody is told',
     action: { kind: 'photos', count: 3 },
-    actor: { uid: 'ann', displayName: 'Ann', fcm: null },
+    actor: { uid: 'ann', displayName: 'Ann', fcm: null, followed_by: null },
     spot: { owner: 'ann', followed_by: map('ann') },
     told: [],
   },
@@ -116,7 +117,7 @@ const cases: Case[] = [
   {
     name: 'a new spot by an adder without followers tells nobody',
     action: { kind: 'add' },
-    actor: { uid: 'ann', displayName: 'Ann', fcm: null },
+    actor: { uid: 'ann', displayName: 'Ann', fcm: null, followed_by: null },
     spot: { owner: 'ann', followed_by: map('ann') },
     told: [],
   },
@@ -143,7 +144,7 @@ describe('notificationFanOut', () => {
       to: null,
       data: { from_uid: 'ann', from_fcm: 'ann-token', to_uid: 'olga', to_fcm: null, createdAt: NOW, sent: false },
     });
-    const tokenless = fanOutActorOf({ uid: 'ann', displayName: 'Ann', email: null, photoURL: null, usr: { followed_by: map('bob') } });
+    const tokenless = actorOf({ uid: 'ann', displayName: 'Ann', email: null, photoURL: null, usr: { followed_by: map('bob') } });
     expect(tokenless).toEqual({ uid: 'ann', displayName: 'Ann', fcm: null, followed_by: map('bob') });
     expect(notificationFanOut({ kind: 'follow' }, tokenless!, { owner: 'olga' }, NOW).pushes[0].data.from_fcm).toBeNull();
   });

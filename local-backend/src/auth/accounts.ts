@@ -1,5 +1,4 @@
-import { join } from 'node:path';
-import { JsonFile } from '../durable-file.js';
+import type { AccountChange } from './account-store.js';
 import { digest, randomSecret } from './tokens.js';
 
 export type IdpId = 'google.com' | 'facebook.com';
@@ -31,6 +30,8 @@ export interface UserRecord {
 }
 
 export interface RefreshRecord {
+  /** Named by the session's ID tokens; a new one makes the older tokens invalid. Absent in sessions made before ids. */
+  id?: string;
   uid: string;
   provider: SignInProvider;
   /** Seconds: when the user last proved who they are for this session. */
@@ -55,44 +56,30 @@ export interface AuthState {
   oobCodes: Record<string, OobRecord>;
 }
 
-const REVOKED_KEPT_MS = 30 * 24 * 3600 * 1000;
+/** Sessions kept per account; a new sign-in past it drops the oldest. */
+export const MAX_SESSIONS_PER_USER = 100;
 
-export function openAccounts(dataDir: string, now: number): JsonFile<AuthState> {
-  const file = new JsonFile<AuthState>(join(dataDir, 'auth', 'accounts.json'), () => ({ users: {}, refreshTokens: {}, oobCodes: {} }));
-  // Old revoked sessions and expired codes only take room; they are dropped at start-up.
-  for (const [key, rec] of Object.entries(file.data.refreshTokens)) {
-    if (rec.revokedAt !== undefined && now - rec.revokedAt > REVOKED_KEPT_MS) delete file.data.refreshTokens[key];
-  }
-  for (const [key, rec] of Object.entries(file.data.oobCodes)) {
-    if (rec.expiresAt < now) delete file.data.oobCodes[key];
-  }
-  return file;
-}
-
-export function findByEmail(state: AuthState, email: string): UserRecord | undefined {
-  return Object.values(state.users).find((u) => u.email === email);
-}
-
-export function findByProvider(state: AuthState, providerId: IdpId, rawId: string): UserRecord | undefined {
-  return Object.values(state.users).find((u) => u.providers.some((p) => p.providerId === providerId && p.rawId === rawId));
-}
-
-/** Adds a session for the user and gives back its refresh token, which is stored only as a digest. */
-export function addSession(state: AuthState, uid: string, provider: SignInProvider, nowMs: number): { token: string; record: RefreshRecord } {
+/**
+ * Adds a session for the user and gives back its refresh token, which is stored only as a
+ * digest; the ID tokens of the session carry its id.
+ */
+export function addSession(tx: AccountChange, uid: string, provider: SignInProvider, nowMs: number): { token: string; record: RefreshRecord } {
   const token = randomSecret();
-  const record: RefreshRecord = { uid, provider, authTime: Math.floor(nowMs / 1000), createdAt: nowMs };
-  state.refreshTokens[digest(token)] = record;
+  const record: RefreshRecord = { id: randomSecret(12), uid, provider, authTime: Math.floor(nowMs / 1000), createdAt: nowMs };
+  const held = tx.store.sessionsOf(uid).sort(([, a], [, b]) => a.createdAt - b.createdAt);
+  for (const [key] of held.slice(0, Math.max(0, held.length + 1 - MAX_SESSIONS_PER_USER))) tx.deleteSession(key);
+  tx.putSession(digest(token), record);
   return { token, record };
 }
 
-export function revokeSessions(state: AuthState, uid: string, nowMs: number): void {
-  for (const rec of Object.values(state.refreshTokens)) {
-    if (rec.uid === uid && rec.revokedAt === undefined) rec.revokedAt = nowMs;
+export function revokeSessions(tx: AccountChange, uid: string, nowMs: number): void {
+  for (const [key, rec] of tx.store.sessionsOf(uid)) {
+    if (rec.revokedAt === undefined) tx.putSession(key, { ...rec, revokedAt: nowMs });
   }
 }
 
-export function dropCodes(state: AuthState, uid: string): void {
-  for (const [key, rec] of Object.entries(state.oobCodes)) if (rec.uid === uid) delete state.oobCodes[key];
+export function dropCodes(tx: AccountChange, uid: string): void {
+  for (const [key] of tx.store.codesOf(uid)) tx.deleteCode(key);
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;

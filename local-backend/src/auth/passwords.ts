@@ -1,29 +1,115 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+// Password digests (scrypt), computed on worker threads of their own: scrypt on the shared
+// thread pool would queue the database's file writes behind a flood of sign-ins.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { HttpError } from '../http.js';
 
 const PARAMS = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 64;
+/** Digests waiting for a worker; past it a request is refused rather than queued for long. */
+export const MAX_WAITING_HASHES = 128;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', (job) => {
+  try {
+    const key = scryptSync(job.password, Buffer.from(job.salt, 'base64'), job.keyLength, { N: job.N, r: job.r, p: job.p, maxmem: 64 * 1024 * 1024 });
+    parentPort.postMessage({ key: key.toString('base64') });
+  } catch (error) {
+    parentPort.postMessage({ error: String(error && error.message || error) });
+  }
+});`;
+
+interface Job {
+  password: string;
+  salt: Buffer;
+  params: { N: number; r: number; p: number };
+  resolve(key: Buffer): void;
+  reject(error: Error): void;
 }
 
-/** `scrypt:N:r:p:salt:key`, salt and key in base64. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, PARAMS);
-  return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join(':');
+export interface PasswordHasher {
+  /** `scrypt:N:r:p:salt:key`, salt and key in base64. */
+  hash(password: string): Promise<string>;
+  verify(password: string, stored: string | undefined): Promise<boolean>;
+  close(): Promise<void>;
 }
 
-// Unknown e-mails are checked against this so that both answers take the same time.
-let decoy: Promise<string> | undefined;
+export function createPasswordHasher(workerCount = Math.max(1, Math.min(2, availableParallelism() - 1))): PasswordHasher {
+  const idle: Worker[] = [];
+  const busy = new Map<Worker, Job>();
+  const waiting: Job[] = [];
+  let closed = false;
 
-export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
-  const target = stored ?? (await (decoy ??= hashPassword(randomBytes(12).toString('hex'))));
-  const [scheme, n, r, p, salt, key] = target.split(':');
-  if (scheme !== 'scrypt' || !salt || !key) return false;
-  const expected = Buffer.from(key, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) });
-  return stored !== undefined && actual.length === expected.length && timingSafeEqual(actual, expected);
+  function spawn(): Worker {
+    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    worker.unref();
+    worker.on('message', (answer: { key?: string; error?: string }) => {
+      const job = busy.get(worker);
+      busy.delete(worker);
+      if (answer.key !== undefined) job?.resolve(Buffer.from(answer.key, 'base64'));
+      else job?.reject(new Error(answer.error ?? 'password digest failed'));
+      idle.push(worker);
+      next();
+    });
+    worker.on('error', (error) => {
+      busy.get(worker)?.reject(error);
+      busy.delete(worker);
+      next();
+    });
+    return worker;
+  }
+
+  function next(): void {
+    while (waiting.length > 0 && !closed) {
+      const worker = idle.pop() ?? (busy.size < workerCount ? spawn() : undefined);
+      if (worker === undefined) return;
+      const job = waiting.shift()!;
+      busy.set(worker, job);
+      worker.postMessage({ password: job.password, salt: job.salt.toString('base64'), keyLength: KEY_LENGTH, ...job.params });
+    }
+  }
+
+  function derive(password: string, salt: Buffer, params: { N: number; r: number; p: number }): Promise<Buffer> {
+    if (closed) return Promise.reject(new Error('the password hasher is closed'));
+    if (waiting.length >= MAX_WAITING_HASHES) {
+      return Promise.reject(new HttpError(429, 'TOO_MANY_ATTEMPTS_TRY_LATER', 'The server is busy signing others in; try again in a moment'));
+    }
+    return new Promise((resolve, reject) => {
+      waiting.push({ password, salt, params, resolve, reject });
+      next();
+    });
+  }
+
+  async function hash(password: string): Promise<string> {
+    const salt = randomBytes(16);
+    const key = await derive(password, salt, PARAMS);
+    return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join(':');
+  }
+
+  // Unknown e-mails are checked against this so that both answers take the same time.
+  let decoy: Promise<string> | undefined;
+
+  async function verify(password: string, stored: string | undefined): Promise<boolean> {
+    decoy ??= hash(randomBytes(12).toString('hex')).catch((error: unknown) => {
+      decoy = undefined;
+      throw error;
+    });
+    const target = stored ?? (await decoy);
+    const [scheme, n, r, p, salt, key] = target.split(':');
+    if (scheme !== 'scrypt' || !salt || !key) return false;
+    const expected = Buffer.from(key, 'base64');
+    const actual = await derive(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) });
+    return stored !== undefined && actual.length === expected.length && timingSafeEqual(actual, expected);
+  }
+
+  async function close(): Promise<void> {
+    closed = true;
+    for (const job of waiting.splice(0)) job.reject(new Error('the password hasher is closed'));
+    await Promise.all([...idle, ...busy.keys()].map((w) => w.terminate()));
+  }
+
+  return { hash, verify, close };
 }

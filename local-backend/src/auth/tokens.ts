@@ -21,6 +21,8 @@ export function loadSigningSecret(dataDir: string): Buffer {
   return secret;
 }
 
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
 function b64url(data: string | Buffer): string {
   return Buffer.from(data).toString('base64url');
 }
@@ -38,11 +40,14 @@ export function readSignedJwt(secret: Buffer, token: string): Record<string, unk
   const parts = token.split('.');
   if (parts.length !== 3) return null;
   const [head, body, mac] = parts;
+  // Base64url decoding skips what is not in its alphabet, so check the text itself: otherwise
+  // many spellings of one token would all be accepted.
+  if (!BASE64URL.test(head) || !BASE64URL.test(body)) return null;
   try {
     const header: unknown = JSON.parse(Buffer.from(head, 'base64url').toString('utf8'));
     if (typeof header !== 'object' || header === null || (header as { alg?: unknown }).alg !== 'HS256') return null;
-    const expected = createHmac('sha256', secret).update(`${head}.${body}`).digest();
-    const given = Buffer.from(mac, 'base64url');
+    const expected = Buffer.from(createHmac('sha256', secret).update(`${head}.${body}`).digest('base64url'));
+    const given = Buffer.from(mac);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     const payload: unknown = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
     if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;

@@ -3,10 +3,21 @@
 import { randomBytes } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
 import type { TokenClaims } from '../context.js';
-import { dataPush, type Change, type Database, type Listen, type Peer } from './database.js';
+import { dataPush, type Change, type Database, type Listen, type Outbox, type Peer } from './database.js';
+import {
+  MAX_ANONYMOUS_MESSAGE_BYTES,
+  MAX_DISCONNECT_BYTES,
+  MAX_DISCONNECT_OPS,
+  MAX_FRAMES_PER_MESSAGE,
+  MAX_LISTEN_COST,
+  MAX_LISTENS,
+  MAX_QUEUED_OUTPUT_BYTES,
+  MAX_REQUEST_BYTES,
+  type SharedBudget,
+} from './limits.js';
 import type { AccessDetail } from './index.js';
 import { parseQuery } from './query.js';
-import { DbError, hashNode, isSmallerThan, parsePath, pathString, toJSON } from './tree.js';
+import { DbError, childCount, hashNode, isBranch, isSmallerThan, parsePath, pathString, toJSON } from './tree.js';
 
 /** The actions an access rule is asked about. */
 export type DataAction = 'listen' | 'get' | 'put' | 'merge' | 'onDisconnect';
@@ -17,19 +28,14 @@ export interface ConnectionHost {
   canAccess(claims: TokenClaims | null, action: DataAction, path: readonly string[], detail?: AccessDetail): boolean;
   log(line: string): void;
   closed(conn: ClientConnection): void;
+  /** False when anyone may act without signing in; sockets not signed in are then not held to less. */
+  signInRequired: boolean;
+  shared: SharedBudget;
 }
-
-/** The largest request accepted; a write above it is refused with `write_too_big`. */
-export const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
-/** A client that stops reading is dropped once this much waits for it. */
-const MAX_BUFFERED_BYTES = 256 * 1024 * 1024;
-// Per-connection state a client can make the server hold: queued onDisconnect data (each
-// request may be 16 MB) and listens (each one is visited by every overlapping write).
-export const MAX_DISCONNECT_BYTES = MAX_REQUEST_BYTES;
-export const MAX_DISCONNECT_OPS = 10_000;
-export const MAX_LISTENS = 10_000;
 /** Re-listens on values up to this many nodes are compared by hash before sending. */
 const HASHED_LISTEN_NODES = 10_000;
+/** A socket closed by the server gets this long to take the close frame before it is cut. */
+const CLOSE_GRACE_MS = 1000;
 // The SDK writes envelopes in this order, which lets a refused oversized request be answered.
 const REQUEST_HEAD = /^\{"t":"d","d":\{"r":(\d+),/;
 
@@ -44,16 +50,26 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-export class ClientConnection implements Peer {
+export class ClientConnection implements Peer, Outbox {
   claims: TokenClaims | null = null;
-  private readonly listens = new Map<string, Listen>();
+  /** Since when the socket is not signed in; null while it is. */
+  anonymousSince: number | null = Date.now();
+  /** The last frame in either direction. */
+  lastActivity = Date.now();
+  private readonly listens = new Map<string, { listen: Listen; cost: number }>();
+  private listenCost = 0;
   private disconnectOps: DisconnectOp[] = [];
   private disconnectBytes = 0;
-  private outbox: { seq: number; text: string }[] = [];
+  /** `ack`: the reply to a write, which waits for the disk even while the journal is stalled. */
+  private outbox: { seq: number; text: string; ack: boolean }[] = [];
+  private largestQueued = 0;
+  private dropping = false;
   private framesLeft = 0;
   private chunks: string[] = [];
   private chunkBytes = 0;
-  private oversizedRequest: number | null = null;
+  /** Of `chunkBytes`, what is counted in the shared frame budget. */
+  private heldBytes = 0;
+  private refusedRequest: { r: number; status: string; message: string } | null = null;
   private isClosed = false;
 
   constructor(
@@ -64,21 +80,28 @@ export class ClientConnection implements Peer {
     ws.on('message', (data, isBinary) => this.onFrame(data, isBinary));
     ws.on('close', () => this.shutdown());
     ws.on('error', () => this.shutdown());
+    host.shared.anonymous++;
     const hello = { t: 'h', d: { ts: Date.now(), v: '5', h: hostHeader, s: randomBytes(9).toString('base64url') } };
     this.deliver(JSON.stringify({ t: 'c', d: hello }));
   }
 
   // ---- Outgoing -------------------------------------------------------------------------
 
-  deliver(text: string): void {
+  deliver(text: string, ack = false): void {
     if (this.isClosed) return;
     const db = this.host.db;
-    if (this.outbox.length === 0 && db.appliedSeq <= db.durableSeq) {
+    if ((this.outbox.length === 0 && db.appliedSeq <= db.durableSeq) || (!ack && db.stalled)) {
       this.sendNow(text);
       return;
     }
-    this.outbox.push({ seq: db.appliedSeq, text });
+    this.outbox.push({ seq: db.appliedSeq, text, ack });
     db.waitForDisk(this);
+  }
+
+  release(): boolean {
+    for (const m of this.outbox) if (!m.ack && !this.isClosed) this.sendNow(m.text);
+    this.outbox = this.isClosed ? [] : this.outbox.filter((m) => m.ack);
+    return this.outbox.length === 0;
   }
 
   /** Sends what the disk has caught up with; true once nothing waits. */
@@ -89,31 +112,66 @@ export class ClientConnection implements Peer {
     return this.outbox.length === 0;
   }
 
+  /** Bytes sent to the socket that it has not taken yet. */
+  get queuedOutput(): number {
+    return this.ws.bufferedAmount;
+  }
+
   private sendNow(text: string): void {
+    if (this.dropping) return;
+    // One big answer (a listen on a large node) may wait whole; beyond it a client that does
+    // not read may have only so much more piled up.
+    const queued = this.ws.bufferedAmount;
+    if (queued === 0) this.largestQueued = 0;
+    else if (queued > MAX_QUEUED_OUTPUT_BYTES + this.largestQueued) return this.drop('a client that stopped reading');
     this.ws.send(text);
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      // Its 'close' event does the rest.
-      this.host.log('database: dropping a client that stopped reading');
-      this.ws.terminate();
-    }
+    this.lastActivity = Date.now();
+    this.largestQueued = Math.max(this.largestQueued, text.length);
   }
 
-  private reply(r: number, status: string, dataJson: string): void {
-    this.deliver('{"t":"d","d":{"r":' + r + ',"b":{"s":' + JSON.stringify(status) + ',"d":' + dataJson + '}}}');
+  /** Closes the socket at once; its 'close' event does the rest. */
+  drop(why: string): void {
+    if (this.dropping || this.isClosed) return;
+    this.dropping = true;
+    this.host.log(`database: dropping ${why}`);
+    this.ws.terminate();
   }
 
-  /** Tells the client to stop reconnecting (control "s"), then closes. */
-  refuse(reason: string): void {
+  private reply(r: number, status: string, dataJson: string, ack = false): void {
+    this.deliver('{"t":"d","d":{"r":' + r + ',"b":{"s":' + JSON.stringify(status) + ',"d":' + dataJson + '}}}', ack);
+  }
+
+  /** Closes the socket with a reason; the client may reconnect. */
+  fail(code: number, reason: string): void {
     if (this.isClosed) return;
-    this.ws.send(JSON.stringify({ t: 'c', d: { t: 's', d: reason } }));
-    this.outbox = [];
-    this.ws.close(1011, reason.slice(0, 120));
-    this.shutdown(false);
+    this.ws.close(code, reason);
+    // Nothing more is read from it: a flood would otherwise be parsed to its end.
+    this.ws.pause();
+    setTimeout(() => this.ws.terminate(), CLOSE_GRACE_MS).unref();
+    this.shutdown();
   }
 
-  private fail(code: number, reason: string): void {
-    this.ws.close(code, reason);
-    this.shutdown();
+  private tooBigBeforeSignIn(): void {
+    this.fail(1009, `Sign in before sending messages over ${MAX_ANONYMOUS_MESSAGE_BYTES} bytes`);
+  }
+
+  private setClaims(claims: TokenClaims | null): void {
+    if ((this.claims === null) !== (claims === null)) {
+      this.host.shared.anonymous += claims === null ? 1 : -1;
+      this.anonymousSince = claims === null ? Date.now() : null;
+    }
+    this.claims = claims;
+  }
+
+  /** Swallows the rest of a multi-frame request and answers it with a refusal; false when it has no request head. */
+  private refuseRest(text: string, status: string, message: string): boolean {
+    const head = REQUEST_HEAD.exec(this.chunks.length > 0 ? this.chunks.slice(0, 64).join('') : text);
+    if (!head) return false;
+    this.refusedRequest = { r: Number(head[1]), status, message };
+    this.host.shared.frameBytes -= this.heldBytes;
+    this.heldBytes = 0;
+    this.chunks = [];
+    return true;
   }
 
   // ---- Incoming ---------------------------------------------------------------------------
@@ -123,30 +181,38 @@ export class ClientConnection implements Peer {
     if (isBinary) return this.fail(1003, 'Binary frames are not part of this protocol');
     const buf = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
     const text = buf.toString('utf8');
+    this.lastActivity = Date.now();
     if (this.framesLeft > 0) {
       this.framesLeft--;
       this.chunkBytes += buf.length;
-      if (this.oversizedRequest === null && this.chunkBytes > MAX_REQUEST_BYTES) {
-        const head = REQUEST_HEAD.exec(this.chunks[0] ?? text);
-        if (!head) return this.fail(1009, 'Message too big');
-        // Swallow the rest of it, then refuse the one request.
-        this.oversizedRequest = Number(head[1]);
-        this.chunks = [];
+      if (this.claims === null && this.host.signInRequired && this.chunkBytes > MAX_ANONYMOUS_MESSAGE_BYTES) return this.tooBigBeforeSignIn();
+      if (this.refusedRequest === null) {
+        if (this.chunkBytes > MAX_REQUEST_BYTES || this.chunks.length >= MAX_FRAMES_PER_MESSAGE) {
+          if (!this.refuseRest(text, 'write_too_big', `Requests are limited to ${MAX_REQUEST_BYTES} bytes`)) return this.fail(1009, 'Message too big');
+        } else if (!this.host.shared.takeFrames(buf.length)) {
+          if (!this.refuseRest(text, 'overloaded', 'The server is receiving too many large requests at once; try again shortly')) return this.fail(1013, 'Server busy');
+        } else {
+          this.heldBytes += buf.length;
+          this.chunks.push(text);
+        }
       }
-      if (this.oversizedRequest === null) this.chunks.push(text);
       if (this.framesLeft > 0) return;
       const whole = this.chunks.join('');
       const bytes = this.chunkBytes;
-      const oversized = this.oversizedRequest;
+      const refused = this.refusedRequest;
+      this.host.shared.frameBytes -= this.heldBytes;
+      this.heldBytes = 0;
       this.chunks = [];
       this.chunkBytes = 0;
-      this.oversizedRequest = null;
-      if (oversized !== null) return this.reply(oversized, 'write_too_big', JSON.stringify(`Requests are limited to ${MAX_REQUEST_BYTES} bytes`));
+      this.refusedRequest = null;
+      if (refused !== null) return this.reply(refused.r, refused.status, JSON.stringify(refused.message));
       return this.onMessage(whole, bytes);
     }
     if (text.length <= 6 && /^\d+$/.test(text)) {
       // "0" is the client's keepalive; any other number announces that many frames.
       this.framesLeft = Number(text);
+      // Five frames of 16,384 characters are more than a socket not signed in may send: no need to read them.
+      if (this.framesLeft > MAX_ANONYMOUS_MESSAGE_BYTES / 16384 && this.claims === null && this.host.signInRequired) return this.tooBigBeforeSignIn();
       return;
     }
     this.onMessage(text, buf.length);
@@ -196,23 +262,19 @@ export class ClientConnection implements Peer {
       case 'gauth': {
         if (typeof body.cred !== 'string') throw new DbError('invalid_request', 'cred must be a string');
         const claims = this.host.verifyIdToken(body.cred);
-        this.claims = claims;
+        this.setClaims(claims);
         if (!claims) return this.reply(r, 'invalid_token', JSON.stringify('Could not verify the ID token'));
         return this.reply(r, 'ok', JSON.stringify({ auth: claims, expires: typeof claims.exp === 'number' ? claims.exp : null }));
       }
       case 'unauth':
-        this.claims = null;
+        this.setClaims(null);
         return this.reply(r, 'ok', '""');
       case 'q':
         return this.listen(r, body);
       case 'n': {
         const path = parsePath(body.p);
         const key = this.listenKey(path, body.t);
-        const old = this.listens.get(key);
-        if (old) {
-          db.listens.remove(old);
-          this.listens.delete(key);
-        }
+        this.unlisten(key);
         return this.reply(r, 'ok', '""');
       }
       case 'g': {
@@ -235,14 +297,14 @@ export class ClientConnection implements Peer {
         }
         this.allow('put', path, { changes });
         db.commit(changes);
-        return this.reply(r, 'ok', '""');
+        return this.reply(r, 'ok', '""', true);
       }
       case 'm': {
         const path = parsePath(body.p);
         const changes = db.prepareMerge(path, body.d);
         this.allow('merge', path, { changes });
         db.commit(changes);
-        return this.reply(r, 'ok', '""');
+        return this.reply(r, 'ok', '""', true);
       }
       case 'o':
       case 'om': {
@@ -283,10 +345,19 @@ export class ClientConnection implements Peer {
     this.allow('listen', path, { query: body.q });
     const old = this.listens.get(key);
     if (!old && this.listens.size >= MAX_LISTENS) throw new DbError('too_many_listens', `One connection may hold ${MAX_LISTENS} listens`);
-    if (old) db.listens.remove(old);
-    const listen: Listen = { peer: this, path, tag, query };
+    const node = db.read(path);
+    const cost = 1 + (query === null ? 0 : Math.min(query.limit ?? Infinity, isBranch(node) ? childCount(node) : 0));
+    const more = cost - (old?.cost ?? 0);
+    if (this.listenCost + more > MAX_LISTEN_COST) {
+      throw new DbError('too_many_listens', `The queries of one connection may cover ${MAX_LISTEN_COST} children in all; end some listens first`);
+    }
+    if (!this.host.shared.takeListenCost(more)) throw new DbError('too_many_listens', 'The server holds as many listens as it can; try again later');
+    this.listenCost += more;
+    if (old) db.listens.remove(old.listen);
+    const viewKey = pathString(path) + (query === null ? '' : '\n' + JSON.stringify(body.q ?? null));
+    const listen: Listen = { peer: this, path, tag, query, viewKey };
     db.listens.add(listen);
-    this.listens.set(key, listen);
+    this.listens.set(key, { listen, cost });
     const value = db.view(path, query);
     // The client sends the hash of what it holds; when it matches, it needs no data. Hashing a
     // big subtree costs more than sending it, so those are always sent.
@@ -298,6 +369,15 @@ export class ClientConnection implements Peer {
     this.reply(r, 'ok', '{}');
   }
 
+  private unlisten(key: string): void {
+    const old = this.listens.get(key);
+    if (!old) return;
+    this.host.db.listens.remove(old.listen);
+    this.listens.delete(key);
+    this.listenCost -= old.cost;
+    this.host.shared.listenCost -= old.cost;
+  }
+
   // ---- Closing ----------------------------------------------------------------------------
 
   /** Drops the listens and runs the onDisconnect operations, in order. */
@@ -306,8 +386,12 @@ export class ClientConnection implements Peer {
     this.isClosed = true;
     this.outbox = [];
     const db = this.host.db;
-    for (const listen of this.listens.values()) db.listens.remove(listen);
-    this.listens.clear();
+    for (const key of [...this.listens.keys()]) this.unlisten(key);
+    const shared = this.host.shared;
+    if (this.claims === null) shared.anonymous--;
+    shared.frameBytes -= this.heldBytes;
+    this.heldBytes = 0;
+    this.chunks = [];
     const ops = runDisconnectOps ? this.disconnectOps : [];
     this.disconnectOps = [];
     this.disconnectBytes = 0;

@@ -1,5 +1,6 @@
 // The database engine: the live tree, commits (validated, journaled, then pushed to every
 // overlapping listen) and the listens themselves. Protocol framing lives in connection.ts.
+import { storageTrouble } from '../durable-file.js';
 import { IndexCache } from './indexes.js';
 import { Journal, type StoredWrite } from './journal.js';
 import { matches, runQuery, type Query } from './query.js';
@@ -17,6 +18,14 @@ import {
   type WriteContext,
 } from './tree.js';
 
+/** Messages of one peer held until the disk catches up. */
+export interface Outbox {
+  /** Sends what is durable as of `durable`; true once nothing waits. */
+  flush(durable: number): boolean;
+  /** The journal stalled: sends all but the acknowledgements of writes; true once nothing waits. */
+  release(): boolean;
+}
+
 /** What the engine needs of a client connection. */
 export interface Peer {
   /** Queues one message; it leaves only once every commit it may reflect is on disk. */
@@ -29,6 +38,8 @@ export interface Listen {
   /** Present for filtered queries; the SDK then sends a tag that goes back with every push. */
   tag: number | null;
   query: Query | null;
+  /** Listens with equal keys see equal values, so one rebuild per write serves them all. */
+  viewKey: string;
 }
 
 interface ListenNode {
@@ -119,8 +130,15 @@ export interface DatabaseOptions {
   dataDir: string;
   log(line: string): void;
   compactBytes?: number;
-  /** Called when the journal cannot be written: nothing more may be acknowledged. */
-  onStorageFailure(error: Error): void;
+  /** The journal cannot be written for now: writes are refused until `onStorageResume`. */
+  onStorageStall?(error: Error): void;
+  onStorageResume?(): void;
+}
+
+/** The refusal a write gets while the journal cannot be written; it names no file. */
+function stalledError(error: Error): DbError {
+  const why = storageTrouble(error) ?? 'it cannot write its data folder';
+  return new DbError('unavailable', `The server cannot save changes right now because ${why}; reading still works. Try again later.`);
 }
 
 export class Database {
@@ -129,7 +147,7 @@ export class Database {
   appliedSeq: number;
   readonly listens = new ListenIndex();
   private readonly indexes = new IndexCache();
-  private readonly waiting = new Set<{ flush(durable: number): boolean }>();
+  private readonly waiting = new Set<Outbox>();
 
   private constructor(
     private readonly journal: Journal,
@@ -148,7 +166,11 @@ export class Database {
       log: opts.log,
       compactBytes: opts.compactBytes,
       onDurable: (durable) => db?.onDurable(durable),
-      onFailure: (error) => opts.onStorageFailure(error),
+      onStall: (error) => {
+        db?.onStall();
+        opts.onStorageStall?.(error);
+      },
+      onResume: () => opts.onStorageResume?.(),
     });
     db = new Database(journal, root, seq);
     return db;
@@ -158,13 +180,24 @@ export class Database {
     return this.journal.durableSeq;
   }
 
+  /** Why writes are refused for now; null while the journal writes. */
+  get stalled(): Error | null {
+    return this.journal.stalled;
+  }
+
   /** Registers an outbox that waits for `durableSeq` to catch up. */
-  waitForDisk(outbox: { flush(durable: number): boolean }): void {
+  waitForDisk(outbox: Outbox): void {
     this.waiting.add(outbox);
   }
 
   private onDurable(durable: number): void {
     for (const outbox of this.waiting) if (outbox.flush(durable)) this.waiting.delete(outbox);
+  }
+
+  // Reads go on while writes are refused. What they show may include the one batch that is
+  // being retried: it is in memory already, and will be on disk before its writers hear ok.
+  private onStall(): void {
+    for (const outbox of this.waiting) if (outbox.release()) this.waiting.delete(outbox);
   }
 
   read(path: readonly string[]): Node | undefined {
@@ -212,6 +245,7 @@ export class Database {
   /** Applies changes as one atomic commit, journals it and pushes to every overlapping listen. */
   commit(changes: Change[]): void {
     if (changes.length === 0) return;
+    if (this.journal.stalled) throw stalledError(this.journal.stalled);
     const touched = changes.map((c) => (c.path[c.path.length - 1] === PRIORITY_KEY ? c.path.slice(0, -1) : c.path));
     const affected = new Map<Listen, string[][]>();
     for (const path of touched) this.listens.collect(path, affected);
@@ -225,7 +259,8 @@ export class Database {
     const writes: StoredWrite[] = changes;
     this.journal.append(seq, writes);
 
-    for (const [listen, plan] of plans) this.push(listen, plan);
+    const views = new Map<string, string>();
+    for (const [listen, plan] of plans) this.push(listen, plan, views);
   }
 
   private plan(listen: Listen, paths: string[][]): PushPlan {
@@ -246,11 +281,14 @@ export class Database {
     return { kind: 'children', before };
   }
 
-  private push(listen: Listen, plan: PushPlan): void {
+  private push(listen: Listen, plan: PushPlan, views: Map<string, string>): void {
     switch (plan.kind) {
-      case 'full':
-        listen.peer.deliver(dataPush(listen.path, toJSON(this.view(listen.path, listen.query)), listen.tag));
+      case 'full': {
+        let json = views.get(listen.viewKey);
+        if (json === undefined) views.set(listen.viewKey, (json = toJSON(this.view(listen.path, listen.query))));
+        listen.peer.deliver(dataPush(listen.path, json, listen.tag));
         return;
+      }
       case 'paths': {
         if (plan.paths.length === 1) {
           const p = plan.paths[0];

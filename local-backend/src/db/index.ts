@@ -1,11 +1,13 @@
-// The database service: WebSocket upgrades on /.ws, one ClientConnection per socket.
+// The database service: WebSocket upgrades on /.ws, one ClientConnection per socket, and the
+// limits that keep any number of them from taking the server down.
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { BackendContext, TokenClaims } from '../context.js';
-import { ClientConnection, MAX_REQUEST_BYTES, type DataAction } from './connection.js';
+import { ClientConnection, type DataAction } from './connection.js';
 import { Database, type Change } from './database.js';
+import { AUTH_DEADLINE_MS, IDLE_MS, MAX_ANONYMOUS_CONNECTIONS, MAX_FRAME_BYTES, MAX_QUEUED_OUTPUT_TOTAL_BYTES, SharedBudget, maxSockets } from './limits.js';
 import { ADMIN_CLAIMS } from './rules/access.js';
 import type { Node } from './tree.js';
 
@@ -33,6 +35,16 @@ export interface DatabaseServiceOptions {
   compactBytes?: number;
   /** A credential that signs a connection in as the administrator, past every rule; in-process callers only. */
   adminToken?: string;
+  limits?: Partial<SocketLimits>;
+}
+
+export interface SocketLimits {
+  /** Database sockets at once. */
+  maxConnections: number;
+  /** Of those, sockets not signed in. */
+  maxAnonymous: number;
+  authDeadlineMs: number;
+  idleMs: number;
 }
 
 export interface DatabaseService {
@@ -41,29 +53,63 @@ export interface DatabaseService {
   close(): Promise<void>;
 }
 
+const SWEEP_MS = 1000;
+
+function turnAway(socket: Duplex, why: string): void {
+  socket.end(`HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(why)}\r\n\r\n${why}`);
+  socket.once('error', () => socket.destroy());
+}
+
 export async function createDatabaseService(ctx: BackendContext, opts: DatabaseServiceOptions): Promise<DatabaseService> {
   const connections = new Set<ClientConnection>();
-  let failure: string | null = null;
-  const db = await Database.open({
-    dataDir: join(ctx.dataDir, 'database'),
-    log: (line) => ctx.log(line),
-    compactBytes: opts.compactBytes,
-    onStorageFailure: (error) => {
-      // Nothing more can be acknowledged; tell clients to stop rather than pretend.
-      failure = `The local back end cannot write its data folder (${error.message})`;
-      for (const conn of [...connections]) conn.refuse(failure);
-    },
-  });
-  // The SDK splits messages into 16 KB frames; one frame may carry up to a whole request.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_REQUEST_BYTES + 64 * 1024, perMessageDeflate: false });
+  const limits: SocketLimits = {
+    maxConnections: maxSockets(),
+    maxAnonymous: MAX_ANONYMOUS_CONNECTIONS,
+    authDeadlineMs: AUTH_DEADLINE_MS,
+    idleMs: IDLE_MS,
+    ...opts.limits,
+  };
+  const db = await Database.open({ dataDir: join(ctx.dataDir, 'database'), log: (line) => ctx.log(line), compactBytes: opts.compactBytes });
+  // The SDK splits messages into frames of 16,384 characters, so a larger frame is no client of ours.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   const host = {
     db,
     verifyIdToken: (token: string) => (opts.adminToken !== undefined && opts.adminToken.length >= 16 && token === opts.adminToken ? ADMIN_CLAIMS : ctx.verifyIdToken(token)),
     canAccess: opts.access,
     log: (line: string) => ctx.log(line),
     closed: (conn: ClientConnection) => connections.delete(conn),
+    signInRequired: opts.access !== allowEveryone,
+    shared: new SharedBudget(),
   };
+
+  // Once a second: sockets that did not sign in in time or went quiet are closed (the SDK
+  // reconnects when it needs to), and the clients with the most unread output are dropped
+  // while all of it together is past its limit.
+  const sweep = setInterval(() => {
+    const now = Date.now();
+    let queued = 0;
+    for (const conn of connections) {
+      if (host.signInRequired && conn.anonymousSince !== null && now - conn.anonymousSince > limits.authDeadlineMs) conn.fail(1008, 'Sign in first');
+      else if (now - conn.lastActivity > limits.idleMs) conn.fail(1001, 'Idle for too long');
+      else queued += conn.queuedOutput;
+    }
+    if (queued <= MAX_QUEUED_OUTPUT_TOTAL_BYTES) return;
+    const backlog = [...connections].sort((a, b) => b.queuedOutput - a.queuedOutput);
+    for (const conn of backlog) {
+      if (queued <= MAX_QUEUED_OUTPUT_TOTAL_BYTES) break;
+      queued -= conn.queuedOutput;
+      conn.drop('a client with the most unread output: all clients together have too much waiting');
+    }
+  }, SWEEP_MS);
+  sweep.unref();
   let closing = false;
+  // A connection signed in with a token that no longer holds is closed; the SDK reconnects
+  // and signs in again with what it holds now.
+  ctx.sessionsEnded?.add((uid, stillHolds) => {
+    for (const conn of [...connections]) {
+      if (conn.claims !== null && conn.claims.uid === uid && !stillHolds(conn.claims)) conn.terminate();
+    }
+  });
 
   return {
     db,
@@ -72,15 +118,18 @@ export async function createDatabaseService(ctx: BackendContext, opts: DatabaseS
         socket.destroy();
         return;
       }
+      if (connections.size >= limits.maxConnections) return turnAway(socket, 'The database has as many connections as it can take; try again later\n');
+      if (host.signInRequired && host.shared.anonymous >= limits.maxAnonymous) {
+        return turnAway(socket, 'The database has as many connections waiting to sign in as it can take; try again later\n');
+      }
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const conn = new ClientConnection(host, ws, req.headers.host ?? 'localhost');
-        connections.add(conn);
-        if (failure !== null) conn.refuse(failure);
+        connections.add(new ClientConnection(host, ws, req.headers.host ?? 'localhost'));
       });
     },
     async close() {
       if (closing) return;
       closing = true;
+      clearInterval(sweep);
       // onDisconnect operations run as for any closing socket, and are journaled before we stop.
       for (const conn of [...connections]) conn.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));

@@ -1,18 +1,22 @@
-// Durable storage of the tree: a snapshot plus append-only journal segments.
+// Durable storage of the tree: a snapshot (snapshot.ts) plus append-only journal segments.
 //
-//   snapshot.json           header line {"seq":N} then the tree's JSON; replaced by temp file + rename
 //   journal-<first seq>.log one line per commit: "<crc32 hex> <json>\n", fsynced before any reply
 //                           that depends on it goes out (concurrent commits share one fsync)
 //
-// Compaction rotates to a fresh segment at seq N, then writes the snapshot in time slices while
-// writes go on. The snapshot may catch some of those later writes half-way; that is harmless
-// because every journal line is an absolute "set path to value", so replaying all lines after N
-// over it gives the same tree.
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
-import { open, rename, rm, type FileHandle } from 'node:fs/promises';
+// Compaction rotates to a fresh segment at seq N, then writes the snapshot while writes go on;
+// the segments before N are deleted only once that snapshot is verified and in place.
+//
+// A write that fails (a full disk, no file descriptor left) stalls the journal instead of
+// ending it: the batch is kept, the segment cut back to its last good line, and the write tried
+// again until it succeeds. Nothing more is acknowledged meanwhile.
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, readdirSync, rmSync, statSync, truncateSync } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
-import { fromStored, isBranch, isSmallerThan, parsePath, setAt, type Node } from './tree.js';
+import { writeAll } from '../durable-file.js';
+import { lockFolder, type FolderLock } from './folder-lock.js';
+import { SNAPSHOT_TMP, Stopped, readSnapshot, writeSnapshot } from './snapshot.js';
+import { fromStored, parsePath, setAt, type Node } from './tree.js';
 
 export interface StoredWrite {
   /** Absolute path, possibly ending in ".priority". */
@@ -25,14 +29,10 @@ interface JournalLine {
   w: [string, unknown][];
 }
 
-const SNAPSHOT = 'snapshot.json';
-const SNAPSHOT_TMP = 'snapshot.json.tmp';
-const LOCK = 'LOCK';
 const SEGMENT = /^journal-(\d{16})\.log$/;
 const segmentName = (firstSeq: number) => `journal-${String(firstSeq).padStart(16, '0')}.log`;
-
-// Data folders open in this process; a second open of the same folder is refused.
-const openHere = new Set<string>();
+const RETRY_FIRST_MS = 100;
+const RETRY_MAX_MS = 2000;
 
 function fsyncDir(dir: string): void {
   const fd = openSync(dir, 'r');
@@ -41,31 +41,6 @@ function fsyncDir(dir: string): void {
   } finally {
     closeSync(fd);
   }
-}
-
-function pidAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-function takeLock(dir: string): void {
-  const file = join(dir, LOCK);
-  if (openHere.has(dir)) throw new Error(`The data folder ${dir} is already open in this process`);
-  try {
-    writeFileSync(file, String(process.pid), { flag: 'wx' });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    const pid = Number(readFileSync(file, 'utf8').trim());
-    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && pidAlive(pid)) {
-      throw new Error(`The data folder ${dir} is in use by process ${pid}`, { cause: error });
-    }
-    writeFileSync(file, String(process.pid)); // left behind by a process that died
-  }
-  openHere.add(dir);
 }
 
 function applyLine(root: Node | undefined, line: JournalLine): Node | undefined {
@@ -95,61 +70,42 @@ function decodeLine(text: string): JournalLine | null {
   }
 }
 
-/** Subtrees of at most this many nodes are written in one piece during compaction. */
-const SMALL_SUBTREE = 512;
-
-function* serialize(node: Node | undefined): Generator<string> {
-  if (node === undefined) {
-    yield 'null';
-    return;
-  }
-  if (!isBranch(node) || isSmallerThan(node, SMALL_SUBTREE)) {
-    yield JSON.stringify(node);
-    return;
-  }
-  // Keys are taken now; children read later may have changed or gone (see the header).
-  const keys = Object.keys(node);
-  yield '{';
-  let first = true;
-  for (const key of keys) {
-    const child = node[key];
-    if (child === undefined) continue;
-    yield (first ? '' : ',') + JSON.stringify(key) + ':';
-    first = false;
-    yield* serialize(child);
-  }
-  yield '}';
-}
-
 export interface JournalOptions {
   dir: string;
   log(line: string): void;
   /** Compact once the journal holds this many bytes and at least as many as the snapshot. */
   compactBytes?: number;
   onDurable(seq: number): void;
-  onFailure(error: Error): void;
+  /** Writing failed; it is retried until `onResume`. */
+  onStall(error: Error): void;
+  onResume(): void;
 }
-
-class Stopped extends Error {}
 
 export class Journal {
   durableSeq = 0;
+  /** Why writing stopped; null while the journal writes. */
+  stalled: Error | null = null;
   private fd: FileHandle | null = null;
+  /** Bytes of the current segment that hold whole, synced lines. */
+  private segmentBytes = 0;
   private journalBytes = 0;
   private snapshotBytes = 0;
   private pending: string[] = [];
   private pendingSeq = 0;
+  private unwritten: { data: Buffer; seq: number } | null = null;
+  private retryTimer: NodeJS.Timeout | null = null;
+  private retryMs = RETRY_FIRST_MS;
   private flushing: Promise<void> | null = null;
   private compacting: Promise<void> | null = null;
   private compactRequested = false;
   private closed = false;
-  private failed: Error | null = null;
   private getRoot: () => Node | undefined = () => undefined;
   private readonly compactBytes: number;
 
   private constructor(
     private readonly opts: JournalOptions,
     private segments: string[],
+    private readonly lock: FolderLock,
   ) {
     this.compactBytes = opts.compactBytes ?? 8 * 1024 * 1024;
   }
@@ -158,23 +114,11 @@ export class Journal {
   static async open(opts: JournalOptions): Promise<{ journal: Journal; root: Node | undefined; seq: number }> {
     const dir = opts.dir;
     mkdirSync(dir, { recursive: true });
-    takeLock(dir);
+    const lock = await lockFolder(dir);
     try {
       rmSync(join(dir, SNAPSHOT_TMP), { force: true });
-      let root: Node | undefined;
-      let seq = 0;
-      let snapshotBytes = 0;
-      const snapFile = join(dir, SNAPSHOT);
-      try {
-        const text = readFileSync(snapFile, 'utf8');
-        snapshotBytes = Buffer.byteLength(text);
-        const nl = text.indexOf('\n');
-        const header = JSON.parse(text.slice(0, nl)) as { seq: number };
-        seq = header.seq;
-        root = fromStored(JSON.parse(text.slice(nl + 1)));
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`Cannot read ${snapFile}: ${(error as Error).message}`, { cause: error });
-      }
+      const snapshot = readSnapshot(dir);
+      let { root, seq } = snapshot;
       const segments = readdirSync(dir)
         .filter((f) => SEGMENT.test(f))
         .sort();
@@ -203,17 +147,18 @@ export class Journal {
         }
         journalBytes += statSync(file).size;
       });
-      const journal = new Journal(opts, segments);
+      const journal = new Journal(opts, segments, lock);
       journal.durableSeq = seq;
-      journal.snapshotBytes = snapshotBytes;
+      journal.snapshotBytes = snapshot.bytes;
       journal.journalBytes = journalBytes;
       if (segments.length === 0) journal.segments = [segmentName(seq + 1)];
-      journal.fd = await open(join(dir, journal.segments[journal.segments.length - 1]), 'a');
+      const current = join(dir, journal.segments[journal.segments.length - 1]);
+      journal.fd = await open(current, 'a');
+      journal.segmentBytes = (await journal.fd.stat()).size;
       fsyncDir(dir);
       return { journal, root, seq };
     } catch (error) {
-      openHere.delete(dir);
-      rmSync(join(dir, LOCK), { force: true });
+      await lock.release();
       throw error;
     }
   }
@@ -225,17 +170,17 @@ export class Journal {
 
   /** Queues one commit; `onDurable` reports it once it is on disk. */
   append(seq: number, writes: readonly StoredWrite[]): void {
-    if (this.failed || this.closed) return;
+    if (this.closed) return;
     this.pending.push(encodeLine(seq, writes));
     this.pendingSeq = seq;
     // Start on the next turn so that commits arriving together share one fsync.
-    if (!this.flushing) this.flushing = new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.flushLoop());
+    if (!this.flushing && !this.stalled) this.flushing = new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.flushLoop());
   }
 
-  /** Compacts now; resolves once the new snapshot is in place. */
+  /** Compacts now; resolves once the new snapshot is in place (or compaction failed). */
   async compact(): Promise<void> {
     this.compactRequested = true;
-    if (!this.flushing) this.flushing = this.flushLoop();
+    if (!this.flushing && !this.stalled) this.flushing = this.flushLoop();
     await this.flushing;
     await this.compacting;
   }
@@ -243,18 +188,11 @@ export class Journal {
   private async flushLoop(): Promise<void> {
     try {
       for (;;) {
-        if (this.failed) return;
+        if (this.stalled) return;
         if (this.pending.length > 0) {
           const data = Buffer.from(this.pending.join(''), 'utf8');
-          const seq = this.pendingSeq;
           this.pending = [];
-          const fd = this.fd as FileHandle;
-          let written = 0;
-          while (written < data.length) written += (await fd.write(data, written, data.length - written)).bytesWritten;
-          await fd.datasync();
-          this.journalBytes += data.length;
-          this.durableSeq = seq;
-          this.opts.onDurable(seq);
+          if (!(await this.writeBatch(data, this.pendingSeq))) return;
         }
         // Between batches the current segment is complete and synced: a safe point to rotate.
         const due = this.compactRequested || this.journalBytes >= Math.max(this.compactBytes, this.snapshotBytes);
@@ -264,13 +202,53 @@ export class Journal {
         }
         if (this.pending.length === 0) return;
       }
-    } catch (error) {
-      this.failed = error as Error;
-      this.opts.log(`database: cannot write the journal: ${(error as Error).message}`);
-      this.opts.onFailure(error as Error);
     } finally {
       this.flushing = null;
     }
+  }
+
+  /** Writes and syncs one batch; false when that failed and the journal stalled. */
+  private async writeBatch(data: Buffer, seq: number): Promise<boolean> {
+    const fd = this.fd as FileHandle;
+    try {
+      // A failed attempt may have left part of a line behind.
+      if (this.unwritten) await fd.truncate(this.segmentBytes);
+      await writeAll(fd, data);
+      await fd.datasync();
+    } catch (error) {
+      this.unwritten = { data, seq };
+      if (!this.stalled) {
+        this.stalled = error as Error;
+        this.opts.log(`database: cannot write the journal (${(error as Error).message}); refusing writes until it works again`);
+        this.opts.onStall(error as Error);
+      }
+      this.retryTimer = setTimeout(() => void this.retry(), this.retryMs);
+      this.retryMs = Math.min(RETRY_MAX_MS, this.retryMs * 2);
+      return false;
+    }
+    this.segmentBytes += data.length;
+    this.journalBytes += data.length;
+    this.durableSeq = seq;
+    this.opts.onDurable(seq);
+    return true;
+  }
+
+  private async retry(): Promise<void> {
+    this.retryTimer = null;
+    const batch = this.unwritten;
+    if (this.closed || !batch) return;
+    if (!(await this.writeBatch(batch.data, batch.seq))) return;
+    this.unwritten = null;
+    this.stalled = null;
+    this.retryMs = RETRY_FIRST_MS;
+    this.opts.log('database: the journal is written again; writes are accepted');
+    this.opts.onResume();
+    if (this.pending.length > 0 && !this.flushing) this.flushing = this.flushLoop();
+  }
+
+  private compactionFailed(error: Error): void {
+    this.opts.log(`database: compaction failed, the journal stays as it is: ${error.message}`);
+    this.snapshotBytes = this.journalBytes * 2; // try again after as much again
   }
 
   private async rotateAndCompact(): Promise<void> {
@@ -278,66 +256,38 @@ export class Journal {
     const dir = this.opts.dir;
     const next = segmentName(seq + 1);
     if (this.segments[this.segments.length - 1] !== next) {
-      const fd = await open(join(dir, next), 'a');
-      fsyncDir(dir);
-      await this.fd?.close();
+      let fd: FileHandle | null = null;
+      try {
+        fd = await open(join(dir, next), 'a');
+        fsyncDir(dir);
+      } catch (error) {
+        await fd?.close().catch(() => undefined);
+        return this.compactionFailed(error as Error);
+      }
+      await this.fd?.close().catch(() => undefined);
       this.fd = fd;
+      this.segmentBytes = 0;
       this.segments.push(next);
     }
     const old = this.segments.slice(0, -1);
-    this.compacting = this.writeSnapshot(seq, this.getRoot(), old)
+    this.compacting = writeSnapshot(dir, seq, this.getRoot(), () => this.closed)
+      .then((bytes) => {
+        // The rename must be on disk before the segments it replaces go.
+        fsyncDir(dir);
+        this.snapshotBytes = bytes;
+        for (const name of old) {
+          const file = join(dir, name);
+          this.journalBytes -= statSync(file).size;
+          rmSync(file, { force: true });
+          this.segments = this.segments.filter((s) => s !== name);
+        }
+      })
       .catch((error: Error) => {
-        if (error instanceof Stopped) return;
-        this.opts.log(`database: compaction failed, the journal stays as it is: ${error.message}`);
-        this.snapshotBytes = this.journalBytes * 2; // try again after as much again
+        if (!(error instanceof Stopped)) this.compactionFailed(error);
       })
       .finally(() => {
         this.compacting = null;
       });
-  }
-
-  private async writeSnapshot(seq: number, root: Node | undefined, oldSegments: string[]): Promise<void> {
-    const dir = this.opts.dir;
-    const tmp = join(dir, SNAPSHOT_TMP);
-    const fh = await open(tmp, 'w');
-    let bytes = 0;
-    try {
-      let chunk = JSON.stringify({ seq }) + '\n';
-      let sliceStart = performance.now();
-      const flush = async () => {
-        const buf = Buffer.from(chunk, 'utf8');
-        chunk = '';
-        await fh.write(buf);
-        bytes += buf.length;
-      };
-      for (const piece of serialize(root)) {
-        chunk += piece;
-        if (chunk.length >= 1 << 20) {
-          await flush();
-          sliceStart = performance.now();
-        } else if (performance.now() - sliceStart > 4) {
-          // Let other work run between slices.
-          await new Promise((resolve) => setImmediate(resolve));
-          sliceStart = performance.now();
-        }
-        if (this.closed) throw new Stopped();
-      }
-      await flush();
-      await fh.sync();
-    } catch (error) {
-      await fh.close();
-      await rm(tmp, { force: true });
-      throw error;
-    }
-    await fh.close();
-    await rename(tmp, join(dir, SNAPSHOT));
-    fsyncDir(dir);
-    for (const name of oldSegments) {
-      this.journalBytes -= statSync(join(dir, name)).size;
-      rmSync(join(dir, name), { force: true });
-    }
-    this.segments = this.segments.filter((s) => !oldSegments.includes(s));
-    this.snapshotBytes = bytes;
   }
 
   /** Waits for queued commits, stops a running compaction, then releases the folder. */
@@ -345,10 +295,11 @@ export class Journal {
     if (this.closed) return;
     while (this.flushing) await this.flushing;
     this.closed = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.unwritten || this.pending.length > 0) this.opts.log('database: closing with commits that could not be written; they were never acknowledged');
     await this.compacting;
     await this.fd?.close();
     this.fd = null;
-    rmSync(join(this.opts.dir, LOCK), { force: true });
-    openHere.delete(this.opts.dir);
+    await this.lock.release();
   }
 }

@@ -44,7 +44,7 @@ export function parseLatLng(text: string): LatLng {
   return { lat, lng };
 }
 
-/** `location`+`radius`, or `locationbias` as circle:r@lat,lng or rectangle:s,w|n,e; none for ipbias. */
+/** `location`+`radius`, or `locationbias` as point:lat,lng, circle:r@lat,lng or rectangle:s,w|n,e; none for ipbias. */
 export function parseBias(query: URLSearchParams): Bias | null {
   const location = query.get('location');
   const radius = query.get('radius');
@@ -55,6 +55,7 @@ export function parseBias(query: URLSearchParams): Bias | null {
     return { center: parseLatLng(location), radius: r };
   }
   if (bias === null || bias === 'ipbias') return null;
+  if (bias.startsWith('point:')) return { center: parseLatLng(bias.slice(6)), radius: 1000 };
   const circle = /^circle:([^@]+)@(.+)$/.exec(bias);
   if (circle) {
     const r = number(circle[1]);

@@ -2,15 +2,20 @@
  * Push messages: the messaging service's legacy send endpoint, and a small delivery API through
  * which browsers (the app's push stand-in) get what is sent to their token.
  *
- *   POST /fcm/send              Authorization: key=<server key>. Legacy JSON body with `to` (a token or
+ *   POST /fcm/send              Authorization: key=<server key> (tools), or Bearer <ID token> (the app, for
+ *                               its signed-in user). Legacy JSON body with `to` (a token or
  *                               "/topics/<name>") or `registration_ids`. Answers the legacy body
  *                               {multicast_id, success, failure, canonical_ids, results: [{message_id} |
  *                               {error: "NotRegistered" | "MessageTooBig"}]}; a topic send answers {message_id}.
- *                               401 for a missing or wrong key, 400 for a body it cannot use.
+ *                               A Bearer message goes to one token (`to`) and its `data.from_uid` must be
+ *                               the token's user: 403 otherwise. 401 for a missing or wrong key or ID
+ *                               token, 400 for a body it cannot use.
  *   POST /push/register         {} -> {"token", "secret"}: a new token and the secret that proves holding it.
  *                               {"token", "secret"} of a live registration -> {"token"}, the same one; any
  *                               other token or secret gets a new pair (a different token means the old
- *                               one is gone). Only the newest 10,000 registrations are kept.
+ *                               one is gone). One client makes at most 30 an hour; at most 10,000 are
+ *                               kept, and at the cap one idle for a week (no stream, not used) makes room,
+ *                               else the request is refused (429).
  *   POST /push/unregister       {"token", "secret"} -> {}; later sends to it answer NotRegistered.
  *   POST /push/subscribe        {"token", "secret", "topic"} -> {} (topic without "/topics/");
  *                               /push/unsubscribe likewise.
@@ -44,8 +49,15 @@ const KEEPALIVE_MS = 25_000;
 /** An event stream whose reader lets this much pile up is closed; the browser reconnects. */
 export const MAX_STREAM_BUFFER = 4 * 1024 * 1024;
 const TOPIC = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
-/** Anyone may register, so the file keeps only this many; the oldest go first. */
+/** Anyone may register, so the file keeps only this many. */
 export const MAX_REGISTRATIONS = 10_000;
+/** New registrations one client (address) may make in an hour. */
+export const REGISTRATIONS_PER_CLIENT_PER_HOUR = 30;
+/** A registration without a stream and unused for this long may make room for a new one. */
+export const IDLE_REGISTRATION_MS = 7 * 24 * 3600_000;
+/** How often the last use of a registration is written down. */
+const USE_RECORDED_EVERY_MS = 3600_000;
+const HOUR_MS = 3600_000;
 const TICKET_MS = 60_000;
 /** Tickets waiting to be used; the oldest go first. */
 const MAX_TICKETS = 10_000;
@@ -67,6 +79,8 @@ export function ensureFcmKey(dataDir: string, announce: (line: string) => void =
 interface Registration {
   topics: string[];
   createdAt: number;
+  /** When its holder last proved holding it (within an hour); absent: `createdAt`. */
+  usedAt?: number;
   /** SHA-256 of the secret, base64url. Registrations made before secrets existed lack it and are dead. */
   secretDigest?: string;
 }
@@ -77,6 +91,9 @@ interface Registrations {
 
 export interface PushServiceOptions {
   maxRegistrations?: number;
+  perClientPerHour?: number;
+  /** Clock in milliseconds; tests move it to age registrations. */
+  now?: () => number;
 }
 
 interface Delivery {
@@ -125,6 +142,10 @@ function newMessageId(): string {
 
 export function createPushService(ctx: BackendContext, options: PushServiceOptions = {}): HttpService {
   const maxRegistrations = options.maxRegistrations ?? MAX_REGISTRATIONS;
+  const perClientPerHour = options.perClientPerHour ?? REGISTRATIONS_PER_CLIENT_PER_HOUR;
+  const now = options.now ?? Date.now;
+  /** When each client made its recent registrations. */
+  const madeBy = new Map<string, number[]>();
   // The one place a secret goes to the log: a generated key is shown once so it can be used.
   const serverKey = ctx.fcmKey || ensureFcmKey(ctx.dataDir, ctx.log);
   const registrations = new JsonFile<Registrations>(join(ctx.dataDir, 'push', 'registrations.json'), () => ({ tokens: {} }));
@@ -163,11 +184,20 @@ export function createPushService(ctx: BackendContext, options: PushServiceOptio
     pending.delete(token);
   }
 
+  /** Who sends: null for the server key's holder, else the uid of a valid ID token. */
+  function sender(req: IncomingMessage): string | null | undefined {
+    const authorization = req.headers.authorization ?? '';
+    const key = /^key=(.+)$/i.exec(authorization);
+    if (key !== null) return sameSecret(key[1].trim(), serverKey) ? null : undefined;
+    const bearer = /^Bearer (.+)$/i.exec(authorization);
+    return bearer === null ? undefined : (ctx.verifyIdToken(bearer[1].trim())?.uid ?? undefined);
+  }
+
   async function send(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const match = /^key=(.+)$/i.exec(req.headers.authorization ?? '');
-    if (match === null || !sameSecret(match[1].trim(), serverKey)) {
+    const from = sender(req);
+    if (from === undefined) {
       await readBody(req, BODY_LIMIT).catch(() => undefined);
-      fail(401, 'Unauthorized', 'Authorization must be key=<server key>');
+      fail(401, 'Unauthorized', 'Authorization must be key=<server key> or Bearer <ID token of a signed-in user>');
     }
     if (mediaType(req) !== 'application/json') {
       await readBody(req, BODY_LIMIT);
@@ -177,6 +207,15 @@ export function createPushService(ctx: BackendContext, options: PushServiceOptio
     if (typeof body !== 'object' || body === null || Array.isArray(body)) fail(400, 'InvalidParameters', 'Body must be a JSON object');
     const message = body as Record<string, unknown>;
     const { to, registration_ids: ids } = message;
+    if (from !== null) {
+      // A user speaks only for themselves, to one device at a time.
+      const data = message.data;
+      const claimed = typeof data === 'object' && data !== null ? (data as Record<string, unknown>).from_uid : undefined;
+      if (claimed !== from) fail(403, 'Forbidden', 'data.from_uid must be the signed-in user');
+      if (typeof to !== 'string' || to === '' || to.startsWith('/topics/') || ids !== undefined) {
+        fail(403, 'Forbidden', 'A signed-in user sends to one device token ("to"); topics and lists take the server key');
+      }
+    }
     const dryRun = message.dry_run === true;
     const payloadSize = Buffer.byteLength(JSON.stringify({ notification: message.notification, data: message.data }));
     const tooBig = payloadSize > PAYLOAD_LIMIT;
@@ -241,24 +280,59 @@ export function createPushService(ctx: BackendContext, options: PushServiceOptio
     return token;
   }
 
-  async function register(body: Record<string, unknown>): Promise<unknown> {
+  /** Notes that the holder of a token proved it; written down at most hourly. */
+  async function used(token: string): Promise<void> {
+    const reg = live(token);
+    if (reg === undefined || now() - (reg.usedAt ?? reg.createdAt) < USE_RECORDED_EVERY_MS) return;
+    await registrations.update((data) => {
+      if (Object.hasOwn(data.tokens, token)) data.tokens[token].usedAt = now();
+    });
+  }
+
+  /** Counts a new registration of the client, or refuses it past the client's share. */
+  function countFor(client: string): void {
+    const t = now();
+    const recent = (madeBy.get(client) ?? []).filter((at) => t - at < HOUR_MS);
+    if (recent.length >= perClientPerHour) fail(429, 'TooManyRegistrations', `One client may register ${perClientPerHour} tokens an hour`);
+    recent.push(t);
+    madeBy.delete(client);
+    madeBy.set(client, recent);
+    if (madeBy.size > maxRegistrations) madeBy.delete(madeBy.keys().next().value!);
+  }
+
+  async function register(body: Record<string, unknown>, client: string): Promise<unknown> {
     const { token: asked, secret: given } = body;
     if (asked !== undefined && typeof asked !== 'string') fail(400, 'InvalidParameters', '"token" must be a string');
     if (given !== undefined && typeof given !== 'string') fail(400, 'InvalidParameters', '"secret" must be a string');
-    if (asked !== undefined && given !== undefined && matchesDigest(given, live(asked)?.secretDigest)) return { token: asked };
+    if (asked !== undefined && given !== undefined && matchesDigest(given, live(asked)?.secretDigest)) {
+      await used(asked);
+      return { token: asked };
+    }
+    countFor(client);
     const token = `${randomBytes(16).toString('base64url')}:APA91b${randomBytes(48).toString('base64url')}`;
     const secret = randomBytes(32).toString('base64url');
+    const t = now();
     const dropped = await registrations.update((data) => {
       // A dead registration of the asked token is of no use to anyone.
       if (asked !== undefined && Object.hasOwn(data.tokens, asked) && data.tokens[asked].secretDigest === undefined) delete data.tokens[asked];
-      const oldest = Object.keys(data.tokens);
-      const gone = oldest.slice(0, Math.max(0, oldest.length + 1 - maxRegistrations));
-      for (const old of gone) delete data.tokens[old];
-      data.tokens[token] = { topics: [], createdAt: Date.now(), secretDigest: digest(secret).toString('base64url') };
+      const gone: string[] = [];
+      if (Object.keys(data.tokens).length >= maxRegistrations) {
+        // Only a registration nobody uses makes room: dead ones first, then the longest idle.
+        const idle = Object.entries(data.tokens)
+          .filter(([tok, reg]) => reg.secretDigest === undefined || (!streams.has(tok) && t - (reg.usedAt ?? reg.createdAt) > IDLE_REGISTRATION_MS))
+          .sort(([, a], [, b]) => Number(a.secretDigest !== undefined) - Number(b.secretDigest !== undefined) || (a.usedAt ?? a.createdAt) - (b.usedAt ?? b.createdAt));
+        const room = Object.keys(data.tokens).length + 1 - maxRegistrations;
+        if (idle.length < room) fail(429, 'TooManyRegistrations', 'The push service holds as many registrations as it can; try again later');
+        for (const [old] of idle.slice(0, room)) {
+          delete data.tokens[old];
+          gone.push(old);
+        }
+      }
+      data.tokens[token] = { topics: [], createdAt: t, usedAt: t, secretDigest: digest(secret).toString('base64url') };
       return gone;
     });
     for (const old of dropped) endStreams(old);
-    if (dropped.length > 0) ctx.log(`push: ${dropped.length} oldest registration(s) dropped to stay within ${maxRegistrations}`);
+    if (dropped.length > 0) ctx.log(`push: ${dropped.length} idle registration(s) dropped to stay within ${maxRegistrations}`);
     return { token, secret };
   }
 
@@ -279,13 +353,14 @@ export function createPushService(ctx: BackendContext, options: PushServiceOptio
   // opens one stream: a URL that ends up in a log is useless by the time anyone reads it.
   async function ticket(body: Record<string, unknown>): Promise<unknown> {
     const token = provenToken(body);
-    const now = Date.now();
+    await used(token);
+    const at = Date.now();
     for (const [key, held] of tickets) {
-      if (held.expires > now && tickets.size < MAX_TICKETS) break;
+      if (held.expires > at && tickets.size < MAX_TICKETS) break;
       tickets.delete(key);
     }
     const value = randomBytes(32).toString('base64url');
-    tickets.set(digest(value).toString('base64url'), { token, expires: now + TICKET_MS });
+    tickets.set(digest(value).toString('base64url'), { token, expires: at + TICKET_MS });
     return { ticket: value };
   }
 
@@ -329,8 +404,9 @@ export function createPushService(ctx: BackendContext, options: PushServiceOptio
       fail(405, 'MethodNotAllowed', 'Use POST');
     }
     if (path === '/fcm/send') return send(req, res);
+    const client = req.socket.remoteAddress ?? '';
     const actions: Record<string, (body: Record<string, unknown>) => Promise<unknown>> = {
-      '/push/register': register,
+      '/push/register': (body) => register(body, client),
       '/push/unregister': async (body) => {
         const token = provenToken(body);
         await registrations.update((data) => {

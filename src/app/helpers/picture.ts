@@ -23,7 +23,7 @@ export function browserOrientsPictures(): boolean {
   return value.trim() === 'from-image';
 }
 
-function readAsDataUrl(file: Blob): Promise<string> {
+export function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(String(reader.result));

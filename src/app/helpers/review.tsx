@@ -10,7 +10,6 @@ import type { AppNotification, CommentGroup, PushMessage } from '../service/sche
 import type { ShareKind, SharePopup } from '../shell/types';
 import type { AppDispatch } from '../store';
 import { StarRating } from '../ui';
-import { RouteLink } from './routeLink';
 import { cx } from '../ui/look';
 import { ShareIcon, SpinnerIcon, ThumbIcon } from '../ui/icons';
 import { commentPicture, NO_IMG, ProfilePicture, useProfilePicture } from './dp';
@@ -18,6 +17,7 @@ import { failureText } from './failure';
 import { filter } from './filter';
 import { actorOf, makeNotification, makePush } from './notify';
 import { oopsAlert } from './oops';
+import { RouteLink as Link } from './routeLink';
 import { reviewTimeAgo, shortTimeAgo } from './shortTimeAgo';
 import './review.css';
 
@@ -34,7 +34,6 @@ export function flatComments(comments: CommentGroup | JoinedComment[] | undefine
   if (!comments || typeof comments !== 'object') return [];
   return Object.values(comments).flatMap((group) => Object.entries(group ?? {}).map(([key, c]) => ({ ...c, key })));
 }
-
 
 export interface ReviewProps {
   review: JoinedReview;
@@ -113,18 +112,18 @@ export function Review({ review, currentUser, getSpot, fetchUserInfoFunc, onShar
   return (
     <article className="review-card">
       <header className="review-card-header">
-        <RouteLink to={`/users/${review.owner}`} label={`${review.displayName ?? 'Reviewer'}'s profile`}>
+        <Link to={`/users/${review.owner}`} aria-label={`${review.displayName ?? 'Reviewer'}'s profile`}>
           <ProfilePicture uid={review.owner} photoURL={review.photoURL || review.profilePhoto || null} alt="" size={40} />
-        </RouteLink>
+        </Link>
         <div className="review-card-who">
           <span className="review-card-name">{review.displayName}</span>
           <span className="review-card-time">{reviewTimeAgo(review.createdAt)}</span>
         </div>
       </header>
       <div className="review-card-body">
-        <RouteLink to={`/spot/${review.spot}`} className="review-card-spot">
+        <Link to={`/spot/${review.spot}`} className="review-card-spot">
           {review.spotName}
-        </RouteLink>
+        </Link>
         <StarRating value={Number(review.newRating) || 0} label="Spot rating after this review" size={16} />
         {review.comments ? <p className="review-card-text">&quot;{review.comments}&quot;</p> : null}
       </div>
@@ -132,10 +131,10 @@ export function Review({ review, currentUser, getSpot, fetchUserInfoFunc, onShar
         <ul className="card-comments" aria-label="Comments">
           {comments.map((c) => (
             <li key={c.key} className="card-comment">
-              <RouteLink to={`/users/${c.owner}`} className="card-comment-who">
+              <Link to={`/users/${c.owner}`} className="card-comment-who">
                 <img src={commentPicture(c.photoURL)} alt="" width={28} height={28} className="dp" />
                 <strong>{c.displayName || 'A User'}</strong>
-              </RouteLink>{' '}
+              </Link>{' '}
               <span className="card-comment-text">{c.comment}</span>
               <span className="card-comment-time">{shortTimeAgo(c.createdAt)}</span>
             </li>
@@ -164,9 +163,9 @@ export function Review({ review, currentUser, getSpot, fetchUserInfoFunc, onShar
         }}
       >
         {uid && (
-          <RouteLink to={`/users/${uid}`} label="Your profile">
+          <Link to={`/users/${uid}`} aria-label="Your profile">
             <ProfilePicture uid={uid} photoURL={ownPhoto} alt="" size={32} />
-          </RouteLink>
+          </Link>
         )}
         <input
           type="text"

@@ -1,15 +1,8 @@
-// A link to a route of the app: a real address for the keyboard and "open in", the router's push on a tap.
 import type { ReactNode } from 'react';
 import { push } from '../history';
 
-export interface RouteLinkProps {
-  to: string;
-  children: ReactNode;
-  className?: string;
-  label?: string;
-}
-
-export function RouteLink({ to, children, className, label }: RouteLinkProps) {
+/** A link to another route of the app, opened as a new history entry. */
+export function RouteLink({ to, className, children, 'aria-label': label }: { to: string; className?: string; children: ReactNode; 'aria-label'?: string }) {
   return (
     <a
       href={`#${to}`}

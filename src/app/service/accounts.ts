@@ -22,6 +22,7 @@ import {
 import { ref, type DatabaseReference } from 'firebase/database';
 import type { StorageReference } from 'firebase/storage';
 import { commit, firebaseAuth, firebaseDb, newKey, nowIso, readOnce, readOwnedBy, serialQueue, storageAt, type Updates } from './connection';
+import { coalesced } from './coalesce';
 import { TransactionType } from './points';
 import {
   newcomerAchievement,
@@ -188,7 +189,7 @@ function valueOrNull<T>(snap: { exists(): boolean; val(): unknown }): T | null {
   return snap.exists() ? (snap.val() as T) : null;
 }
 
-async function fetchUser(): Promise<CurrentUser | null> {
+async function readCurrentUser(): Promise<CurrentUser | null> {
   const user = await firstAuthReport();
   if (!user) return null;
   const uid = user.uid;
@@ -207,6 +208,8 @@ async function fetchUser(): Promise<CurrentUser | null> {
   if (checkins) usr.checkins = checkins;
   return { ...identityOf(user), usr };
 }
+
+const fetchUser = coalesced(readCurrentUser);
 
 // Sign-up and the shell's first social sign-in can both create the same user: calls for
 // one uid run one at a time, so the second finds the first's record and writes nothing.

@@ -1,7 +1,9 @@
 // The push sender. The app has no server, so the acting phone posts each message to the
 // messaging service's legacy send endpoint itself and keeps a copy of every accepted one.
-import { FCM_HOST, FCM_SERVER_KEY } from '../config';
-import { commit, newKey, readOnce, type Updates } from './connection';
+// It proves who sends with the signed-in user's ID token: a server key in the app would let
+// anyone who reads the app's code push to anyone.
+import { FCM_HOST } from '../config';
+import { commit, firebaseAuth, newKey, readOnce, type Updates } from './connection';
 import { paths, type PushMessage, type UserRecord } from './schema';
 
 const inFlight = new Set<Promise<void>>();
@@ -58,11 +60,21 @@ async function sendOne(original: PushMessage): Promise<void> {
     message.data.to_fcm = recipient.fcm;
   }
 
+  if (FCM_HOST === '') {
+    console.warn(`Push to user ${toUid} not sent: no push relay is configured`);
+    return;
+  }
   let response: Response;
   try {
+    const user = firebaseAuth.currentUser;
+    if (user === null) {
+      console.warn(`Push to user ${toUid} not sent: nobody is signed in`);
+      return;
+    }
+    const idToken = await user.getIdToken();
     response = await fetch(`${FCM_HOST.replace(/\/+$/, '')}/fcm/send`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `key=${FCM_SERVER_KEY}` },
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
       body: JSON.stringify(message),
     });
   } catch (error) {

@@ -1,6 +1,7 @@
 // Social and user operations: follows, likes, comments, status lines, profile changes,
 // notification marks, reports and the single-field settings of a user record. None of them
 // awards points; pushes go out only once the operation's update has committed.
+import { increment } from 'firebase/database';
 import { commit, newKey, nowIso, readOnce, readRecord, type Updates } from './connection';
 import { commitThenSend } from './push';
 import {
@@ -152,11 +153,16 @@ async function editNotification(key: string, etype: NotificationEdit): Promise<R
   return readRecord(path);
 }
 
-async function sendFeedback(report: Report, reported?: number | null): Promise<RecordSnapshot<Report>> {
+/**
+ * Stores a report. With `countOnItem` the reported feed item's `reported` also goes up by one,
+ * as a server-side increment in the same update, so reports sent at the same moment from
+ * several phones are all counted.
+ */
+async function sendFeedback(report: Report, countOnItem?: boolean | null): Promise<RecordSnapshot<Report>> {
   if (!report || typeof report !== 'object') throw new Error('The report is missing.');
   const key = newKey(paths.reports);
   const updates: Updates = { [paths.report(key)]: report };
-  if (reported !== undefined && reported !== null) updates[`${paths.activity(required(report.activity, "The reported item's key"))}/reported`] = reported;
+  if (countOnItem === true) updates[`${paths.activity(required(report.activity, "The reported item's key"))}/reported`] = increment(1);
   await commit(updates);
   return readRecord<Report>(paths.report(key));
 }

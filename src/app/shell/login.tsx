@@ -5,7 +5,7 @@ import { loginUser, loginUserWithCredentials } from '../actions/firebase_actions
 import { isAuthFailure } from '../service/firebase';
 import { GOOGLE_WEB_CLIENT_ID } from '../config';
 import type { CurrentUser } from '../firebase_user_reducer';
-import { push } from '../history';
+import { RouteLink } from '../helpers/routeLink';
 import { logEvent } from '../platform/analytics';
 import { oopsAlert, HIDE_BUSY_EVENT } from '../platform/oops';
 import { reloadApp } from '../platform/shell';
@@ -178,22 +178,6 @@ export function SocialButtons({ verb, onPick }: { verb: 'Login' | 'Register'; on
         {` ${verb} with Google+`}
       </button>
     </div>
-  );
-}
-
-/** A link to another route of the app, opened as a new history entry. */
-export function RouteLink({ to, className, children }: { to: string; className?: string; children: string }) {
-  return (
-    <a
-      href={`#${to}`}
-      className={className}
-      onClick={(event) => {
-        event.preventDefault();
-        push(to);
-      }}
-    >
-      {children}
-    </a>
   );
 }
 

@@ -1,5 +1,5 @@
-// The shell's report pop-up "What's wrong?", for reports of a user (from another user's
-// profile) and of a spot (from the spot page). Post reports have their own pop-up per card.
+// The report pop-up "What's wrong?": the shell's one for reports of a user (from another
+// user's profile) and of a spot (from the spot page), and one per feed card for its post.
 import { useId, useRef } from 'react';
 import { useViewStore, ViewStore } from './viewStore';
 import { sendFeedback } from '../actions/firebase_actions';
@@ -23,8 +23,8 @@ export const ReportText = {
   signedOut: 'You are not signed in.',
 } as const;
 
-/** What the pop-up was opened for: the profile's uid or the spot page's key. */
-export type ReportTarget = { kind: 'user'; uid: string } | { kind: 'spot'; id: string };
+/** What the pop-up was opened for: the profile's uid, the spot page's key or the feed item's key. */
+export type ReportTarget = { kind: 'user'; uid: string } | { kind: 'spot'; id: string } | { kind: 'post'; activity: string };
 
 /** form: the text box is shown; sending: the busy layer spins; done: the busy layer shows success. */
 export type ReportPhase = 'form' | 'sending' | 'done';
@@ -45,7 +45,7 @@ function messageOf(error: unknown): string {
 }
 
 /**
- * The report record: user reports keep the text as typed, spot reports store it filtered.
+ * The report record: user and post reports keep the text as typed, spot reports store it filtered.
  * Fields the reporter's record lacks are left out (the database refuses undefined values).
  */
 export function buildReport(target: ReportTarget, reporter: NonNullable<CurrentUserSlice>, text: string, now: string): Report {
@@ -53,7 +53,9 @@ export function buildReport(target: ReportTarget, reporter: NonNullable<CurrentU
   const report: Report =
     target.kind === 'user'
       ? { owner: reporter.uid, user: target.uid, report: text, type: SHELL_REPORT_TYPE, createdAt: now, updatedAt: now }
-      : { owner: reporter.uid, spot: target.id, report: filter.clean(text), type: SHELL_REPORT_TYPE, createdAt: now, updatedAt: now };
+      : target.kind === 'spot'
+        ? { owner: reporter.uid, spot: target.id, report: filter.clean(text), type: SHELL_REPORT_TYPE, createdAt: now, updatedAt: now }
+        : { owner: reporter.uid, report: text, type: SHELL_REPORT_TYPE, createdAt: now, updatedAt: now, activity: target.activity };
   if (typeof usr.displayName === 'string') report.displayName = usr.displayName;
   if (typeof usr.email === 'string') report.email = usr.email;
   return report;
@@ -72,11 +74,14 @@ export class ReportController extends ViewStore<ReportView> {
 
 
   /**
-   * Opens the pop-up with the text box and message line as they were left. A report already
-   * saved is behind it: the next one starts at the form again.
+   * Opens the pop-up with the text box and message line as they were left (or the text box
+   * emptied). After a saved user or spot report the next one starts at the form again; a
+   * card's pop-up keeps showing its success until the app restarts.
    */
-  open(target: ReportTarget) {
-    this.set(this.view.phase === 'done' ? { open: true, target, phase: 'form', saved: null, message: '' } : { open: true, target });
+  open(target: ReportTarget, options: { emptyText?: boolean } = {}) {
+    const text = options.emptyText ? { text: '' } : {};
+    if (this.view.phase === 'done' && this.view.saved === 'post') this.set({ open: true });
+    else this.set(this.view.phase === 'done' ? { open: true, target, phase: 'form', saved: null, message: '', ...text } : { open: true, target, ...text });
   }
 
   close = () => {
@@ -102,7 +107,9 @@ export class ReportController extends ViewStore<ReportView> {
       return Promise.resolve();
     }
     this.set({ phase: 'sending' });
-    return dispatch(sendFeedback(buildReport(target, currentUser, text, new Date().toISOString()))).then((done) => {
+    const report = buildReport(target, currentUser, text, new Date().toISOString());
+    // A post report also counts itself on the item.
+    return dispatch(target.kind === 'post' ? sendFeedback(report, true) : sendFeedback(report)).then((done) => {
       if (done.error) this.set({ phase: 'form', text: '', message: messageOf(done.payload) });
       else this.set({ phase: 'done', text: '', message: '', saved: target.kind });
     });
@@ -130,7 +137,8 @@ function CheckMark() {
   );
 }
 
-export function ReportPopup({ controller }: { controller: ReportController }) {
+/** `closeOnBack` off: the phone's back button leaves the pop-up open (a feed card's). */
+export function ReportPopup({ controller, id = 'report-popup', closeOnBack = true }: { controller: ReportController; id?: string; closeOnBack?: boolean }) {
   const view = useViewStore(controller);
   const messageId = useId();
   const textBox = useRef<HTMLTextAreaElement>(null);
@@ -141,14 +149,14 @@ export function ReportPopup({ controller }: { controller: ReportController }) {
     if (controller.view.phase === 'form') textBox.current?.focus();
   };
   const onDone = (event: { preventDefault(): void }) => {
-    // After a spot report the app restarts at the spot page; after a user report the link's
-    // own address (no route) restarts it at the feed.
+    // After a spot report the app restarts at the spot page; after a user or post report the
+    // link's own address (no route) restarts it at the feed.
     if (view.saved !== 'spot') return;
     event.preventDefault();
     reloadApp();
   };
   return (
-    <Popup open={view.open} onClose={controller.close} title={ReportText.title} id="report-popup" className="nl-report-popup">
+    <Popup open={view.open} onClose={controller.close} closeOnEscape={closeOnBack} title={ReportText.title} id={id} className="nl-report-popup">
       <div className={busy ? 'nl-report nl-report--busy' : 'nl-report'}>
         {busy && (
           <div className="nl-report-busy" role="status">

@@ -1,13 +1,16 @@
-// The bar of the spot page's full-screen views (review form, photo uploader): a control on
+// The bar of the full-screen views (review form, photo uploader, feedback): a control on
 // each side and the title, and the signed-in user's line under it.
 import type { ReactNode } from 'react';
 import { ProfilePicture } from '../helpers/dp';
+import { Loading } from '../helpers/loading';
 import { push } from '../history';
 import { GlobeIcon, LockIcon, SpinnerIcon } from '../ui/icons';
+import './fullScreenBar.css';
 
 export function FullScreenBar({ left, title, right }: { left: ReactNode; title: string; right: ReactNode }) {
+  // A full-screen view hides the shell's header, so its own bar is the tours' header anchor.
   return (
-    <header className="fs-bar">
+    <header className="fs-bar" data-tour="screen-bar">
       <div className="fs-bar-side">{left}</div>
       <h1 className="fs-bar-title">{title}</h1>
       <div className="fs-bar-side fs-bar-side--right">{right}</div>
@@ -52,6 +55,16 @@ export function UserLine({ uid, photoURL, displayName, isPrivate }: { uid: strin
         <span className="fs-user-name">{displayName}</span>
         <PrivacyLine isPrivate={isPrivate} />
       </div>
+    </div>
+  );
+}
+
+/** The in-page block over a full-screen form while its save runs, where the phone has no native progress dialog. */
+export function SavingBlock({ text }: { text: string }) {
+  return (
+    <div className="fs-saving" role="status">
+      <Loading />
+      <p>{text}</p>
     </div>
   );
 }

@@ -8,10 +8,3 @@ export function followRecords(me: NonNullable<CurrentUserSlice>, user: Pick<User
   const activity: Activity = { type: 'Followed', linkto: user.uid, ownerName: user.displayName ?? '', owner: me.uid, reported: 0, createdAt: now };
   return { activity, notifications: [makeNotification(me, user.uid, 'followed you', {}, now)] };
 }
-
-/** Whether `uid` is among the user's followers, wherever it stands in the map. */
-export function isFollowedBy(user: Pick<UserRecord, 'followed_by'>, uid: string): boolean {
-  const followers = user.followed_by;
-  if (!followers || typeof followers !== 'object') return false;
-  return Object.prototype.hasOwnProperty.call(followers, uid) || Object.values(followers).includes(uid);
-}

@@ -7,13 +7,14 @@ import type { CurrentUserSlice } from '../firebase_user_reducer';
 import { ProfilePicture } from '../helpers/dp';
 import { LoadView } from '../helpers/loadView';
 import { RouteLink } from '../helpers/routeLink';
-import { timeAgo } from '../helpers/timeAgo';
+import { timeAgo } from '../helpers/shortTimeAgo';
 import { useLoad } from '../helpers/useLatestLoad';
 import type { UserRecord } from '../service/schema';
 import type { AppDispatch } from '../store';
 import { VirtualList } from '../ui';
-import { CheckIcon, SadIcon, SpinnerIcon, UserPlusIcon, WarningIcon } from '../ui/icons';
-import { followRecords, isFollowedBy } from './peopleFollow';
+import { CheckIcon, SadIcon, SpinnerIcon, AddPersonIcon, WarningIcon } from '../ui/icons';
+import { isFollowedBy } from '../community/followControl';
+import { followRecords } from './peopleFollow';
 import { textFilter } from './searchMath';
 import { SearchTextBox } from './searchTabs';
 
@@ -27,7 +28,7 @@ interface FollowState {
 const FOLLOW_LABEL: Record<FollowIcon, string> = { add: 'Follow', spin: 'Working…', check: 'Unfollow', warn: 'That did not work. Try again' };
 
 function FollowControl({ name, state, onTap }: { name: string; state: FollowState; onTap(): void }) {
-  const icon = { add: <UserPlusIcon />, spin: <SpinnerIcon />, check: <CheckIcon />, warn: <WarningIcon /> }[state.icon];
+  const icon = { add: <AddPersonIcon />, spin: <SpinnerIcon />, check: <CheckIcon />, warn: <WarningIcon /> }[state.icon];
   return (
     <button type="button" className={`nl-follow nl-follow--${state.icon}`} aria-label={`${FOLLOW_LABEL[state.icon]} ${name}`} aria-busy={state.icon === 'spin'} onClick={onTap}>
       {icon}
@@ -94,7 +95,7 @@ export function PeopleView({ currentUser, loads, filter, onFilter, tabs }: Peopl
               label="People"
               renderItem={(user) => (
                 <div className="nl-person-row">
-                  <RouteLink to={`/users/${user.uid}`} className="nl-person-pic" label={`${user.displayName ?? 'User'}'s profile`}>
+                  <RouteLink to={`/users/${user.uid}`} className="nl-person-pic" aria-label={`${user.displayName ?? 'User'}'s profile`}>
                     <ProfilePicture uid={user.uid} photoURL={user.photoURL} size={44} />
                   </RouteLink>
                   <div className="nl-person-body">

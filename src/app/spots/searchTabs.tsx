@@ -4,12 +4,8 @@ import { hasAnalyticsPlugin, logEvent } from '../platform/analytics';
 import { cx } from '../ui/look';
 import { SEARCH_EVENT_MIN } from './searchMath';
 
-/** Element ids the guided tour of the search screen points at. */
-export const SearchAnchor = {
-  searchBox: 'nl-search-box',
-  listTab: 'nl-search-list-tab',
-  peopleTab: 'nl-search-people-tab',
-} as const;
+/** The marks the guided tour of the search screen points at (data-tour). */
+const TOUR = { searchBox: 'search-box', listTab: 'search-list-tab', peopleTab: 'search-people-tab' } as const;
 
 export type SearchTab = 'map' | 'list' | 'people';
 
@@ -29,7 +25,7 @@ export const SearchTextBox = forwardRef<HTMLInputElement, SearchTextBoxProps>(fu
     <div className="nl-search-box">
       <input
         ref={ref}
-        id={SearchAnchor.searchBox}
+        data-tour={TOUR.searchBox}
         type="search"
         className="nl-search-input"
         placeholder={placeholder}
@@ -48,20 +44,20 @@ export const SearchTextBox = forwardRef<HTMLInputElement, SearchTextBoxProps>(fu
   );
 });
 
-const TABS: { tab: SearchTab; label: string; id?: string }[] = [
+const TABS: { tab: SearchTab; label: string; tour?: string }[] = [
   { tab: 'map', label: 'Map' },
-  { tab: 'list', label: 'List', id: SearchAnchor.listTab },
-  { tab: 'people', label: 'People', id: SearchAnchor.peopleTab },
+  { tab: 'list', label: 'List', tour: TOUR.listTab },
+  { tab: 'people', label: 'People', tour: TOUR.peopleTab },
 ];
 
 /** The three tabs; `current` none while the screen waits for the position. */
 export function SearchTabs({ current, onTab }: { current: SearchTab | null; onTab(tab: SearchTab): void }) {
   return (
     <div className="nl-search-tabs" role="tablist" aria-label="Search views">
-      {TABS.map(({ tab, label, id }) => (
+      {TABS.map(({ tab, label, tour }) => (
         <button
           key={tab}
-          id={id}
+          data-tour={tour}
           type="button"
           role="tab"
           aria-selected={current === tab}

@@ -120,7 +120,7 @@ export function SpotInfo({ spot, admobid }: SpotInfoProps) {
   const password = typeof spot.password === 'string' ? spot.password : '';
 
   return (
-    <dl className="spot-info" data-tour="spot-info">
+    <dl className="spot-info">
       <Row label="Address">{spot.address}</Row>
       {spot.international_phone_number && (
         <Row label="Phone Number">

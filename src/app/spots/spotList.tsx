@@ -34,7 +34,7 @@ function SpotRow({ spot, unit }: { spot: SpotHit; unit: Unit }) {
       </div>
       <div className="nl-spot-row-end">
         <span>{`${distanceText(spot.distance, unit)}\u00a0\u00a0`}</span>
-        <RouteLink to={`/spot/${spot.key}`} label={`Open ${spot.name}`}>
+        <RouteLink to={`/spot/${spot.key}`} aria-label={`Open ${spot.name}`}>
           <ChevronRightIcon size={20} />
         </RouteLink>
       </div>

@@ -130,16 +130,16 @@ export function SpotMenu({ spot, spotKey, currentUser, menuFuncs }: SpotMenuProp
 
   return (
     <nav className="spot-menu" aria-label="Spot menu">
-      <div className="spot-menu-upper">
-        <button type="button" className={cx(MENU_ITEM_CLASS, 'spot-menu-action')} onClick={menuFuncs.onReviewClick} data-tour="spot-review">
+      <div className="spot-menu-upper" data-tour="spot-upper-menu">
+        <button type="button" className={cx(MENU_ITEM_CLASS, 'spot-menu-action')} onClick={menuFuncs.onReviewClick}>
           <StarIcon size={22} />
           <span>Review</span>
         </button>
-        <button type="button" className={cx(MENU_ITEM_CLASS, 'spot-menu-action')} onClick={menuFuncs.onAddPhotosClick} data-tour="spot-add-photos">
+        <button type="button" className={cx(MENU_ITEM_CLASS, 'spot-menu-action')} onClick={menuFuncs.onAddPhotosClick}>
           <CameraIcon size={22} />
           <span>Add Photos</span>
         </button>
-        <button type="button" className="spot-menu-action spot-followers" onClick={() => void onFollowersClick()} data-tour="spot-followers">
+        <button type="button" className="spot-menu-action spot-followers" onClick={() => void onFollowersClick()}>
           <strong>{followerCount(spot)}</strong>
           <span>Followers</span>
         </button>
@@ -148,7 +148,7 @@ export function SpotMenu({ spot, spotKey, currentUser, menuFuncs }: SpotMenuProp
           className={cx('spot-menu-action', 'spot-follow', `spot-follow--${follow}`)}
           onClick={() => void onFollowClick()}
           aria-busy={follow === 'busy'}
-          data-tour="spot-follow"
+         
         >
           {icon}
           <span>{followText}</span>

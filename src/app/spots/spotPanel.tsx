@@ -25,7 +25,7 @@ export function SpotPanel({ spot, unit }: { spot: SpotHit; unit: Unit }) {
         </p>
         <StarRating value={Number(spot.rating) || 0} label="Spot rating" size={16} />
       </div>
-      <RouteLink to={`/spot/${spot.key}`} className="nl-spot-panel-open" label={`Open ${spot.name}`}>
+      <RouteLink to={`/spot/${spot.key}`} className="nl-spot-panel-open" aria-label={`Open ${spot.name}`}>
         <ChevronRightIcon />
       </RouteLink>
     </section>

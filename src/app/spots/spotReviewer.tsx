@@ -20,7 +20,7 @@ import type { AppDispatch } from '../store';
 import { StarRating } from '../ui';
 import { CheckIcon, WarningIcon } from '../ui/icons';
 import { notificationFanOut } from './fanOut';
-import { FullScreenBar, UserLine } from './fullScreenBar';
+import { FullScreenBar, SavingBlock, UserLine } from './fullScreenBar';
 
 export const MAX_REVIEW = 140;
 const CAPTIONS = ['Select a rating', 'Hated it', "Didn't like it", 'Okay', 'Liked it', 'Loved it'] as const;
@@ -160,12 +160,7 @@ export function SpotReviewer({ spotr, currentUser }: SpotReviewerProps) {
             Must be less than 140 characters!
           </p>
         )}
-        {phase === 'saving' && !progressDialog.isNative() && (
-          <div className="fs-saving" role="status">
-            <Loading />
-            <p>saving review...</p>
-          </div>
-        )}
+        {phase === 'saving' && !progressDialog.isNative() && <SavingBlock text="saving review..." />}
       </form>
     );
   }

@@ -19,7 +19,7 @@ import type { Activity, RecordSnapshot, Spot } from '../service/schema';
 import type { AppDispatch } from '../store';
 import { CameraIcon } from '../ui/icons';
 import { notificationFanOut } from './fanOut';
-import { FullScreenBar, UserLine } from './fullScreenBar';
+import { FullScreenBar, SavingBlock, UserLine } from './fullScreenBar';
 
 /** What one upload hands to `uploadPhotos`, beside the files. */
 export function uploadRecords(user: NonNullable<CurrentUserSlice>, spotKey: string, spot: Spot, count: number, now = new Date().toISOString()) {
@@ -134,12 +134,7 @@ export function SpotPhotoUploader({ spotKey, currentUser }: { spotKey: string; c
             ))}
           </ul>
         )}
-        {saving && !progressDialog.isNative() && (
-          <div className="fs-saving" role="status">
-            <Loading />
-            <p>uploading photos...</p>
-          </div>
-        )}
+        {saving && !progressDialog.isNative() && <SavingBlock text="uploading photos..." />}
       </div>
     );
 

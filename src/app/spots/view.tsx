@@ -19,7 +19,7 @@ import { SpotMenu } from './spotMenu';
 import { SpotReviewer } from './spotReviewer';
 import { SpotReviews } from './spotReviews';
 import { SpotPhotoUploader } from './spotUploader';
-import { SpotHeaderMap } from './spotHeaderMap';
+import MapContainer from './map';
 import './spot.css';
 
 /** The spot with its key, or null when there is no record. */
@@ -88,8 +88,10 @@ export default function ViewSpot({ genFuncs, menuFuncs, activeMenu, admobid, cur
   return (
     <article className="spot-page">
       <header className="spot-header">
-        <SpotHeaderMap position={spot.geolocation} name={spot.name} />
-        <div className="spot-header-info">
+        <div className="spot-map">
+          <MapContainer location={spot.geolocation} />
+        </div>
+        <div className="spot-header-info" data-tour="spot-top">
           <h2 className="spot-name" title={spot.name}>
             {spot.isSponsored && <img className="spot-sbadge" src="img/sbadge.png" alt="" width={18} height={18} />}
             <span className="spot-name-text">{spot.name}</span>

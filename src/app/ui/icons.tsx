@@ -148,6 +148,23 @@ export const SendIcon = ({ size }: P) => (
     <path d="M3 11.5L21 3l-8.5 18-2-7.5z" />
   </Icon>
 );
+export const PeopleIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <circle cx="9" cy="8" r="3.5" />
+    <path d="M2.5 20a6.5 6.5 0 0 1 13 0M16 4.5a3.5 3.5 0 0 1 0 7M18 14a6.5 6.5 0 0 1 3.5 6" />
+  </Icon>
+);
+export const AddPersonIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <circle cx="9" cy="8" r="4" />
+    <path d="M2 21a7 7 0 0 1 14 0M19 8v6M16 11h6" />
+  </Icon>
+);
+export const EditIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4" />
+  </Icon>
+);
 export const ThumbIcon = ({ size }: P) => (
   <Icon size={size}>
     <path d="M7 10v10H4V10zM7 10l4-7a2 2 0 0 1 2.5 2.3L12.8 9H19a2 2 0 0 1 2 2.3l-1.3 7A2 2 0 0 1 17.7 20H7" />
@@ -220,11 +237,5 @@ export const NavigationIcon = ({ size }: P) => (
 export const ChevronRightIcon = ({ size }: P) => (
   <Icon size={size}>
     <path d="M9 5l7 7-7 7" />
-  </Icon>
-);
-export const UserPlusIcon = ({ size }: P) => (
-  <Icon size={size}>
-    <circle cx="9" cy="8" r="4" />
-    <path d="M2 21a7 7 0 0 1 14 0M19 8v6M16 11h6" />
   </Icon>
 );

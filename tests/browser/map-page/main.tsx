@@ -1,5 +1,5 @@
-// The small map as a spot page and a feed card show it, on the offline maps, plus a hook
-// for the benchmark that draws many markers.
+// The small map as a spot page and a feed card show it, place autocomplete on an input, all
+// on the offline maps; plus a hook for the benchmark that draws many markers.
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import rootReducer from '../../../src/app/reducers';
@@ -9,6 +9,18 @@ import { loadMaps, type LatLng } from '../../../src/app/platform/maps';
 
 const LISBON = { lat: 38.7107, lng: -9.1365 };
 const store = createStoreWithMiddleware(rootReducer);
+
+const picked = document.createElement('pre');
+picked.id = 'picked';
+const field = Object.assign(document.createElement('input'), { id: 'place', placeholder: 'Business Name' });
+field.style.cssText = 'box-sizing:border-box;width:calc(100% - 24px);margin:12px;padding:8px;font-size:16px';
+document.body.prepend(field);
+document.body.append(picked);
+void loadMaps().then((maps) =>
+  maps.createAutocomplete(field).on('place_changed', (place) => {
+    picked.textContent = JSON.stringify({ ...place, photo: place.photos?.[0]?.getUrl({ maxWidth: 400 }), photos: undefined }, null, 1);
+  }),
+);
 
 createRoot(document.getElementById('app') as HTMLElement).render(
   <Provider store={store}>
@@ -21,7 +33,7 @@ createRoot(document.getElementById('app') as HTMLElement).render(
   </Provider>,
 );
 
-/** Draws `count` spot markers around `center` on a new full-page map; resolves after the next frame. */
+/** Draws `count` spot markers around `center` on a new full-page map; resolves once that frame is painted. */
 async function drawMarkers(center: LatLng, count: number): Promise<number> {
   const maps = await loadMaps();
   const el = document.createElement('div');
@@ -34,7 +46,8 @@ async function drawMarkers(center: LatLng, count: number): Promise<number> {
     const r = 0.04 * Math.sqrt(i / count);
     map.addMarker({ position: { lat: center.lat + r * Math.sin(a), lng: center.lng + r * Math.cos(a) }, icon: { url: 'img/spot.png', width: 20, height: 20, anchorX: 20, anchorY: 20 } });
   }
-  await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+  // The second frame callback comes after the first frame with the markers was painted.
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(undefined))));
   const took = performance.now() - started;
   map.destroy();
   el.remove();

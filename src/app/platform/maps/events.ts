@@ -1,4 +1,4 @@
-import type { Unsubscribe } from './types';
+import type { LatLng, MapHandle, Unsubscribe } from './types';
 
 type Handler<T> = (value: T) => void;
 
@@ -86,4 +86,26 @@ export class DirectEvent<T> {
 export function wrapLng(lng: number): number {
   if (lng >= -180 && lng <= 180) return lng;
   return ((((lng + 180) % 360) + 360) % 360) - 180;
+}
+
+/** The three kinds of map event with the `on` and clean-up of a `MapHandle`, for both adapters. */
+export function mapEvents() {
+  const ready = new CoalescedEvent<MapHandle>(true);
+  const boundsChanged = new CoalescedEvent<MapHandle>();
+  const clicks = new DirectEvent<LatLng>();
+  return {
+    ready,
+    boundsChanged,
+    clicks,
+    on: ((event: 'ready' | 'bounds_changed' | 'click', handler: ((m: MapHandle) => void) & ((at: LatLng) => void)) => {
+      if (event === 'ready') return ready.on(handler);
+      if (event === 'bounds_changed') return boundsChanged.on(handler);
+      return clicks.on(handler);
+    }) as MapHandle['on'],
+    clear(): void {
+      ready.clear();
+      boundsChanged.clear();
+      clicks.clear();
+    },
+  };
 }

@@ -23,13 +23,25 @@ export { geocode } from './webService';
 
 let loading: Promise<MapsApi> | null = null;
 
-/** The maps of this build, loaded once; a failed load is tried again on the next call. */
+const offline = () => import('./offline/adapter').then((m) => m.offlineMaps);
+
+/**
+ * The maps of this build, loaded once. When Google's script cannot be had (no network) the
+ * offline map stands in, so screens still show their map; a failed load is tried again later.
+ */
 export function loadMaps(): Promise<MapsApi> {
-  loading ??= (MAPS_API_KEY ? import('./google/load').then((m) => m.loadGoogleMaps(MAPS_API_KEY)) : import('./offline/adapter').then((m) => m.offlineMaps)).catch(
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
+  loading ??= (
+    MAPS_API_KEY
+      ? import('./google/load')
+          .then((m) => m.loadGoogleMaps(MAPS_API_KEY))
+          .catch((error: unknown) => {
+            console.warn('Google Maps could not be loaded; the offline map stands in', error);
+            return offline();
+          })
+      : offline()
+  ).catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
   return loading;
 }

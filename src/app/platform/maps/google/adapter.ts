@@ -1,7 +1,7 @@
 /// <reference types="google.maps" />
 // The maps layer over the Google Maps JavaScript API, given its namespace (`google.maps`),
 // so that tests can hand it a small fake one.
-import { CoalescedEvent, DirectEvent } from '../events';
+import { DirectEvent, mapEvents } from '../events';
 import type { AutocompleteHandle, Bounds, LatLng, MapHandle, MapOptions, MapsApi, MarkerHandle, MarkerOptions, OpeningHours, Place, SearchBoxHandle } from '../types';
 import { DETAIL_FIELDS } from '../webService';
 
@@ -83,16 +83,10 @@ export function googleMapsApi(ns: GoogleMapsNamespace): MapsApi {
     if (o.scrollwheel !== undefined) options.scrollwheel = o.scrollwheel;
     if (o.clickableIcons !== undefined) options.clickableIcons = o.clickableIcons;
     const map = new ns.Map(element, options);
-    const ready = new CoalescedEvent<MapHandle>(true);
-    const boundsChanged = new CoalescedEvent<MapHandle>();
-    const clicks = new DirectEvent<LatLng>();
+    const events = mapEvents();
     const markers = new Set<MarkerHandle>();
     const handle: MapHandle = {
-      on(event: 'ready' | 'bounds_changed' | 'click', handler: ((m: MapHandle) => void) & ((at: LatLng) => void)) {
-        if (event === 'ready') return ready.on(handler);
-        if (event === 'bounds_changed') return boundsChanged.on(handler);
-        return clicks.on(handler);
-      },
+      on: events.on,
       getCenter: () => plain(map.getCenter()) ?? o.center,
       getZoom: () => map.getZoom() ?? o.zoom,
       getBounds: () => plainBounds(map.getBounds()),
@@ -110,20 +104,18 @@ export function googleMapsApi(ns: GoogleMapsNamespace): MapsApi {
         return marker;
       },
       destroy() {
-        ready.clear();
-        boundsChanged.clear();
-        clicks.clear();
+        events.clear();
         for (const marker of [...markers]) marker.remove();
         ns.event.clearInstanceListeners(map);
         element.replaceChildren();
       },
     };
     // "idle" comes once the map has drawn; later ones are ignored by the once-only event.
-    map.addListener('idle', () => ready.emit(handle));
-    map.addListener('bounds_changed', () => boundsChanged.emit(handle));
+    map.addListener('idle', () => events.ready.emit(handle));
+    map.addListener('bounds_changed', () => events.boundsChanged.emit(handle));
     map.addListener('click', (e: google.maps.MapMouseEvent) => {
       const at = plain(e.latLng);
-      if (at) clicks.emit(at);
+      if (at) events.clicks.emit(at);
     });
     return handle;
   }

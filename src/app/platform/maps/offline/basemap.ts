@@ -112,8 +112,9 @@ export function addBaseMap(map: L.Map, typeControl: boolean): void {
     tiles.addTo(map);
     if (typeControl) L.control.layers({ Map: tiles, Outline: outlineMap }, undefined, { position: 'topright' }).addTo(map);
   } else {
+    // The atlas is in the public domain; its credit is in the README rather than over small maps.
+    map.attributionControl?.remove();
     outlineMap.addTo(map);
-    map.attributionControl?.addAttribution('Outlines: Natural Earth');
   }
   L.control.scale({ position: 'bottomleft' }).addTo(map);
 }

@@ -1,7 +1,7 @@
 // A map on Leaflet with the same options, markers and events as the Google one.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { CoalescedEvent, DirectEvent, wrapLng } from '../events';
+import { DirectEvent, mapEvents, wrapLng } from '../events';
 import type { Bounds, LatLng, MapHandle, MapOptions, MarkerHandle, MarkerOptions } from '../types';
 import { addBaseMap } from './basemap';
 import '../maps.css';
@@ -48,17 +48,11 @@ export function createOfflineMap(element: HTMLElement, options: MapOptions): Map
     worldCopyJump: true,
   });
   element.classList.add('nl-map');
-  const ready = new CoalescedEvent<MapHandle>(true);
-  const boundsChanged = new CoalescedEvent<MapHandle>();
-  const clicks = new DirectEvent<LatLng>();
+  const events = mapEvents();
 
   // The offline map has no points of interest, so the style list and their icons have nothing to act on.
   const handle: MapHandle = {
-    on(event: 'ready' | 'bounds_changed' | 'click', handler: ((m: MapHandle) => void) & ((at: LatLng) => void)) {
-      if (event === 'ready') return ready.on(handler);
-      if (event === 'bounds_changed') return boundsChanged.on(handler);
-      return clicks.on(handler);
-    },
+    on: events.on,
     getCenter: () => plain(map.getCenter()),
     getZoom: () => map.getZoom(),
     getBounds() {
@@ -73,16 +67,14 @@ export function createOfflineMap(element: HTMLElement, options: MapOptions): Map
     addMarker: (o) => addMarker(map, o),
     destroy() {
       resize?.disconnect();
-      ready.clear();
-      boundsChanged.clear();
-      clicks.clear();
+      events.clear();
       map.remove();
     },
   };
 
-  map.on('load', () => ready.emit(handle));
-  map.on('move resize', () => boundsChanged.emit(handle));
-  map.on('click', (e: L.LeafletMouseEvent) => clicks.emit(plain(e.latlng)));
+  map.on('load', () => events.ready.emit(handle));
+  map.on('move resize', () => events.boundsChanged.emit(handle));
+  map.on('click', (e: L.LeafletMouseEvent) => events.clicks.emit(plain(e.latlng)));
   addBaseMap(map, options.mapTypeControl === true);
   map.setView([options.center.lat, options.center.lng], options.zoom, { animate: false });
 

@@ -1,0 +1,73 @@
+// What one database client, and all of them together, may make the server hold. The SDK stays
+// far inside these: it sends frames of at most 16,384 characters, signs in right after the
+// hello, and sends a keepalive after 45 s without traffic.
+import { readFileSync } from 'node:fs';
+
+/** The largest request accepted; a write above it is refused with `write_too_big`. */
+export const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
+/** One WebSocket frame: an SDK frame is 16,384 characters, at most 48 KB of UTF-8. */
+export const MAX_FRAME_BYTES = 64 * 1024;
+/** Frames of one message: a 16 MB request in the SDK's frames needs at most 1,025. */
+export const MAX_FRAMES_PER_MESSAGE = 2048;
+/** The largest message a socket not signed in may send, frames joined. */
+export const MAX_ANONYMOUS_MESSAGE_BYTES = 64 * 1024;
+/** A socket must sign in this soon after connecting (or signing out). */
+export const AUTH_DEADLINE_MS = 10_000;
+/** A socket without a frame in either direction this long is closed. */
+export const IDLE_MS = 120_000;
+/** Frames of unfinished messages, all connections together; past it a request is refused with `overloaded`. */
+export const MAX_PENDING_FRAME_BYTES = 128 * 1024 * 1024;
+/** Output queued for one client beyond the largest message in its queue; past it the client is dropped. */
+export const MAX_QUEUED_OUTPUT_BYTES = 16 * 1024 * 1024;
+/** Output queued for all clients; past it those with the most waiting are dropped. */
+export const MAX_QUEUED_OUTPUT_TOTAL_BYTES = 256 * 1024 * 1024;
+// Per-connection state a client can make the server hold: queued onDisconnect data (each
+// request may be 16 MB) and listens (each one is visited by every overlapping write).
+export const MAX_DISCONNECT_BYTES = MAX_REQUEST_BYTES;
+export const MAX_DISCONNECT_OPS = 10_000;
+export const MAX_LISTENS = 10_000;
+// A listen costs 1, plus for a query the children its answer may hold (its limit, at most the
+// children there are when it starts): that much is rebuilt and sent on every write below it.
+export const MAX_LISTEN_COST = 100_000;
+export const MAX_LISTEN_COST_TOTAL = 1_000_000;
+/** Sockets not signed in, all together. */
+export const MAX_ANONYMOUS_CONNECTIONS = 2_000;
+/** File descriptors kept free of client sockets for the journal, storage and accounts. */
+export const RESERVED_FDS = 256;
+
+/** The process's open-file limit, where the system tells it. */
+export function openFileLimit(): number | null {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Sockets of every kind the server accepts at once: 10,000, or fewer when the open-file limit is low. */
+export function maxSockets(): number {
+  const fds = openFileLimit();
+  return fds === null ? 10_000 : Math.max(64, Math.min(10_000, fds - RESERVED_FDS));
+}
+
+/** Counters shared by every connection of one server. */
+export class SharedBudget {
+  /** Bytes of unfinished multi-frame messages held. */
+  frameBytes = 0;
+  listenCost = 0;
+  /** Sockets open and not signed in. */
+  anonymous = 0;
+
+  takeFrames(bytes: number): boolean {
+    if (this.frameBytes + bytes > MAX_PENDING_FRAME_BYTES) return false;
+    this.frameBytes += bytes;
+    return true;
+  }
+
+  takeListenCost(cost: number): boolean {
+    if (cost > 0 && this.listenCost + cost > MAX_LISTEN_COST_TOTAL) return false;
+    this.listenCost += cost;
+    return true;
+  }
+}

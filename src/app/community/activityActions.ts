@@ -1,0 +1,109 @@
+// The writes of a feed card: like and unlike, comment and share. The highlight and the busy
+// comment box are marks the card sets on top of the item it was given. After each tap the
+// feed reads its list again: a write first reads the item, so a reload started beside it
+// would be answered before the write lands and drop the user's own like or comment; the
+// reload therefore starts once the write has settled (a share or an empty post writes
+// nothing and reloads at once).
+import { useState } from 'react';
+import { useDispatch, useSelector, useStore } from 'react-redux';
+import { commentActivity, likeActivity } from '../actions/firebase_actions';
+import type { CurrentUserSlice } from '../firebase_user_reducer';
+import { failureText } from '../helpers/failure';
+import { filter } from '../helpers/filter';
+import { actorOf, makeNotification, makePush } from '../helpers/notify';
+import { oopsAlert } from '../helpers/oops';
+import type { RootState } from '../reducers';
+import type { JoinedActivity } from '../service/lists';
+import type { AppNotification, PushMessage } from '../service/schema';
+import type { GenFuncs } from '../shell/types';
+import type { AppDispatch } from '../store';
+import { isLikedBy } from './feedRules';
+
+// Push bodies follow the sender's name and a blank.
+export const LikeText = { notification: 'Liked your activity', push: 'liked your post!' } as const;
+export const CommentText = { notification: 'Commented on your post', push: 'commented on your post! - ' } as const;
+
+export interface CardHost {
+  onShareSomething: GenFuncs['onShareSomething'];
+  getActivities(): void;
+}
+
+/** The owner's notification and push of an action; none on one's own item. */
+function tellOwner(item: JoinedActivity, user: NonNullable<CurrentUserSlice>, text: string, pushText: string): { notifications: AppNotification[]; pushes: PushMessage[] } {
+  const actor = actorOf(user);
+  if (!actor || typeof item.owner !== 'string' || item.owner === actor.uid) return { notifications: [], pushes: [] };
+  const now = new Date().toISOString();
+  return { notifications: [makeNotification(actor, item.owner, text, { refID: item.key }, now)], pushes: [makePush(actor, item.owner, pushText, null, now)] };
+}
+
+/** The picture stored with a comment: the record's, else the looked-up one (none while it runs). */
+export function commentPhoto(user: NonNullable<CurrentUserSlice>, looked: { done: boolean; img: string | null }): string | null {
+  const own = user.usr?.photoURL;
+  if (typeof own === 'string' && own !== '') return own;
+  return looked.done ? looked.img : null;
+}
+
+export function useCardActions(item: JoinedActivity, host: CardHost, ownPicture: { done: boolean; img: string | null }) {
+  const dispatch = useDispatch<AppDispatch>();
+  // Cards redraw on the signed-in uid alone; the rest of the user is read at the tap, so the
+  // refreshes of the user that small maps ask for do not redraw every card.
+  const store = useStore<RootState>();
+  const uid = useSelector((state: RootState) => state.currentUser?.uid);
+  // The like mark belongs to the item it was set on; a new item after a reload starts from its own likes.
+  const [likeMark, setLikeMark] = useState<{ item: JoinedActivity; liked: boolean } | null>(null);
+  const [posting, setPosting] = useState(false);
+  const likedByItem = isLikedBy(item.likes, uid);
+  const liked = likeMark && likeMark.item === item ? likeMark.liked : likedByItem;
+
+  const setLiked = (value: boolean) => setLikeMark({ item, liked: value });
+
+  const onLike = () => {
+    const user = store.getState().currentUser;
+    if (!user) return;
+    if (liked) {
+      setLiked(false);
+      void dispatch(likeActivity('activities', item.key, user.uid, 'unlike', null, [], [])).then((done) => {
+        if (done.error) void oopsAlert(failureText(done.payload));
+        host.getActivities();
+      });
+    } else {
+      const { notifications, pushes } = tellOwner(item, user, LikeText.notification, LikeText.push);
+      setLiked(true);
+      void dispatch(likeActivity('activities', item.key, user.uid, 'like', null, notifications, pushes)).then((done) => {
+        if (done.error) {
+          void oopsAlert(failureText(done.payload));
+          setLikeMark((mark) => (mark && mark.item === item ? { item, liked: false } : mark));
+        }
+        host.getActivities();
+      });
+    }
+  };
+
+  /** "Post": false when the text was empty and nothing was sent. */
+  const onPost = (text: string, whenDone: () => void): boolean => {
+    const user = store.getState().currentUser;
+    if (!user || text.trim() === '') {
+      host.getActivities();
+      return false;
+    }
+    setPosting(true);
+    const comment = filter.clean(text);
+    const { notifications, pushes } = tellOwner(item, user, CommentText.notification, `${CommentText.push}"${comment}"`);
+    void dispatch(
+      commentActivity('activities', item.key, user.uid, comment, null, notifications, commentPhoto(user, ownPicture), typeof user.usr?.displayName === 'string' ? user.usr.displayName : null, pushes),
+    ).then((done) => {
+      if (done.error) void oopsAlert(failureText(done.payload));
+      setPosting(false);
+      whenDone();
+      host.getActivities();
+    });
+    return true;
+  };
+
+  const onShare = () => {
+    host.onShareSomething('activity', null, item);
+    host.getActivities();
+  };
+
+  return { liked, likedByItem, posting, onLike, onPost, onShare };
+}

@@ -1,0 +1,51 @@
+// The profile page's header: picture (with the picker while editing), name, status line and
+// the follow control of another user's profile.
+import { useState, type ChangeEvent } from 'react';
+import type { CurrentUserSlice } from '../firebase_user_reducer';
+import { uprightPreview } from '../helpers/picture';
+import type { ActiveMenu } from '../shell/types';
+import { FollowControl } from './followControl';
+import { CameraIcon } from '../ui/icons';
+import { StatusLine } from './statusLine';
+import type { ProfileData } from './view';
+
+export interface ProfileHeaderProps {
+  data: ProfileData;
+  uid: string;
+  own: boolean;
+  activeMenu: ActiveMenu | null;
+  currentUser: CurrentUserSlice;
+  /** The picked picture file, handed on to the edit content. */
+  onPicked(file: File): void;
+}
+
+export function ProfileHeader({ data, uid, own, activeMenu, currentUser, onPicked }: ProfileHeaderProps) {
+  const [preview, setPreview] = useState<string | null>(null);
+  const { user, dp, status } = data;
+
+  const pick = (event: ChangeEvent<HTMLInputElement>) => {
+    const chosen = event.target.files?.[0];
+    if (!chosen) return;
+    onPicked(chosen);
+    void uprightPreview(chosen).then(setPreview, () => undefined);
+  };
+
+  return (
+    <section className="profile-header">
+      <div className="profile-top" data-tour="profile-top">
+        <div className="profile-picture">
+          <img className="dp" src={preview ?? dp} alt={user.displayName ?? ''} width={96} height={96} />
+          {own && activeMenu === 'edit' && (
+            <label className="profile-picker" aria-label="Choose a new picture">
+              <CameraIcon size={22} />
+              <input type="file" accept="image/*" onChange={pick} />
+            </label>
+          )}
+        </div>
+        <h2 className="profile-name">{user.displayName ?? ''}</h2>
+        <StatusLine own={own} status={status} currentUser={currentUser} />
+      </div>
+      {!own && currentUser && <FollowControl viewed={user} viewedUid={uid} currentUser={currentUser} />}
+    </section>
+  );
+}

@@ -1,0 +1,102 @@
+// The status line of the profile header: the quoted status, and on the own profile the form
+// that posts a new one with its feed item and the followers' notifications.
+import { useRef, useState, type FormEvent } from 'react';
+import { useDispatch } from 'react-redux';
+import { changeStatus } from '../actions/firebase_actions';
+import type { CurrentUserSlice } from '../firebase_user_reducer';
+import { ErrorOverlay, OverlayTitle, useErrorOverlay } from '../helpers/errorOverlay';
+import { failureText } from '../helpers/failure';
+import { filter } from '../helpers/filter';
+import { actorOf, makeNotification } from '../helpers/notify';
+import { oopsAlert } from '../helpers/oops';
+import { progressDialog, ProgressMessage } from '../helpers/progressDialog';
+import { useBusy } from '../helpers/useBusy';
+import { reloadApp } from '../platform/shell';
+import type { Activity, AppNotification, Status } from '../service/schema';
+import type { AppDispatch } from '../store';
+import { Button } from '../ui/button';
+import { EditIcon } from '../ui/icons';
+
+export const STATUS_TYPE = 'Updated their status';
+export const BLANK_STATUS = 'Status cannot be blank!';
+
+/** Who hears of a new status: every follower in the signed-in record but the user. */
+export function statusNotifications(currentUser: NonNullable<CurrentUserSlice>, text: string, now: string): AppNotification[] {
+  const actor = actorOf(currentUser) ?? { uid: currentUser.uid, displayName: '', fcm: null };
+  const followers = currentUser.usr?.followed_by;
+  const values = followers && typeof followers === 'object' ? Object.values(followers as Record<string, unknown>) : [];
+  return values
+    .filter((follower): follower is string => typeof follower === 'string' && follower !== '' && follower !== currentUser.uid)
+    .map((follower) => makeNotification(actor, follower, STATUS_TYPE, { status: text }, now));
+}
+
+export interface StatusLineProps {
+  own: boolean;
+  status: Status | null;
+  currentUser: CurrentUserSlice;
+}
+
+export function StatusLine({ own, status, currentUser }: StatusLineProps) {
+  const dispatch = useDispatch<AppDispatch>();
+  const [editing, setEditing] = useState(false);
+  const [text, setText] = useState('');
+  const field = useRef<HTMLInputElement>(null);
+  const box = useErrorOverlay();
+  const { busy, run } = useBusy();
+
+  if (!own) return status ? <p className="profile-status">“{status.txt}”</p> : null;
+
+  if (status && !editing) {
+    return (
+      <p className="profile-status">
+        “{status.txt}”
+        <button type="button" className="profile-status-edit" aria-label="Edit status" onClick={() => setEditing(true)}>
+          <EditIcon size={20} />
+        </button>
+      </p>
+    );
+  }
+
+  const post = (event?: FormEvent) => {
+    event?.preventDefault();
+    void run(async () => {
+      if (text === '') {
+        void oopsAlert(BLANK_STATUS);
+        return;
+      }
+      if (!currentUser) return;
+      const now = new Date().toISOString();
+      const record: Status = { createdAt: now, owner: currentUser.uid, txt: filter.clean(text) };
+      const activity: Activity = { type: STATUS_TYPE, owner: currentUser.uid, createdAt: now, reported: 0, status: text };
+      progressDialog.show(ProgressMessage.submittingStatus);
+      if (!progressDialog.isNative()) field.current?.blur();
+      const done = await dispatch(changeStatus(record, activity, statusNotifications(currentUser, text, now)));
+      progressDialog.hide();
+      if (done.error) {
+        box.show(OverlayTitle.failure, failureText(done));
+        return;
+      }
+      // The start page opens this profile again, with the new status.
+      reloadApp();
+    });
+  };
+
+  return (
+    <>
+      <form className="profile-status-form" onSubmit={post}>
+        <input
+          ref={field}
+          type="text"
+          aria-label="Status"
+          placeholder={status ? status.txt : "What's on your mind?"}
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+        />
+        <Button type="submit" small aria-busy={busy}>
+          OK
+        </Button>
+      </form>
+      <ErrorOverlay message={box.message} shown={box.shown} onGotIt={box.hide} />
+    </>
+  );
+}

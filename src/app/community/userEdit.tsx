@@ -1,0 +1,99 @@
+// The own profile's edit content: name and e-mail of the record and, with a picture picked
+// in the header, the new picture with its feed item and the followers' notifications.
+import { useState, type FormEvent } from 'react';
+import { useDispatch, useSelector } from 'react-redux';
+import { updateUser, updateUsrUser, uploadPhoto } from '../actions/firebase_actions';
+import { failureText } from '../helpers/failure';
+import { makeNotification } from '../helpers/notify';
+import { oopsAlert } from '../helpers/oops';
+import { progressDialog, ProgressMessage } from '../helpers/progressDialog';
+import { useBusy } from '../helpers/useBusy';
+import { reloadApp } from '../platform/shell';
+import type { RootState } from '../reducers';
+import { isAuthFailure } from '../service/firebase';
+import type { UserInfo } from '../service/lists';
+import type { Activity, AppNotification } from '../service/schema';
+import type { AppDispatch } from '../store';
+import { Button } from '../ui/button';
+import { memberSince } from './userInfo';
+
+export const PHOTO_CHANGED = 'Changed their photo';
+
+/** Told only when the picture was stored but the record write failed, so nobody thinks all was saved. */
+export function pictureOnlyText(failure: string): string {
+  return `Your new picture was stored, but your profile was not saved: ${failure} Please try again.`;
+}
+
+/** One notification per follower in the record but the user. */
+export function photoNotifications(user: UserInfo, uid: string, now: string): AppNotification[] {
+  const actor = { uid, displayName: '', fcm: null };
+  return Object.values(user.followed_by ?? {})
+    .filter((follower) => typeof follower === 'string' && follower !== '' && follower !== uid)
+    .map((follower) => makeNotification(actor, follower, PHOTO_CHANGED, {}, now));
+}
+
+function fail(text: string): void {
+  console.warn(`Profile not saved: ${text}`);
+  void oopsAlert(text);
+}
+
+export default function UserEdit({ user, file }: { user: UserInfo; file: File | null }) {
+  const dispatch = useDispatch<AppDispatch>();
+  const signedIn = useSelector((state: RootState) => state.currentUser);
+  const uid = signedIn?.uid ?? user.uid;
+  const [name, setName] = useState(user.displayName ?? '');
+  const [email, setEmail] = useState(user.email ?? '');
+  const { busy, run } = useBusy();
+
+  const save = (event?: FormEvent) => {
+    event?.preventDefault();
+    void run(async () => {
+      progressDialog.show(ProgressMessage.savingChanges);
+      if (file) {
+        const now = new Date().toISOString();
+        const activity: Activity = { type: PHOTO_CHANGED, owner: uid, reported: 0, createdAt: now };
+        const notifications = photoNotifications(user, uid, now);
+        const upload = await dispatch(uploadPhoto(file, uid));
+        if (upload.error) return fail(failureText(upload));
+        const identity = await dispatch(updateUser({ photoURL: upload.payload.downloadURL, displayName: name, email }));
+        if (identity.error || isAuthFailure(identity.payload)) return fail(failureText(identity.error ? identity : identity.payload));
+        const record = await dispatch(updateUsrUser(uid, name, email, activity, notifications, identity.payload.photoURL));
+        if (record.error) return fail(pictureOnlyText(failureText(record)));
+      } else {
+        const identity = await dispatch(updateUser({ displayName: name, email }));
+        if (identity.error || isAuthFailure(identity.payload)) return fail(failureText(identity.error ? identity : identity.payload));
+        const record = await dispatch(updateUsrUser(uid, name, email, null, [], null));
+        if (record.error) return fail(failureText(record));
+      }
+      progressDialog.hide();
+      reloadApp();
+    });
+  };
+
+  return (
+    <form className="profile-edit" onSubmit={save}>
+      <dl className="profile-lines">
+        <div className="profile-line">
+          <dt>Member Since</dt>
+          <dd>{memberSince(user.createdAt)}</dd>
+        </div>
+      </dl>
+      <label className="profile-field">
+        <span>Display Name</span>
+        <input type="text" value={name} onChange={(e) => setName(e.target.value)} autoComplete="name" />
+      </label>
+      <label className="profile-field">
+        <span>Email Address</span>
+        <input type="email" value={email} onChange={(e) => setEmail(e.target.value)} autoComplete="email" />
+      </label>
+      <div className="profile-edit-buttons">
+        <Button type="submit" aria-busy={busy}>
+          Edit
+        </Button>
+        <Button variant="outline" onClick={() => reloadApp()}>
+          Close
+        </Button>
+      </div>
+    </form>
+  );
+}

@@ -1,0 +1,73 @@
+// The followers pop-up of the profile and spot pages: opened afresh each time, it loads the
+// follower records and lists each with picture and name, both leading to that profile.
+import { useEffect, useState, type MouseEvent } from 'react';
+import type { FinishedAction } from '../actions/action';
+import { push } from '../history';
+import type { UserWithKey } from '../service/lists';
+import { Popup } from '../ui/popup';
+import { ProfilePicture } from './dp';
+import { ErrorOverlay, OverlayTitle, useErrorOverlay } from './errorOverlay';
+import { Loading } from './loading';
+import { failureText } from './failure';
+import { useLatest } from './useLatestLoad';
+import './helpers.css';
+
+export interface FollowersPopupProps {
+  open: boolean;
+  onClose(): void;
+  title: string;
+  /** Reads the followers; called on every opening. */
+  load(): PromiseLike<FinishedAction<UserWithKey[]>>;
+  /** The phone's back button closes it (the spot page's does not). */
+  closeOnBack?: boolean;
+}
+
+export function FollowersPopup({ open, onClose, title, load, closeOnBack = true }: FollowersPopupProps) {
+  const [followers, setFollowers] = useState<UserWithKey[] | null>(null);
+  const box = useErrorOverlay();
+  const latest = useLatest();
+  const { show } = box;
+
+  useEffect(() => {
+    if (!open) return;
+    setFollowers(null);
+    latest.start(load, (done) => {
+      if (done.error) show(OverlayTitle.failure, failureText(done.payload));
+      else setFollowers(Array.isArray(done.payload) ? done.payload : []);
+    });
+    // A new opening loads again; the loader itself may be a new function on every draw.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [open, latest, show]);
+
+  const openProfile = (uid: string) => (event: MouseEvent) => {
+    event.preventDefault();
+    onClose();
+    push(`/users/${encodeURIComponent(uid)}`);
+  };
+
+  return (
+    <>
+      <Popup open={open} onClose={onClose} title={title} closeOnEscape={closeOnBack} className="followers-popup">
+        {followers === null ? (
+          <Loading />
+        ) : followers.length === 0 ? (
+          <p className="followers-none">No Followers</p>
+        ) : (
+          <ul className="followers-list">
+            {followers.map((f) => (
+              <li key={f.key}>
+                <a href={`#/users/${encodeURIComponent(f.key)}`} onClick={openProfile(f.key)} tabIndex={-1} aria-hidden="true">
+                  <ProfilePicture uid={f.key} photoURL={f.photoURL} size={40} />
+                </a>
+                <a href={`#/users/${encodeURIComponent(f.key)}`} onClick={openProfile(f.key)}>
+                  {f.displayName ?? ''}
+                </a>
+              </li>
+            ))}
+          </ul>
+        )}
+      </Popup>
+      <ErrorOverlay message={box.message} shown={box.shown} onGotIt={box.hide} />
+    </>
+  );
+}

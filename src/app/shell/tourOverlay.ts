@@ -1,0 +1,75 @@
+// The tour overlay on driver.js: one tooltip per step beside its anchor, "Back", "Next" with
+// the step count, "Last" on the final step, and "Skip". Steps whose anchor is not on the
+// screen are passed over.
+import { driver, type PopoverDOM } from 'driver.js';
+import 'driver.js/dist/driver.css';
+import './tours.css';
+import type { OverlayRun } from './tours';
+import { anchorElement, type TourStep } from './tourSteps';
+
+export function runTour(steps: readonly TourStep[], onEnd: (skipped: boolean) => void): OverlayRun {
+  const present = (i: number) => anchorElement(steps[i]!.anchor) !== null;
+  const nextFrom = (i: number) => {
+    for (let j = i + 1; j < steps.length; j++) if (present(j)) return j;
+    return -1;
+  };
+  const previousFrom = (i: number) => {
+    for (let j = i - 1; j >= 0; j--) if (present(j)) return j;
+    return -1;
+  };
+
+  let ended = false;
+  const end = (skipped: boolean | null) => {
+    if (ended) return;
+    ended = true;
+    tour.destroy();
+    if (skipped !== null) onEnd(skipped);
+  };
+
+  const tour = driver({
+    animate: false,
+    allowClose: false,
+    allowKeyboardControl: false,
+    overlayClickBehavior: 'none',
+    overlayOpacity: 0.55,
+    stagePadding: 6,
+    popoverClass: 'nl-tour',
+    steps: steps.map((s) => ({
+      element: () => anchorElement(s.anchor) ?? document.body,
+      popover: { title: s.title, description: s.text, side: s.position, align: 'center', showButtons: ['next', 'previous'] },
+    })),
+    onPopoverRender(popover: PopoverDOM, { state }) {
+      const i = state.activeIndex ?? 0;
+      const last = nextFrom(i) === -1;
+      popover.nextButton.textContent = last ? 'Last' : `Next ${i + 1}/${steps.length}`;
+      popover.previousButton.textContent = 'Back';
+      popover.previousButton.style.display = previousFrom(i) === -1 ? 'none' : '';
+      // Plain text: step texts are ours, but never markup.
+      popover.title.textContent = steps[i]!.title;
+      popover.description.textContent = steps[i]!.text;
+      const skip = document.createElement('button');
+      skip.type = 'button';
+      skip.className = 'nl-tour-skip';
+      skip.textContent = 'Skip';
+      skip.addEventListener('click', () => end(true));
+      popover.footer.prepend(skip);
+    },
+    onNextClick(_el, _step, { state }) {
+      const j = nextFrom(state.activeIndex ?? 0);
+      if (j === -1) end(false);
+      else tour.moveTo(j);
+    },
+    onPrevClick(_el, _step, { state }) {
+      const j = previousFrom(state.activeIndex ?? 0);
+      if (j !== -1) tour.moveTo(j);
+    },
+  });
+
+  const first = present(0) ? 0 : nextFrom(0);
+  if (first === -1) {
+    ended = true;
+    return { stop: () => undefined };
+  }
+  tour.drive(first);
+  return { stop: () => end(null) };
+}
