@@ -99,6 +99,23 @@ describe('the search screen in Chromium', () => {
     await page.context().close();
   });
 
+  it('an area without spots shows the pop-up, whose "Add Spot" opens the form', async () => {
+    await app.newMember({ email: 'alone@example.com', password: 'secret12', displayName: 'Al One' });
+    const page = await app.openPage(undefined, { phone: true });
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: -45.87, longitude: 170.5 });
+    await app.signIn(page, 'alone@example.com', 'secret12');
+    await page.goto(`${app.server.url}/#/search`);
+    const popup = page.getByRole('dialog', { name: 'No spots nearby...' });
+    await popup.waitFor();
+    expect(await spotMarkers(page).count()).toBe(0);
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await page.screenshot({ path: resolve(SHOTS, 'search-empty-area.png') });
+    await popup.getByRole('button', { name: 'Add Spot' }).click();
+    await expect.poll(() => hashPath(page)).toBe('#/add-spot');
+    await page.context().close();
+  });
+
   it('says why when the position is refused, and tries again', async () => {
     await app.newMember({ email: 'hidden@example.com', password: 'secret12', displayName: 'Hid' });
     const page = await app.openPage(undefined, { phone: true });

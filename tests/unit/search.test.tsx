@@ -209,6 +209,36 @@ describe('the map view', () => {
   });
 });
 
+describe('the map view again', () => {
+  it('coming back from the list makes a new map around the position at the zoom of the last check', async () => {
+    deferredFetches();
+    const { rerender } = draw('showMap');
+    await settle();
+    const first = map;
+    await map.emit('bounds_changed', { center: { lat: 11, lng: 21 }, zoom: 12 });
+    rerender('showList');
+    rerender('showMap');
+    await settle();
+    expect(map).not.toBe(first);
+    expect([map.center, map.zoom]).toEqual([HERE, 12]);
+  });
+
+  it('a failed search says why and tries the same search again', async () => {
+    spotActions.fetchSpots.mockImplementationOnce(() => ({ type: 'FETCH_SPOTS', payload: Promise.reject(new Error('The network is down.')) }));
+    spotActions.fetchSpots.mockImplementationOnce(() => ({ type: 'FETCH_SPOTS', payload: Promise.resolve([spot('back')]) }));
+    draw('showMap');
+    await settle();
+    await map.emit('ready', { center: { lat: 12, lng: 22 } });
+    await settle();
+    expect(screen.getByRole('alert').textContent).toContain('The network is down.');
+    await userEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+    await settle();
+    expect(spotActions.fetchSpots.mock.calls[1]).toEqual(spotActions.fetchSpots.mock.calls[0]);
+    expect(map.spotTitles()).toEqual(['Spot back']);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
 describe('the position', () => {
   it('a refused position says so with a retry instead of waiting for ever', async () => {
     position.getCurrentPosition.mockRejectedValueOnce({ code: 1, message: 'denied' });
@@ -246,6 +276,17 @@ describe('the spot list', () => {
       expect(rows().map((r) => r!.replace(/(sponsored)?Open Network.*/, ''))).toEqual(left);
     }
     expect(screen.getByRole('heading', { name: 'Sponsored Spots' })).toBeTruthy();
+  });
+
+  it('logs "search" on each keystroke from the sixth character on', async () => {
+    spotActions.fetchSpots.mockReturnValue({ type: 'FETCH_SPOTS', payload: Promise.resolve(null) });
+    draw('showList');
+    await settle();
+    await userEvent.type(screen.getByRole('searchbox', { name: 'Search people...' }), 'coffee!');
+    expect(analytics.logEvent.mock.calls).toEqual([
+      ['search', { search_term: 'coffee' }],
+      ['search', { search_term: 'coffee!' }],
+    ]);
   });
 });
 

@@ -8,7 +8,7 @@ import type { SpotHit } from '../service/spots';
 import { Button, Popup } from '../ui';
 import { LocateIcon } from '../ui/icons';
 import { searchRadius, type Unit } from './searchMath';
-import { SearchTextBox, logSearch } from './searchTabs';
+import { FailureBanner, SearchTextBox, logSearch } from './searchTabs';
 import { SpotPanel } from './spotPanel';
 
 export const START_ZOOM = 15;
@@ -159,14 +159,7 @@ export function SearchMapView({ at, startZoom, unit, spots, failure, onRetry, em
             The map could not be loaded. Check your connection and open Search again.
           </p>
         )}
-        {failure !== null && (
-          <div className="nl-search-banner" role="alert">
-            <span>{failure}</span>
-            <button type="button" className="nl-search-retry" onClick={onRetry}>
-              Try Again
-            </button>
-          </div>
-        )}
+        <FailureBanner failure={failure} onRetry={onRetry} />
         <button type="button" className="nl-search-locate" aria-label="Back" onClick={goBack}>
           <LocateIcon />
         </button>

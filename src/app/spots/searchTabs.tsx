@@ -70,3 +70,16 @@ export function SearchTabs({ current, onTab }: { current: SearchTab | null; onTa
     </div>
   );
 }
+
+/** A failed spot search: what went wrong and a way to run it again. */
+export function FailureBanner({ failure, onRetry }: { failure: string | null; onRetry(): void }) {
+  if (failure === null) return null;
+  return (
+    <div className="nl-search-banner" role="alert">
+      <span>{failure}</span>
+      <button type="button" className="nl-search-retry" onClick={onRetry}>
+        Try Again
+      </button>
+    </div>
+  );
+}

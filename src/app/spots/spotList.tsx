@@ -7,7 +7,7 @@ import { StarRating, VirtualList } from '../ui';
 import { ChevronRightIcon } from '../ui/icons';
 import { distanceText, networkText, textFilter, type Unit } from './searchMath';
 import { SPONSOR_BADGE } from './spotPanel';
-import { SearchTextBox } from './searchTabs';
+import { FailureBanner, SearchTextBox } from './searchTabs';
 
 export interface SpotListViewProps {
   spots: SpotHit[] | null;
@@ -53,14 +53,7 @@ export function SpotListView({ spots, failure, onRetry, unit, filter, onFilter, 
     <div className="nl-search nl-search--list">
       <SearchTextBox placeholder="Search people..." value={filter} onChange={onFilter} />
       {tabs}
-      {failure !== null && (
-        <div className="nl-search-banner" role="alert">
-          <span>{failure}</span>
-          <button type="button" className="nl-search-retry" onClick={onRetry}>
-            Try Again
-          </button>
-        </div>
-      )}
+      <FailureBanner failure={failure} onRetry={onRetry} />
       <h2 className="nl-search-heading">Sponsored Spots</h2>
       <VirtualList items={rows} itemKey={(s) => s.key} renderItem={(spot) => <SpotRow spot={spot} unit={unit} />} estimateSize={76} label="Spots" />
       {spots === null && failure === null ? (
