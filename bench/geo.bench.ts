@@ -76,10 +76,13 @@ async function main() {
     const fast = await measure(search);
     const then = await measure(before);
     const same = isDeepStrictEqual(fast.result, then.result);
+    // A street-sized circle: the many small range queries must not make small searches slow.
+    const small = await measure(() => b.FireBaseTools.fetchSpots(CENTRE, CENTRE, 0.3, 'distance'));
     console.log(`geo: map search, ${SPOTS} spots within ${RADIUS_KM} km, radius ${RADIUS_KM} km, median of ${RUNS}`);
     console.log(`  fetchSpots            reads ${fast.stats.reads}  spots found ${fast.result?.length ?? 0}  wall ${fast.ms.toFixed(1)} ms  (goal < ${GOAL_MS} ms)`);
     console.log(`  index, then each spot reads ${then.stats.reads}  spots found ${then.result?.length ?? 0}  wall ${then.ms.toFixed(1)} ms`);
     console.log(`  same spots, same order, same fields: ${same ? 'yes' : 'NO'}`);
+    console.log(`  fetchSpots, 0.3 km   reads ${small.stats.reads}  spots found ${small.result?.length ?? 0}  wall ${small.ms.toFixed(1)} ms`);
     if (!same || fast.result?.length !== SPOTS || fast.ms >= GOAL_MS) process.exitCode = 1;
   } finally {
     await b.stop();
