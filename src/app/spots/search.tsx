@@ -115,7 +115,7 @@ function useSpotSearch(at: LatLng | null) {
   return { ...state, search, retry, emptyArea, closeEmptyArea: () => setEmptyArea(false) };
 }
 
-export default function UserSearch({ genFuncs, currentUser, showMap, showList, showPeople }: ScreenProps) {
+export default function UserSearch({ genFuncs, currentUser, showList, showPeople }: ScreenProps) {
   const dispatch = useDispatch<AppDispatch>();
   const { position, retry: retryPosition } = usePosition();
   const at = position.phase === 'ready' ? position.at : null;
@@ -135,7 +135,8 @@ export default function UserSearch({ genFuncs, currentUser, showMap, showList, s
     void dispatch(fetchUser());
   }, [dispatch]);
 
-  const view = showPeople ? 'people' : showList ? 'list' : showMap ? 'map' : 'map';
+  // Exactly one flag is on; the map when none is (the shell's start).
+  const view = showPeople ? 'people' : showList ? 'list' : 'map';
   const onTab = (tab: 'map' | 'list' | 'people') => {
     if (at === null) return;
     genFuncs.changeSearch(tab === 'map' ? 'showMap' : tab === 'list' ? 'showList' : 'showPeople');
