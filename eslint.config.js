@@ -20,4 +20,22 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  {
+    // One door to the back end: only the data service talks to the Firebase SDK.
+    files: ['src/**/*.{ts,tsx}', 'www/**/*.{ts,tsx}'],
+    ignores: ['src/app/service/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@?firebase(/|$)',
+              message: 'Only src/app/service/ talks to Firebase: call an action creator, which calls a service operation.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -1,7 +1,9 @@
-import { cpSync, existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { COMPRESSIBLE } from './local-backend/src/static.js';
 
 const root = resolve(import.meta.dirname, 'www');
 const outDir = resolve(import.meta.dirname, 'dist');
@@ -35,13 +37,88 @@ function shellBridge(): Plugin {
   };
 }
 
+// Every compressible file of the build gets a gzip and a brotli copy beside it, which the
+// local back end serves to browsers that accept them: compressed once, at build time.
+function precompress(): Plugin {
+  let target = outDir;
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      return statSync(path).isDirectory() ? walk(path) : [path];
+    });
+  return {
+    name: 'netlark-precompress',
+    apply: 'build',
+    configResolved(config) {
+      target = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        for (const file of walk(target)) {
+          if (!COMPRESSIBLE.has(extname(file).toLowerCase())) continue;
+          const body = readFileSync(file);
+          if (body.length < 256) continue;
+          writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+          writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }));
+        }
+      },
+    },
+  };
+}
+
+// The icon sits inside the start page, so no request is made for it (Chromium fetches a
+// linked icon twice).
+function inlineIcon(): Plugin {
+  return {
+    name: 'netlark-inline-icon',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const markup = readFileSync(resolve(root, 'img/favicon.svg'), 'utf8');
+        return html.replace('href="img/favicon.svg"', `href="data:image/svg+xml,${encodeURIComponent(markup)}"`);
+      },
+    },
+  };
+}
+
+// The start page names the app's code and its static imports, so the browser fetches them
+// while the start-up script runs instead of after it.
+function startPageLinks(): Plugin {
+  return {
+    name: 'netlark-start-page-links',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const tags: { tag: string; attrs: Record<string, string>; injectTo: 'head' }[] = [];
+        const bundle = ctx.bundle ?? {};
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/index.tsx'));
+        const seen = new Set<string>();
+        const visit = (fileName: string) => {
+          if (seen.has(fileName)) return;
+          seen.add(fileName);
+          const chunk = bundle[fileName];
+          if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
+        };
+        if (entry) visit(entry.fileName);
+        for (const fileName of seen) {
+          if (html.includes(`/${fileName}"`)) continue;
+          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${fileName}` }, injectTo: 'head' });
+        }
+        return { html, tags };
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
   envDir: import.meta.dirname,
   publicDir: false,
-  plugins: [react(), copyAssets(['img', 'audio', 'video']), shellBridge()],
+  plugins: [react(), copyAssets(['img', 'audio', 'video']), shellBridge(), inlineIcon(), startPageLinks(), precompress()],
   server: { host: '127.0.0.1', port: 5173, fs: { allow: [import.meta.dirname] } },
-  // The Firebase SDK alone is most of the bundle; one chunk of that size is expected.
-  build: { outDir, emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 1500 },
+  // No source maps in the build: the server has nothing of the sources to give away.
+  build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 600 },
 });

@@ -16,6 +16,8 @@ const CLIENTS = 50;
 const WORKERS = 5;
 const PACED_RATE = 500; // updates per second, all clients together
 const PACED_MS = 10_000;
+/** The share of the paced rate the clients must reach for the round trips to count. */
+const PACED_REACH = 0.95;
 const BURST_MS = 5_000;
 const BURST_WINDOW = 4; // updates in flight per client during the burst
 
@@ -161,6 +163,8 @@ async function coordinator(): Promise<void> {
       }),
     );
     const rtts = paced.flatMap((p) => p.rtts);
+    const reachedRate = rtts.length / (PACED_MS / 1000);
+    const pacedReached = reachedRate >= PACED_RATE * PACED_REACH;
     const fanout = paced.flatMap((p) => p.fanout);
 
     const burst = await Promise.all(
@@ -175,13 +179,17 @@ async function coordinator(): Promise<void> {
 
     console.log(`db: ${CLIENTS} SDK clients on loopback listening to one shared path, ${RECORDS.toLocaleString('en')} records stored`);
     console.log(`  seed          ${RECORDS.toLocaleString('en')} records in ${(seedMs / 1000).toFixed(1)} s (${Math.round(RECORDS / (seedMs / 1000)).toLocaleString('en')} records/s)${stored ? '' : '  MISSING DATA'}`);
-    console.log(`  query         orderByChild('owner') + equalTo over ${RECORDS.toLocaleString('en')} records (${found} found): median ${fmt(percentile(queryTimes, 50))}`);
-    console.log(`  paced         ${(rtts.length / (PACED_MS / 1000)).toFixed(0)} updates/s for ${PACED_MS / 1000} s (target ${PACED_RATE})`);
+    const [firstQuery, ...warmQueries] = queryTimes;
+    console.log(`  query         orderByChild('owner') + equalTo over ${RECORDS.toLocaleString('en')} records (${found} found): first ${fmt(firstQuery)} (builds the index), then median ${fmt(percentile(warmQueries, 50))}`);
+    console.log(`  paced         ${reachedRate.toFixed(0)} updates/s reached of the ${PACED_RATE} asked for ${PACED_MS / 1000} s (goal ${Math.round(PACED_RATE * PACED_REACH)}): ${pacedReached ? 'met' : 'MISSED'}`);
     console.log(`    round trip  median ${fmt(percentile(rtts, 50))}  p99 ${fmt(percentile(rtts, 99))}  max ${fmt(Math.max(...rtts))}   (goal p99 < 20 ms)`);
     console.log(`    fan-out     median ${fmt(percentile(fanout, 50))}  p99 ${fmt(percentile(fanout, 99))}  (update sent -> seen by another client's listener, ${fanout.length} samples)`);
-    console.log(`  burst         ${Math.round(acks / (BURST_MS / 1000)).toLocaleString('en')} updates/s acknowledged (${BURST_WINDOW} in flight per client, each pushed to ${CLIENTS} listeners)`);
+    console.log(`  capacity      ${Math.round(acks / (BURST_MS / 1000)).toLocaleString('en')} updates/s acknowledged flat out (${BURST_WINDOW} in flight per client, each pushed to ${CLIENTS} listeners)`);
     console.log(`  server memory ${idle.rss.toFixed(0)} MB idle, ${afterSeed.rss.toFixed(0)} MB with the records stored, peak ${mem.peak.toFixed(0)} MB (goal < 300 MB)`);
-    if (!stored || percentile(rtts, 99) >= 20 || mem.peak >= 300) process.exitCode = 1;
+    const p99Met = percentile(rtts, 99) < 20;
+    const memoryMet = mem.peak < 300;
+    console.log(`  goals         data stored: ${stored ? 'met' : 'MISSED'}; round trip p99 < 20 ms: ${p99Met ? 'met' : 'MISSED'}; memory < 300 MB: ${memoryMet ? 'met' : 'MISSED'}`);
+    if (!stored || !pacedReached || !p99Met || !memoryMet) process.exitCode = 1;
   } finally {
     for (const w of workers) w.send({ cmd: 'stop' } satisfies ToWorker);
     await server.stop();

@@ -62,7 +62,7 @@ async function main() {
     const search = () => b.FireBaseTools.fetchSpots(CENTRE, CENTRE, RADIUS_KM, 'distance');
     const before = () => indexThenReads(b, CENTRE, RADIUS_KM);
     const measure = async (run: () => Promise<SpotHit[] | null>) => {
-      await run(); // warm-up
+      const first = await timed(run); // the first also builds the server's index of the ordering field
       const times: number[] = [];
       let result: SpotHit[] | null = null;
       for (let i = 0; i < RUNS; i += 1) {
@@ -71,7 +71,7 @@ async function main() {
         times.push(t.ms);
         result = t.result;
       }
-      return { ms: median(times), result, stats: await b.wire.stats() };
+      return { first: first.ms, ms: median(times), result, stats: await b.wire.stats() };
     };
     const fast = await measure(search);
     const then = await measure(before);
@@ -79,7 +79,7 @@ async function main() {
     // A street-sized circle: the many small range queries must not make small searches slow.
     const small = await measure(() => b.FireBaseTools.fetchSpots(CENTRE, CENTRE, 0.3, 'distance'));
     console.log(`geo: map search, ${SPOTS} spots within ${RADIUS_KM} km, radius ${RADIUS_KM} km, median of ${RUNS}`);
-    console.log(`  fetchSpots            reads ${fast.stats.reads}  spots found ${fast.result?.length ?? 0}  wall ${fast.ms.toFixed(1)} ms  (goal < ${GOAL_MS} ms)`);
+    console.log(`  fetchSpots            reads ${fast.stats.reads}  spots found ${fast.result?.length ?? 0}  wall ${fast.ms.toFixed(1)} ms  (goal < ${GOAL_MS} ms; first search ${fast.first.toFixed(1)} ms)`);
     console.log(`  index, then each spot reads ${then.stats.reads}  spots found ${then.result?.length ?? 0}  wall ${then.ms.toFixed(1)} ms`);
     console.log(`  same spots, same order, same fields: ${same ? 'yes' : 'NO'}`);
     console.log(`  fetchSpots, 0.3 km   reads ${small.stats.reads}  spots found ${small.result?.length ?? 0}  wall ${small.ms.toFixed(1)} ms`);

@@ -34,7 +34,7 @@ export async function startServiceUnderBench() {
   process.env.VITE_USE_LOCAL_BACKEND = 'true';
   process.env.VITE_LOCAL_BACKEND_HOST = `127.0.0.1:${port}`;
   const { FireBaseTools } = await import('../src/app/service/firebase');
-  const connection = await import('../src/app/service/connection');
+  const connection = await import('../src/app/service/database');
   const config = await import('../src/app/config');
   if (config.LOCAL_BACKEND_HOST !== `127.0.0.1:${port}`) throw new Error(`The service was not pointed at the bench back end (${config.LOCAL_BACKEND_HOST}).`);
   const database = await import('firebase/database');

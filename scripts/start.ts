@@ -5,9 +5,18 @@ import { startLocalBackend } from '../local-backend/src/server';
 import { ensureFcmKey } from '../local-backend/src/push/index';
 
 const root = resolve(import.meta.dirname, '..');
-const dataDir = resolve(process.env.NETLARK_DATA ?? resolve(root, '.netlark-data'));
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '127.0.0.1';
+
+/** `--name value` from the command line (`npm start -- --data ./other`), else undefined. */
+function option(name: string): string | undefined {
+  const args = process.argv.slice(2);
+  const at = args.indexOf(`--${name}`);
+  if (at >= 0 && args[at + 1] !== undefined) return args[at + 1];
+  return args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+}
+
+const dataDir = resolve(option('data') ?? process.env.NETLARK_DATA ?? resolve(root, '.netlark-data'));
+const port = Number(option('port') ?? process.env.PORT ?? 8080);
+const host = option('host') ?? process.env.HOST ?? '127.0.0.1';
 
 async function main(): Promise<void> {
   // Every VITE_ setting ends up in the public bundle, so an old server key setting must go.

@@ -1,10 +1,15 @@
 // Draws the app's pictures as SVG, rasterises them in Chromium and writes PNG and GIF files.
-// Run: node scripts/assets/make-pictures.mjs [out-dir]  (needs chromium; writes www/img and www/video/bg.gif)
+// Run: node scripts/assets/make-pictures.mjs [out-dir] [--only name,...]  (needs chromium;
+// writes www/img and www/video/bg.gif, or only the named files)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
 
-const OUT = process.argv[2] ?? new URL('../../www/img', import.meta.url).pathname;
+const args = process.argv.slice(2);
+const onlyAt = args.indexOf('--only');
+const ONLY = onlyAt >= 0 ? new Set(args.splice(onlyAt, 2)[1].split(',')) : null;
+const wanted = (file) => ONLY === null || ONLY.has(file) || ONLY.has(file.split('/').pop());
+const OUT = args[0] ?? new URL('../../www/img', import.meta.url).pathname;
 const ACCENT = '#fb532f';
 const svg = (w, h, body, vb = `0 0 ${w} ${h}`) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${vb}">${body}</svg>`;
 
@@ -171,22 +176,25 @@ const pinFrames = [0, 1, 2, 3].map((f) => {
   );
 });
 
-// The sign-in screens' slowly drifting background.
-const bgFrames = Array.from({ length: 12 }, (_, f) => {
-  const t = (f / 12) * 2 * Math.PI;
+// The sign-in screens' slowly drifting background. Drawn small and stretched by the page:
+// the soft glows lose nothing, and the file stays a few kilobytes instead of a third of a
+// megabyte (a gradient of many colours is what GIF compresses worst).
+const bgFrames = Array.from({ length: 8 }, (_, f) => {
+  const t = (f / 8) * 2 * Math.PI;
   return svg(
-    180,
-    320,
+    72,
+    128,
     `<defs><radialGradient id="a"><stop offset="0" stop-color="#fb532f" stop-opacity="0.35"/><stop offset="1" stop-color="#fb532f" stop-opacity="0"/></radialGradient>` +
       `<radialGradient id="b"><stop offset="0" stop-color="#2f6bfb" stop-opacity="0.3"/><stop offset="1" stop-color="#2f6bfb" stop-opacity="0"/></radialGradient></defs>` +
       `<rect width="180" height="320" fill="#141a24"/>` +
       `<circle cx="${(60 + 30 * Math.cos(t)).toFixed(1)}" cy="${(90 + 20 * Math.sin(t)).toFixed(1)}" r="110" fill="url(#a)"/>` +
       `<circle cx="${(120 - 30 * Math.cos(t)).toFixed(1)}" cy="${(240 - 20 * Math.sin(t)).toFixed(1)}" r="120" fill="url(#b)"/>`,
+    '0 0 180 320',
   );
 });
 
 const gifs = [
-  ['../video/bg.gif', 180, 320, bgFrames, 25, null],
+  ['../video/bg.gif', 72, 128, bgFrames, 38, null, 24],
   ['loading.gif', 64, 64, spinnerFrames, 8, '#f6f7f9'],
   ['notifications.gif', 320, 240, bellFrames, 18, null],
   ['requestlocation.gif', 320, 240, pinFrames, 16, null],
@@ -240,7 +248,7 @@ function lzw(indices, minCodeSize) {
   return out;
 }
 
-function encodeGif(w, h, frames, delay, transparentBg) {
+function encodeGif(w, h, frames, delay, transparentBg, colours = 256) {
   // frames: RGBA Uint8Arrays. Palette: the most used colours, the rest mapped to the nearest.
   const T = transparentBg ? hexRgb(transparentBg) : null;
   const pixels = frames.map((rgba) => {
@@ -266,7 +274,7 @@ function encodeGif(w, h, frames, delay, transparentBg) {
   });
   const counts = new Map();
   for (const px of pixels) for (const c of px) if (c >= 0) counts.set(c, (counts.get(c) ?? 0) + 1);
-  const slots = T ? 255 : 256;
+  const slots = Math.min(colours, T ? 255 : 256);
   const palette = [...counts.entries()].sort((x, y) => y[1] - x[1]).slice(0, slots).map(([c]) => c);
   const base = T ? 1 : 0;
   const index = new Map(palette.map((c, i) => [c, i + base]));
@@ -360,13 +368,19 @@ function write(file, data) {
   console.log(file, data.length);
 }
 
+// The start page's icon as vector markup: small enough to sit inside the page itself, so
+// the browser makes no request for it.
+if (wanted('favicon.svg')) write('favicon.svg', Buffer.from(svg(32, 32, appIcon(22), '0 0 100 100')));
+
 for (const [file, w, h, body, vb] of pngs) {
+  if (!wanted(file)) continue;
   const url = await raster(svg(w, h, body, vb), w, h, 'png');
   write(file, Buffer.from(url.split(',')[1], 'base64'));
 }
-for (const [file, w, h, frames, delay, bg] of gifs) {
+for (const [file, w, h, frames, delay, bg, colours] of gifs) {
+  if (!wanted(file)) continue;
   const rgba = [];
   for (const f of frames) rgba.push(Uint8Array.from(await raster(f, w, h, 'rgba')));
-  write(file, encodeGif(w, h, rgba, delay, bg));
+  write(file, encodeGif(w, h, rgba, delay, bg, colours));
 }
 await browser.close();

@@ -1,7 +1,9 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import rootReducer from './reducers';
-import { routeTable, Shell } from './routes';
+import { FALLBACK_PATH, routeTable } from './routes';
+import App from './shell/app';
+import { RootErrorBoundary } from './helpers/rootErrorBoundary';
 import { createStoreWithMiddleware, type AppStore } from './store';
 import { Router } from './router';
 import { logPageView } from './pageView';
@@ -20,9 +22,11 @@ export function runEntry(mount: HTMLElement): RunningApp {
   const store = createStoreWithMiddleware(rootReducer);
   const root = createRoot(mount);
   root.render(
-    <Provider store={store}>
-      <Router routes={routeTable} shell={Shell} onUpdate={logPageView} />
-    </Provider>,
+    <RootErrorBoundary>
+      <Provider store={store}>
+        <Router routes={routeTable} shell={App} onUpdate={logPageView} fallback={FALLBACK_PATH} />
+      </Provider>
+    </RootErrorBoundary>,
   );
   return { store, root };
 }

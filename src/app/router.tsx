@@ -1,5 +1,8 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { createKey, currentLocation, formatHash, listen, parseHash, replace, type AppLocation, type LocationTarget } from './history';
+import type { RouteSheet } from './shell/sheets';
+import type { FooterTab } from './shell/types';
+import type { TourName } from './shell/tours';
 
 /** Swaps the requested location for another one in the history. */
 export type Replace = (target: LocationTarget) => void;
@@ -16,12 +19,28 @@ export interface RouteMatch {
   location: AppLocation;
 }
 
+/** What the header block shows on a route: marked tab (null: none; left out: unchanged), sheet, tour. */
+export interface RouteFrame {
+  tab?: FooterTab | null;
+  sheet?: RouteSheet;
+  tour?: TourName;
+}
+
 export interface RouteDef {
   path: string;
   // Screens take the shell's functions too; the shell knows their shape.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   component: ComponentType<any>;
   onEnter?: Guard;
+  /** Drawn without a signed-in user, and no user fetch when the shell starts here. */
+  signIn?: boolean;
+  /** The screen hides the header and footer itself. */
+  fullScreen?: boolean;
+  /** No achievement pop-up, missing-record step or tour. */
+  onboarding?: boolean;
+  frame?: RouteFrame;
+  /** The frame applies only while a user is signed in. */
+  frameNeedsUser?: boolean;
 }
 
 export interface ShellProps extends RouteMatch {
@@ -86,12 +105,15 @@ export interface RouterProps {
   shell: ComponentType<ShellProps>;
   /** Runs after every change of the shown route, the first included. */
   onUpdate?: () => void;
+  /** Where the first entry goes when its address matches no route; later ones change nothing. */
+  fallback?: string;
 }
 
 /** Hash router: runs the route's guard, then draws the shell around the screen. */
-export function Router({ routes, shell: Shell, onUpdate }: RouterProps) {
+export function Router({ routes, shell: Shell, onUpdate, fallback }: RouterProps) {
   const [match, setMatch] = useState<RouteMatch | null>(null);
   const handledHash = useRef<string | null>(null);
+  const shown = useRef(false);
   const updateRef = useRef(onUpdate);
   updateRef.current = onUpdate;
 
@@ -101,7 +123,14 @@ export function Router({ routes, shell: Shell, onUpdate }: RouterProps) {
       if (handledHash.current === hash) return;
       handledHash.current = hash;
       const found = matchRoute(routes, location.pathname);
-      if (!found) return; // nothing matches: the shown screen stays
+      if (!found) {
+        // In the app the shown screen stays; a first load would otherwise stay blank.
+        if (!shown.current && fallback !== undefined && location.pathname !== fallback) {
+          replace(fallback);
+          enter(currentLocation());
+        }
+        return;
+      }
       let redirect: LocationTarget | undefined;
       found.route.onEnter?.(location, (target) => {
         redirect = target;
@@ -111,6 +140,7 @@ export function Router({ routes, shell: Shell, onUpdate }: RouterProps) {
         enter(currentLocation());
         return;
       }
+      shown.current = true;
       setMatch({ ...found, location });
     };
     const unlisten = listen(enter);
@@ -122,7 +152,7 @@ export function Router({ routes, shell: Shell, onUpdate }: RouterProps) {
     }
     enter(currentLocation());
     return unlisten;
-  }, [routes]);
+  }, [routes, fallback]);
 
   useEffect(() => {
     if (match) updateRef.current?.();

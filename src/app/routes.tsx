@@ -1,49 +1,70 @@
+import { lazy, type ComponentType } from 'react';
 import type { RouteDef } from './router';
 import { requireAuth } from './authenticated';
 import { checkAuth } from './notauthenticated';
-import App from './shell/app';
-import UserFeed from './community/index_home';
-import UserLogin from './shell/login';
-import UserLogout from './shell/logout';
-import UserRegister from './shell/register';
-import ResetPassword from './shell/reset_password';
-import UserProfile from './community/profile';
-import UserNotifications from './community/notifications';
-import UserLeaderboards from './community/leaderboards';
-import UserLeaderboard from './community/leaderboard';
-import UserHistory from './community/history';
-import UserNotificationsAll from './community/notifications_all';
-import SendFeedback from './community/send_feedback';
-import ViewUser from './community/view';
-import GeolocationUser from './spots/geolocation';
-import EnableNotifications from './community/enableNotifications';
-import UserSearch from './spots/search';
-import AddSpot from './spots/add';
-import ViewSpot from './spots/view';
 
-/** The shell, the component of `/`, draws every screen. */
-export const Shell = App;
+// Each screen is a chunk of its own, fetched when its route is first drawn, so the sign-in
+// screens do not download the other screens, the maps, the ads or the tours.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Screen = ComponentType<any>;
+const screen = (load: () => Promise<{ default: Screen }>) => lazy(load);
 
-/** Every route is a child of `/`, in this order. */
+const UserFeed = screen(() => import('./community/index_home'));
+const UserLogin = screen(() => import('./shell/login'));
+const UserLogout = screen(() => import('./shell/logout'));
+const UserRegister = screen(() => import('./shell/register'));
+const ResetPassword = screen(() => import('./shell/reset_password'));
+const UserProfile = screen(() => import('./community/profile'));
+const UserNotifications = screen(() => import('./community/notifications'));
+const UserLeaderboards = screen(() => import('./community/leaderboards'));
+const UserLeaderboard = screen(() => import('./community/leaderboard'));
+const UserHistory = screen(() => import('./community/history'));
+const UserNotificationsAll = screen(() => import('./community/notifications_all'));
+const SendFeedback = screen(() => import('./community/send_feedback'));
+const ViewUser = screen(() => import('./community/view'));
+const GeolocationUser = screen(() => import('./spots/geolocation'));
+const EnableNotifications = screen(() => import('./community/enableNotifications'));
+const UserSearch = screen(() => import('./spots/search'));
+const AddSpot = screen(() => import('./spots/add'));
+const ViewSpot = screen(() => import('./spots/view'));
+
+/**
+ * Every route is a child of `/`, whose component is the shell, in this order. Beside the
+ * screen and its guard each route carries what the shell decides by it:
+ * - `signIn`: no user fetch when the shell is created there, and the screen is drawn without
+ *   a signed-in user;
+ * - `fullScreen`: the screen hides the header and footer itself, the shell does not show them;
+ * - `onboarding`: no achievement pop-up, no missing-record step, no tour;
+ * - `frame`: the footer's marked tab (null: none; left out: the mark stays), the more
+ *   button's sheet and the tour's steps; `frameNeedsUser` applies it only with a signed-in user.
+ */
 export const routeTable: readonly RouteDef[] = [
-  { path: '/', component: UserFeed, onEnter: requireAuth },
-  { path: '/login', component: UserLogin, onEnter: checkAuth },
+  { path: '/', component: UserFeed, onEnter: requireAuth, frame: { tab: 'home', sheet: 'feed', tour: 'feed' } },
+  { path: '/login', component: UserLogin, onEnter: checkAuth, signIn: true, fullScreen: true },
   { path: '/logout', component: UserLogout, onEnter: checkAuth },
-  { path: '/register', component: UserRegister, onEnter: checkAuth },
-  { path: '/reset', component: ResetPassword, onEnter: checkAuth },
+  { path: '/register', component: UserRegister, onEnter: checkAuth, signIn: true, fullScreen: true },
+  { path: '/reset', component: ResetPassword, onEnter: checkAuth, signIn: true, fullScreen: true },
   { path: '/profile', component: UserProfile, onEnter: requireAuth },
-  { path: '/notifications', component: UserNotifications, onEnter: requireAuth },
-  { path: '/global-leaderboards', component: UserLeaderboards, onEnter: requireAuth },
-  { path: '/my-leaderboard', component: UserLeaderboard, onEnter: requireAuth },
-  { path: '/leaderboard-history', component: UserHistory, onEnter: requireAuth },
-  { path: '/notifications&hidden=true', component: UserNotificationsAll, onEnter: requireAuth },
-  { path: '/send-feedback', component: SendFeedback, onEnter: requireAuth },
-  { path: '/users/:uid', component: ViewUser, onEnter: requireAuth },
-  { path: '/geolocation', component: GeolocationUser, onEnter: requireAuth },
-  { path: '/enable-notifications', component: EnableNotifications, onEnter: requireAuth },
-  { path: '/search', component: UserSearch, onEnter: requireAuth },
-  { path: '/add-spot', component: AddSpot, onEnter: requireAuth },
-  { path: '/spot/:id', component: ViewSpot },
+  { path: '/notifications', component: UserNotifications, onEnter: requireAuth, frame: { tab: null, sheet: 'notifications', tour: 'notifications' } },
+  { path: '/global-leaderboards', component: UserLeaderboards, onEnter: requireAuth, frame: { tab: 'trophy', tour: 'globalLeaderboard' } },
+  { path: '/my-leaderboard', component: UserLeaderboard, onEnter: requireAuth, frame: { tab: 'trophy', tour: 'myLeaderboard' } },
+  { path: '/leaderboard-history', component: UserHistory, onEnter: requireAuth, frame: { tab: 'trophy', tour: 'history' } },
+  {
+    path: '/notifications&hidden=true',
+    component: UserNotificationsAll,
+    onEnter: requireAuth,
+    frame: { tab: null, sheet: 'hiddenNotifications', tour: 'notifications' },
+  },
+  { path: '/send-feedback', component: SendFeedback, onEnter: requireAuth, fullScreen: true, frame: { tour: 'feedback' } },
+  { path: '/users/:uid', component: ViewUser, onEnter: requireAuth, frame: { tab: 'person', sheet: 'profile', tour: 'profile' } },
+  { path: '/geolocation', component: GeolocationUser, onEnter: requireAuth, fullScreen: true, onboarding: true },
+  { path: '/enable-notifications', component: EnableNotifications, onEnter: requireAuth, fullScreen: true, onboarding: true },
+  { path: '/search', component: UserSearch, onEnter: requireAuth, frame: { tab: 'search', tour: 'search' } },
+  { path: '/add-spot', component: AddSpot, onEnter: requireAuth, fullScreen: true, frame: { tour: 'addSpot' } },
+  { path: '/spot/:id', component: ViewSpot, frame: { tab: 'search', sheet: 'spot', tour: 'spot' }, frameNeedsUser: true },
 ];
+
+/** Where a cold load of an address that matches no route goes. */
+export const FALLBACK_PATH = '/';
 
 export default routeTable;

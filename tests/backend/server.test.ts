@@ -1,9 +1,10 @@
 // The one HTTP server: static files of the built app, the command line, and a clean stop.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newIdToken, startTestBackend, type TestBackend } from '../helpers/backend';
 import { WireClient } from '../helpers/wire-client';
@@ -13,13 +14,22 @@ const scratch = mkdtempSync(join(tmpdir(), 'netlark-server-'));
 
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
-/** A raw request, so that paths reach the server exactly as written. */
-function fetchRaw(port: number, path: string, method = 'GET'): Promise<{ status: number; type: string; body: Buffer }> {
+interface RawAnswer {
+  status: number;
+  type: string;
+  body: Buffer;
+  headers: IncomingHttpHeaders;
+}
+
+/** A raw request, so that paths reach the server exactly as written (and bodies come as sent). */
+function fetchRaw(port: number, path: string, method = 'GET', headers: Record<string, string> = {}): Promise<RawAnswer> {
   return new Promise((done, fail) => {
-    const req = request({ host: '127.0.0.1', port, path, method }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => done({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        done({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body: Buffer.concat(chunks), headers: res.headers }),
+      );
     });
     req.on('error', fail);
     req.end();
@@ -93,6 +103,74 @@ describe('static files', () => {
     const ws = await import('ws');
     const other = new ws.WebSocket(`ws://127.0.0.1:${backend.port}/other`);
     await expect(new Promise((_ok, fail) => other.once('error', fail))).rejects.toThrow();
+  });
+});
+
+describe('serving a build to browsers', () => {
+  let backend: TestBackend;
+  const app = join(scratch, 'build');
+  const script = `export const words = ${JSON.stringify('netlark '.repeat(400))};\n`;
+  const page = `<!doctype html><title>Netlark</title>${'<p>spot</p>'.repeat(60)}`;
+
+  beforeAll(async () => {
+    mkdirSync(join(app, 'assets'), { recursive: true });
+    mkdirSync(join(app, 'img'), { recursive: true });
+    writeFileSync(join(app, 'index.html'), page);
+    writeFileSync(join(app, 'assets', 'app-Ab12Cd34.js'), script);
+    // The copies a build makes beside its files.
+    writeFileSync(join(app, 'assets', 'app-Ab12Cd34.js.br'), brotliCompressSync(script));
+    writeFileSync(join(app, 'assets', 'app-Ab12Cd34.js.gz'), gzipSync(script));
+    writeFileSync(join(app, 'assets', 'app-Ab12Cd34.js.map'), '{"sources":["src/app/secret.ts"]}');
+    writeFileSync(join(app, 'img', 'logo.png'), Buffer.alloc(2048, 7));
+    backend = await startTestBackend({ staticDir: app });
+  });
+
+  afterAll(() => backend.cleanup());
+
+  const decoded = (res: RawAnswer) =>
+    res.headers['content-encoding'] === 'br' ? brotliDecompressSync(res.body) : res.headers['content-encoding'] === 'gzip' ? gunzipSync(res.body) : res.body;
+
+  it.each([
+    ['brotli first', 'gzip, deflate, br', 'br'],
+    ['gzip where brotli is not accepted', 'gzip', 'gzip'],
+    ['gzip where brotli is refused', 'br;q=0, gzip', 'gzip'],
+    ['nothing compressed without the header', '', undefined],
+  ])('sends a hashed script %s, cached for a year', async (_case, accept, coding) => {
+    const res = await fetchRaw(backend.port, '/assets/app-Ab12Cd34.js', 'GET', accept ? { 'Accept-Encoding': accept } : {});
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(coding);
+    expect(decoded(res).toString()).toBe(script);
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.type).toBe('text/javascript; charset=utf-8');
+  });
+
+  it('compresses a file the build left without copies, and asks browsers to check index.html each time', async () => {
+    const res = await fetchRaw(backend.port, '/', 'GET', { 'Accept-Encoding': 'gzip, br' });
+    expect([res.status, res.type, res.headers['content-encoding'], res.headers['cache-control']]).toEqual([200, 'text/html; charset=utf-8', 'br', 'no-cache']);
+    expect(decoded(res).toString()).toBe(page);
+    expect(res.body.length).toBeLessThan(page.length / 4);
+  });
+
+  it('answers 304 to a browser that holds the same version, per coding', async () => {
+    const first = await fetchRaw(backend.port, '/index.html', 'GET', { 'Accept-Encoding': 'gzip' });
+    const etag = String(first.headers.etag);
+    const again = await fetchRaw(backend.port, '/index.html', 'GET', { 'Accept-Encoding': 'gzip', 'If-None-Match': etag });
+    expect([again.status, again.body.length]).toEqual([304, 0]);
+    expect(again.headers['cache-control']).toBe('no-cache');
+    const otherCoding = await fetchRaw(backend.port, '/index.html', 'GET', { 'Accept-Encoding': 'br', 'If-None-Match': etag });
+    expect(otherCoding.status).toBe(200);
+    const byDate = await fetchRaw(backend.port, '/img/logo.png', 'GET', { 'If-Modified-Since': String(first.headers['last-modified'] ?? new Date().toUTCString()) });
+    expect(byDate.status).toBe(304);
+  });
+
+  it('sends pictures as they are, and no source map at all', async () => {
+    const picture = await fetchRaw(backend.port, '/img/logo.png', 'GET', { 'Accept-Encoding': 'gzip, br' });
+    expect([picture.status, picture.type, picture.headers['content-encoding'], picture.body.length]).toEqual([200, 'image/png', undefined, 2048]);
+    const map = await fetchRaw(backend.port, '/assets/app-Ab12Cd34.js.map');
+    expect(map.status).toBe(404);
+    expect(map.body.toString()).not.toContain('secret');
   });
 });
 

@@ -25,8 +25,8 @@ describe('the shell frame in Chromium', () => {
   it('draws the title a screen sets: the password reset after a reload shows header and footer', async () => {
     const page = await app.openPage('/reset');
     const header = page.locator('header.mainnavbar');
-    await header.waitFor({ state: 'visible' });
-    expect(await header.getByRole('heading').textContent()).toBe('Forgot Password');
+    // The screen's chunk arrives after the shell is drawn; the title comes with it.
+    await header.getByRole('heading', { name: 'Forgot Password' }).waitFor({ state: 'visible' });
     // Both back and menu are set, so there is no left control; noMore leaves the bell alone.
     expect(await header.locator('.navbar-left').innerHTML()).toBe('');
     expect(await header.getByRole('button', { name: 'More' }).count()).toBe(0);

@@ -139,8 +139,8 @@ describe('sign-up with e-mail and a picture', () => {
   });
 
   it.each([
-    ['a password that is too short', 'short', 'Firebase: Password should be at least 6 characters (auth/weak-password).'],
-    ['a malformed address', 'not-an-address', 'Firebase: Error (auth/invalid-email).'],
+    ['a password that is too short', 'short', 'The password is too weak: use at least 6 characters.'],
+    ['a malformed address', 'not-an-address', 'The email address is not valid.'],
   ])('reports %s with the auth message and keeps the form', async (_case, kind, message) => {
     const page = await openPage('/register');
     const email = kind === 'not-an-address' ? 'not-an-address' : newAddress('bea');
@@ -162,7 +162,7 @@ describe('sign-up with e-mail and a picture', () => {
     const again = await openPage('/register');
     await fillSignUp(again, 'Cat Two', email, 'secret2');
     await again.getByRole('button', { name: 'Sign Up' }).click();
-    expect(await oops(again)).toBe('Firebase: Error (auth/email-already-in-use).');
+    expect(await oops(again)).toBe('An account already uses this email address. Sign in, or use another address.');
 
     const requests: string[] = [];
     again.on('request', (r) => requests.push(r.url()));
@@ -223,14 +223,14 @@ describe('sign-in', () => {
     await shot(page, 'login');
     await signIn(page, email, 'wrong-password');
     await shot(page, 'login-wrong-password');
-    expect(await oops(page)).toBe('Firebase: Error (auth/invalid-credential).');
+    expect(await oops(page)).toBe('The email address or password is not right.');
     expect(await page.locator('.loadinglogreg').isVisible()).toBe(false);
     expect(await page.getByLabel('Email address').inputValue()).toBe(email);
 
     await signIn(page, newAddress('nobody'), 'secret1');
-    expect(await oops(page)).toMatch(/^Firebase: Error \(auth\/(invalid-credential|user-not-found)\)\.$/);
+    expect(await oops(page)).toBe('The email address or password is not right.');
     await signIn(page, '', '');
-    expect(await oops(page)).toBe('Firebase: Error (auth/missing-email).');
+    expect(await oops(page)).toBe('Please enter your email address.');
 
     await signIn(page, email, 'secret1');
     await expectFramedHome(page);
@@ -255,7 +255,7 @@ describe('password reset', () => {
     const box = page.locator('.errorOverlay--shown');
     await box.waitFor();
     expect(await box.locator('.errorOverlay-title').textContent()).toBe('Oops');
-    expect(await box.locator('.errorOverlay-text').textContent()).toBe('Firebase: Error (auth/missing-email).');
+    expect(await box.locator('.errorOverlay-text').textContent()).toBe('Please enter your email address.');
     await box.getByRole('button', { name: 'Got it!' }).click();
     await page.waitForFunction(() => window.location.hash.startsWith('#/login?'));
 

@@ -69,11 +69,11 @@ describe('account operations', () => {
     expect(created).not.toHaveProperty('stsTokenManager');
 
     const again = await s.FireBaseTools.registerUser({ email, password: 'secret1' });
-    expect(again).toEqual({ errorCode: 'auth/email-already-in-use', errorMessage: expect.stringContaining('auth/email-already-in-use') });
+    expect(again).toEqual({ errorCode: 'auth/email-already-in-use', errorMessage: 'An account already uses this email address. Sign in, or use another address.' });
 
     expect(await s.FireBaseTools.logoutUser()).toBeNull();
     const wrong = await s.FireBaseTools.loginUser({ email, password: 'nope-nope' });
-    expect(wrong).toEqual({ errorCode: expect.stringMatching(/^auth\//), errorMessage: expect.any(String) });
+    expect(wrong).toEqual({ errorCode: expect.stringMatching(/^auth\//), errorMessage: 'The email address or password is not right.' });
 
     const signedIn = await s.FireBaseTools.loginUser({ email, password: 'secret1' });
     expect(signedIn).toMatchObject({ uid: (created as { uid: string }).uid, email });
@@ -93,6 +93,40 @@ describe('account operations', () => {
 
     expect(await s.FireBaseTools.resetPasswordEmail(email)).toEqual({ message: 'Email sent' });
     expect(await s.FireBaseTools.resetPasswordEmail('not an address')).toMatchObject({ errorCode: expect.stringMatching(/^auth\//) });
+  });
+});
+
+describe('auth failures in plain words', () => {
+  it.each([
+    ['a malformed address', { email: 'not an address', password: 'secret1' }, 'auth/invalid-email', 'The email address is not valid.'],
+    ['a weak password', { email: 'weak@example.com', password: 'x' }, 'auth/weak-password', 'The password is too weak: use at least 6 characters.'],
+  ])('sign-up with %s', async (_case, request, errorCode, errorMessage) => {
+    expect(await s.FireBaseTools.registerUser(request)).toEqual({ errorCode, errorMessage });
+  });
+
+  it('never shows the raw text of a code it has no sentence for', async () => {
+    const { authSentence } = s.service;
+    expect(authSentence('auth/too-many-requests', 'Firebase: Error (auth/too-many-requests).')).toBe('Too many attempts. Please wait a moment, then try again.');
+    expect(authSentence('auth/quota-exceeded', 'Firebase: Error (auth/quota-exceeded).')).toBe('Something went wrong. Please try again.');
+    expect(authSentence('auth/x', 'Firebase: The operation is not allowed (auth/x).')).toBe('The operation is not allowed.');
+  });
+});
+
+describe('discardNewAccount', () => {
+  it('removes the account just made, so its address can sign up again, and signs out', async () => {
+    const email = `half-${Date.now()}@example.com`;
+    const created = (await s.FireBaseTools.registerUser({ email, password: 'secret1' })) as { uid: string };
+    expect(await s.FireBaseTools.discardNewAccount(created.uid)).toBeNull();
+    expect(await s.FireBaseTools.fetchUser()).toBeNull();
+    expect(await s.FireBaseTools.registerUser({ email, password: 'secret1' })).toMatchObject({ email });
+  });
+
+  it('signs out but keeps a signed-in account of another uid', async () => {
+    const email = `keep-${Date.now()}@example.com`;
+    await s.FireBaseTools.registerUser({ email, password: 'secret1' });
+    await s.FireBaseTools.discardNewAccount('someone-else');
+    expect(await s.FireBaseTools.fetchUser()).toBeNull();
+    expect(await s.FireBaseTools.loginUser({ email, password: 'secret1' })).toMatchObject({ email });
   });
 });
 

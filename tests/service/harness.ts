@@ -30,13 +30,14 @@ export async function startService() {
   }));
 
   const service = await import('../../src/app/service/firebase');
-  const connection = await import('../../src/app/service/connection');
+  const connection = await import('../../src/app/service/database');
   const points = await import('../../src/app/service/points');
   const push = await import('../../src/app/service/push');
   const schema = await import('../../src/app/service/schema');
   const actions = await import('../../src/app/actions/firebase_actions');
   const analytics = await import('../../src/app/platform/analytics');
   const recorder = await import('../../src/app/platform/recorder');
+  recorder.recordPlatformCalls(true);
   const database = await import('firebase/database');
   const auth = await import('firebase/auth');
   const geofire = await import('../../src/app/service/geofire');

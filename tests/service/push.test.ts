@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from '../../src/app/service/schema';
 import { spotRecord } from './fixtures';
 import { serviceForFile, type Service } from './harness';
@@ -62,9 +62,18 @@ describe('recipient check', () => {
   });
 
   it('sends nothing for an empty or missing list', async () => {
-    s.push.sendFCM([]);
-    s.push.sendFCM(undefined);
-    await s.push.whenPushesSettled();
+    const requests = vi.spyOn(globalThis, 'fetch');
+    try {
+      expect(() => {
+        s.push.sendFCM([]);
+        s.push.sendFCM(undefined);
+        s.push.sendFCM(null);
+      }).not.toThrow();
+      await s.push.whenPushesSettled();
+      expect(requests).not.toHaveBeenCalled();
+    } finally {
+      requests.mockRestore();
+    }
   });
 });
 

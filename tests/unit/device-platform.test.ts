@@ -1,9 +1,10 @@
 import { fireEvent, screen, within } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP_ICON } from '../../src/app/platform/appIcon';
 import { parseAddresses, sendInvitation, type InviteOptions } from '../../src/app/platform/invites';
 import * as push from '../../src/app/platform/push';
 import { promptForRating, setRatePreferences, type RatePromptPreferences } from '../../src/app/platform/ratePrompt';
-import { clearRecordedCalls, recordedCalls } from '../../src/app/platform/recorder';
+import { clearRecordedCalls, record, recordedCalls, recordPlatformCalls } from '../../src/app/platform/recorder';
 import { shareWithOptions, type ShareResult } from '../../src/app/platform/share';
 import { playSound } from '../../src/app/platform/sound';
 
@@ -157,7 +158,7 @@ describe('push stand-in on the local back end', () => {
     );
     stop();
     stream.message({ id: 'm2', to: 'tok-A', sentAt: '', message: { ...send, notification: { title: 'Netlark', body: 'Second' } } });
-    expect(shown).toEqual([['Netlark', { body: 'Second', icon: 'img/icon.png', tag: 'm2' }]]);
+    expect(shown).toEqual([['Netlark', { body: 'Second', icon: APP_ICON, tag: 'm2' }]]);
     expect(screen.queryByRole('status')).toBeNull();
     expect(heard).toHaveLength(1);
   });
@@ -327,5 +328,18 @@ describe('short sound', () => {
     expect(play).toHaveBeenCalledTimes(1);
     expect(pause).toHaveBeenCalledTimes(1);
     expect(recordedCalls('sound').map((c) => c.name)).toEqual(['play', 'stop']);
+  });
+});
+
+describe('the record of platform calls', () => {
+  afterEach(() => recordPlatformCalls(true));
+
+  it('keeps nothing while no test asked for it', () => {
+    recordPlatformCalls(false);
+    for (let i = 0; i < 1000; i++) record('push', 'setBadgeNumber', i);
+    expect(recordedCalls()).toEqual([]);
+    recordPlatformCalls(true);
+    record('push', 'setBadgeNumber', 3);
+    expect(recordedCalls('push')).toEqual([{ module: 'push', name: 'setBadgeNumber', args: [3] }]);
   });
 });

@@ -46,6 +46,7 @@ function makeShell(user: CurrentUserSlice, routePath = '/') {
   const access: ShellAccess = {
     currentUser: user,
     routePath,
+    onboarding: routePath === '/geolocation' || routePath === '/enable-notifications',
     params: {},
     location: { pathname: routePath, search: '', key: 'k', state: undefined },
     dispatch: ((action: { type: string; args: unknown[]; payload: Promise<unknown> }) => {
@@ -483,6 +484,16 @@ describe('position', () => {
     services.getCurrentLocation();
     access.routePath = '/';
     await settle();
+    expect(window.location.hash).toBe('');
+  });
+
+  it('stores nothing when the user left the location request before the position came', async () => {
+    const { services, access, dispatched } = makeShell(userWith({ uid: 'u1' }), '/geolocation');
+    services.getCurrentLocation();
+    access.routePath = '/search';
+    access.location = { pathname: '/search', search: '', key: 'k2', state: undefined };
+    await settle();
+    expect(dispatched).toEqual([]);
     expect(window.location.hash).toBe('');
   });
 

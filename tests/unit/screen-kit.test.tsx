@@ -21,6 +21,7 @@ describe('failureText', () => {
     ['an auth failure', { errorCode: 'auth/weak-password', errorMessage: 'Password is too weak.' }, 'Password is too weak.'],
     ['a settled failed action', { type: 'X', error: true, payload: new Error('Spot not found') }, 'Spot not found'],
     ['a plain text', 'Quota reached', 'Quota reached'],
+    ["a plugin's bare code", 12501, '12501'],
     ['nothing useful', { code: 42 }, 'Something went wrong. Please try again.'],
     ['an empty message', new Error('  '), 'Something went wrong. Please try again.'],
     ['null', null, 'Something went wrong. Please try again.'],

@@ -10,6 +10,7 @@ import { clearRecordedCalls, recordedCalls } from '../../src/app/platform/record
 import { setPlatformForTesting } from '../../src/app/platform/shell';
 import rootReducer from '../../src/app/reducers';
 import type { RouteDef, RouteParams } from '../../src/app/router';
+import { routeAt } from '../helpers/routes';
 import App from '../../src/app/shell/app';
 import type { ScreenProps } from '../../src/app/shell/types';
 import { createStoreWithMiddleware, type AppStore } from '../../src/app/store';
@@ -63,7 +64,7 @@ interface Visit {
 
 function shellFor(store: AppStore, first: Visit) {
   const element = (v: Visit) => {
-    const route: RouteDef = { path: v.path, component: v.component ?? titleScreen(v.args ?? null) };
+    const route: RouteDef = routeAt(v.path, v.component ?? titleScreen(v.args ?? null));
     return (
       <Provider store={store}>
         <App route={route} params={v.params ?? {}} location={loc(v.path)} />

@@ -9,6 +9,7 @@ import type { RouteParams } from '../../src/app/router';
 import App from '../../src/app/shell/app';
 import type { SheetInput } from '../../src/app/shell/sheets';
 import type { TourInput } from '../../src/app/shell/tours';
+import { routeAt } from '../helpers/routes';
 import { createStoreWithMiddleware } from '../../src/app/store';
 
 // How the shell plugs in the route sheets and the tours: what it hands them and where it
@@ -50,7 +51,7 @@ function shell(path: string, params: RouteParams = {}, user: CurrentUser | null 
   const location: AppLocation = { pathname: path, search: '', key: 'k1', state: undefined };
   const view = render(
     <Provider store={store}>
-      <App route={{ path, component: Screen }} params={params} location={location} />
+      <App route={routeAt(path, Screen)} params={params} location={location} />
     </Provider>,
   );
   return { store, ...view };

@@ -12,6 +12,7 @@ import type { CurrentUser, CurrentUserSlice } from '../../src/app/firebase_user_
 import rootReducer from '../../src/app/reducers';
 import type { RouteParams, ShellProps } from '../../src/app/router';
 import type { ScreenProps } from '../../src/app/shell/types';
+import { routeAt } from '../helpers/routes';
 import { createStoreWithMiddleware, type AppStore } from '../../src/app/store';
 
 /** A result the test settles when it wants. */
@@ -99,7 +100,7 @@ export function drawShell(App: ComponentType<ShellProps>, store: AppStore, first
     keys += 1;
     return (
       <Provider store={store}>
-        <App route={{ path: v.path, component: v.component ?? Blank }} params={v.params ?? {}} location={{ pathname: v.path, search: '', key: `k${keys}`, state: undefined }} />
+        <App route={routeAt(v.path, v.component ?? Blank)} params={v.params ?? {}} location={{ pathname: v.path, search: '', key: `k${keys}`, state: undefined }} />
       </Provider>
     );
   };

@@ -17,10 +17,12 @@ const textBox = () => document.querySelector('.nl-report-text') as HTMLTextAreaE
 const message = () => document.querySelector('.nl-report-message')?.textContent;
 const busyHeading = () => document.querySelector('.nl-report-busy-heading')?.textContent ?? null;
 
-function openReport(visit: Visit, user: CurrentUser = ME) {
+async function openReport(visit: Visit, user: CurrentUser = ME) {
   const store = storeWith(user);
   drawShell(App, store, visit);
   tapItem(visit === SPOT_PAGE ? 'Report Spot' : 'Report User');
+  // The spot report's word list loads when its pop-up opens.
+  await vi.dynamicImportSettled();
   return store;
 }
 
@@ -55,7 +57,7 @@ describe('the report record', () => {
     ['spot report stores the filtered text', SPOT_PAGE, { spot: 's1', report: 'This **** <b>guy</b>' }],
   ])('%s', async (_name, visit, fields) => {
     results.feedback.push(Promise.resolve({ key: 'r1' }));
-    openReport(visit);
+    await openReport(visit);
     report('This damn <b>guy</b>');
     expect(ops.sendFeedback).toHaveBeenCalledTimes(1);
     const [sent, ...rest] = ops.sendFeedback.mock.calls[0] as unknown[];
@@ -66,8 +68,8 @@ describe('the report record', () => {
     await settle();
   });
 
-  it('leaves out the name and address while the store holds no record', () => {
-    openReport(USER_PAGE, { uid: 'me', displayName: 'Auth Name', email: 'auth@example.com' });
+  it('leaves out the name and address while the store holds no record', async () => {
+    await openReport(USER_PAGE, { uid: 'me', displayName: 'Auth Name', email: 'auth@example.com' });
     report('spam');
     const record = ops.sendFeedback.mock.calls[0][0] as Record<string, unknown>;
     expect(Object.keys(record).sort()).toEqual(['createdAt', 'owner', 'report', 'type', 'updatedAt', 'user']);
@@ -75,8 +77,8 @@ describe('the report record', () => {
 });
 
 describe('the report pop-up', () => {
-  it('an empty report asks for text, sends nothing and leaves the text box ready', () => {
-    openReport(USER_PAGE);
+  it('an empty report asks for text, sends nothing and leaves the text box ready', async () => {
+    await openReport(USER_PAGE);
     for (const text of ['', '   ']) {
       report(text);
       expect(message()).toBe('Please fill in report!');
@@ -89,7 +91,7 @@ describe('the report pop-up', () => {
   it('sends once while busy, then shows the success with Done; Done after a user report restarts at the feed', async () => {
     const sent = deferred();
     results.feedback.push(sent.promise);
-    openReport(USER_PAGE);
+    await openReport(USER_PAGE);
     report('rude');
     expect(busyHeading()).toBe(' Submitting Report...');
     expect(textBox().hidden).toBe(true);
@@ -111,7 +113,7 @@ describe('the report pop-up', () => {
 
   it('Done after a spot report reloads at the spot page', async () => {
     results.feedback.push(Promise.resolve({ key: 'r1' }));
-    openReport(SPOT_PAGE);
+    await openReport(SPOT_PAGE);
     report('wrong password');
     await settle();
     expect(tapLink(within(popup()!).getByRole('link', { name: 'Done' }))).toBe(true);
@@ -119,8 +121,8 @@ describe('the report pop-up', () => {
   });
 
   it('a failed report shows the failure, empties the text box and stays open to try again', async () => {
+    await openReport(SPOT_PAGE);
     results.feedback.push(Promise.reject(new Error('PERMISSION_DENIED: no')));
-    openReport(SPOT_PAGE);
     report('wrong password');
     await settle();
     expect(popup()).not.toBeNull();
@@ -135,8 +137,8 @@ describe('the report pop-up', () => {
     expect(ops.sendFeedback).toHaveBeenCalledTimes(2);
   });
 
-  it('closes by a tap outside or the back button and opens again with the text and message as left', () => {
-    openReport(USER_PAGE);
+  it('closes by a tap outside or the back button and opens again with the text and message as left', async () => {
+    await openReport(USER_PAGE);
     report('');
     fireEvent.change(textBox(), { target: { value: 'half a thought' } });
     act(() => void document.dispatchEvent(new Event('backbutton', { cancelable: true })));
@@ -150,7 +152,7 @@ describe('the report pop-up', () => {
 
   it('after a saved report, the next opening starts at the form again', async () => {
     results.feedback.push(Promise.resolve({ key: 'r1' }));
-    openReport(USER_PAGE);
+    await openReport(USER_PAGE);
     report('rude');
     await settle();
     fireEvent.keyDown(document, { key: 'Escape' });

@@ -27,11 +27,16 @@ const TYPES: Record<string, string> = {
   fetchUser: 'FETCH_FIREBASE_USER',
   fetchDP: 'FETCH_DP',
   changePassword: 'CHANGE_FIREBASE_USER_PASSWORD',
+  fetchRedirectResult: 'FETCH_REDIRECT_RESULT',
+  discardNewAccount: 'DISCARD_NEW_ACCOUNT',
 };
+
+// Asked on every draw of the sign-up screen: kept apart from the trail of the flows.
+const QUIET = new Set(['fetchRedirectResult']);
 
 function creator(name: string) {
   return (...args: unknown[]) => {
-    record('data', name, ...args);
+    record(QUIET.has(name) ? 'redirect' : 'data', name, ...args);
     const answer = answers[name] ?? { ok: null };
     const payload = 'ok' in answer ? Promise.resolve(answer.ok) : 'fail' in answer ? Promise.reject(answer.fail) : answer.wait;
     return { type: TYPES[name], payload };
@@ -40,9 +45,6 @@ function creator(name: string) {
 
 /** The module that stands in for actions/firebase_actions. */
 export const fakeFirebaseActions = Object.fromEntries(Object.keys(TYPES).map((name) => [name, creator(name)]));
-
-/** The auth handle the screens use directly. */
-export const fakeAuth: { currentUser: { uid: string } | null } = { currentUser: null };
 
 export function isAuthFailure(value: unknown): boolean {
   return typeof value === 'object' && value !== null && 'errorCode' in value;
@@ -53,7 +55,7 @@ export const identity = (uid: string, extra: Record<string, unknown> = {}) => ({
 /** One line per recorded call: "module.name" and its arguments as JSON, noise left out. */
 export function trail(): string[] {
   return recordedCalls()
-    .filter((c) => !(c.module === 'dialogs' && c.name === 'alert'))
+    .filter((c) => !(c.module === 'dialogs' && c.name === 'alert') && c.module !== 'redirect')
     .map((c) => `${c.module}.${c.name}${c.args.length ? ' ' + JSON.stringify(c.args) : ''}`);
 }
 
@@ -108,7 +110,6 @@ export function resetShellWindow(): void {
   delete w.plugins;
   delete w.facebookConnectPlugin;
   for (const key of Object.keys(answers)) delete answers[key];
-  fakeAuth.currentUser = null;
   document.querySelectorAll('.nl-dialog-backdrop').forEach((n) => n.remove());
 }
 

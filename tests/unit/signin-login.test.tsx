@@ -6,10 +6,6 @@ import UserLogin from '../../src/app/shell/login';
 import { answers, deferred, identity, renderScreen, resetShellWindow, trail, useNativeProgress } from './signin-fixture';
 
 vi.mock('../../src/app/actions/firebase_actions', async () => (await import('./signin-fixture')).fakeFirebaseActions);
-vi.mock('../../src/app/service/firebase', async () => {
-  const f = await import('./signin-fixture');
-  return { firebaseAuth: f.fakeAuth, isAuthFailure: f.isAuthFailure };
-});
 vi.mock('../../src/app/platform/shell', async (original) => ({
   ...(await original<typeof import('../../src/app/platform/shell')>()),
   reloadApp: () => record('shell', 'reload'),

@@ -1,37 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { deleteUser, getRedirectResult, signOut } from 'firebase/auth';
 import { clearRecordedCalls, record, recordedCalls } from '../../src/app/platform/recorder';
 import { setPlatformForTesting } from '../../src/app/platform/shell';
 import { quarterTurns } from '../../src/app/helpers/picture';
 import UserRegister from '../../src/app/shell/register';
-import { answers, fakeAuth, identity, renderScreen, resetShellWindow, trail, useNativeProgress } from './signin-fixture';
+import { answers, identity, renderScreen, resetShellWindow, trail, useNativeProgress } from './signin-fixture';
 
 vi.mock('../../src/app/actions/firebase_actions', async () => (await import('./signin-fixture')).fakeFirebaseActions);
-vi.mock('../../src/app/service/firebase', async () => {
-  const f = await import('./signin-fixture');
-  return { firebaseAuth: f.fakeAuth, isAuthFailure: f.isAuthFailure };
-});
-vi.mock('../../src/app/service/accounts', () => ({
-  identityOf: (user: { uid: string; displayName?: string }) => ({ uid: user.uid, displayName: user.displayName ?? null }),
-}));
 vi.mock('../../src/app/platform/shell', async (original) => ({
   ...(await original<typeof import('../../src/app/platform/shell')>()),
   reloadApp: () => record('shell', 'reload'),
-}));
-vi.mock('firebase/auth', async (original) => ({
-  ...(await original<typeof import('firebase/auth')>()),
-  getRedirectResult: vi.fn(() => Promise.resolve(null)),
-  deleteUser: vi.fn(async (user: { uid: string }) => {
-    record('auth', 'deleteUser', user.uid);
-    // As the SDK does: the deleted account is signed out.
-    const { fakeAuth } = await import('./signin-fixture');
-    fakeAuth.currentUser = null;
-  }),
-  signOut: vi.fn(() => {
-    record('auth', 'signOut');
-    return Promise.resolve();
-  }),
 }));
 
 const NAME = 'Ann Able';
@@ -57,7 +35,6 @@ beforeEach(() => {
   clearRecordedCalls();
   vi.clearAllMocks();
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  vi.mocked(getRedirectResult).mockImplementation(() => Promise.resolve(null));
 });
 afterEach(() => {
   resetShellWindow();
@@ -205,14 +182,10 @@ describe('UserRegister: e-mail sign-up', () => {
 });
 
 describe('UserRegister: a record that cannot be written', () => {
-  beforeEach(() => {
+  it('removes the new account before it reports the database error', async () => {
     useNativeProgress();
     answers.registerUser = { ok: identity('new-uid') };
     answers.addUser = { fail: { message: 'PERMISSION_DENIED: Permission denied' } };
-  });
-
-  it('removes the new account before it reports the database error', async () => {
-    fakeAuth.currentUser = { uid: 'new-uid' };
     renderScreen(UserRegister);
     fill(NAME, EMAIL, PASSWORD);
     signUp();
@@ -220,33 +193,12 @@ describe('UserRegister: a record that cannot be written', () => {
     expect(trail().slice(-6)).toEqual([
       'dialogs.progressShow ["Sit Tight","Saving user..."]',
       expect.stringMatching(/^data\.addUser /),
-      'auth.deleteUser ["new-uid"]',
+      'data.discardNewAccount ["new-uid"]',
       'dialogs.progressHide',
       'alert.oops ["PERMISSION_DENIED: Permission denied"]',
       'dialogs.progressHide',
     ]);
     expect(trail()).not.toContain('shell.reload');
-  });
-
-  it('signs out when the account cannot be removed, and still reports the error', async () => {
-    fakeAuth.currentUser = { uid: 'new-uid' };
-    vi.mocked(deleteUser).mockImplementationOnce(() => Promise.reject(new Error('network')));
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    renderScreen(UserRegister);
-    fill(NAME, EMAIL, PASSWORD);
-    signUp();
-    await waitFor(() => expect(recordedCalls('alert')).toHaveLength(1));
-    expect(signOut).toHaveBeenCalled();
-    expect(recordedCalls('alert')[0].args).toEqual(['PERMISSION_DENIED: Permission denied']);
-  });
-
-  it('leaves another signed-in account alone', async () => {
-    fakeAuth.currentUser = { uid: 'someone-else' };
-    renderScreen(UserRegister);
-    fill(NAME, EMAIL, PASSWORD);
-    signUp();
-    await waitFor(() => expect(recordedCalls('alert')).toHaveLength(1));
-    expect(deleteUser).not.toHaveBeenCalled();
   });
 });
 
@@ -288,28 +240,26 @@ describe('UserRegister: social sign-up and the pending redirect', () => {
     expect(busyLine().textContent).toBe('Registering...');
   });
 
-  it('hands a redirect result that carries a credential to addAUser', async () => {
-    const result = { user: { uid: 'r1', displayName: 'Rita' }, providerId: 'google.com', operationType: 'signIn', _tokenResponse: { providerId: 'google.com', oauthIdToken: 'tok' } };
-    vi.mocked(getRedirectResult).mockImplementation(() => Promise.resolve(result as never));
+  it('hands the user of a redirect sign-in with a credential to addAUser', async () => {
+    answers.fetchRedirectResult = { ok: identity('r1', { displayName: 'Rita' }) };
     const { genFuncs } = renderScreen(UserRegister);
-    await waitFor(() => expect(genFuncs.addAUser).toHaveBeenCalledWith({ uid: 'r1', displayName: 'Rita' }));
+    await waitFor(() => expect(genFuncs.addAUser).toHaveBeenCalledWith(expect.objectContaining({ uid: 'r1', displayName: 'Rita' })));
   });
 
   it('asks again on every draw, and reports a failed request with its message', async () => {
-    vi.mocked(getRedirectResult).mockImplementation(() => Promise.reject(new Error('redirect went wrong')));
+    answers.fetchRedirectResult = { fail: new Error('redirect went wrong') };
     const { genFuncs } = renderScreen(UserRegister);
     await waitFor(() => expect(recordedCalls('alert').length).toBeGreaterThan(0));
     expect(recordedCalls('alert')[0].args).toEqual(['redirect went wrong']);
-    const before = vi.mocked(getRedirectResult).mock.calls.length;
+    const before = recordedCalls('redirect').length;
     fireEvent.click(screen.getByRole('button', { name: 'Show password' }));
-    expect(vi.mocked(getRedirectResult).mock.calls.length).toBe(before + 1);
+    expect(recordedCalls('redirect').length).toBe(before + 1);
     expect(genFuncs.addAUser).not.toHaveBeenCalled();
   });
 
-  it('changes nothing for an answer without a credential', async () => {
-    vi.mocked(getRedirectResult).mockImplementation(() => Promise.resolve({ user: { uid: 'x' }, providerId: null, operationType: 'signIn' } as never));
+  it('changes nothing when no redirect sign-in is pending', async () => {
     const { genFuncs } = renderScreen(UserRegister);
-    await waitFor(() => expect(getRedirectResult).toHaveBeenCalled());
+    await waitFor(() => expect(recordedCalls('redirect').length).toBeGreaterThan(0));
     await Promise.resolve();
     expect(genFuncs.addAUser).not.toHaveBeenCalled();
     expect(recordedCalls('alert')).toEqual([]);

@@ -6,10 +6,6 @@ import UserLogout from '../../src/app/shell/logout';
 import { answers, renderScreen, resetShellWindow } from './signin-fixture';
 
 vi.mock('../../src/app/actions/firebase_actions', async () => (await import('./signin-fixture')).fakeFirebaseActions);
-vi.mock('../../src/app/service/firebase', async () => {
-  const f = await import('./signin-fixture');
-  return { firebaseAuth: f.fakeAuth, isAuthFailure: f.isAuthFailure };
-});
 
 const box = () => document.querySelector<HTMLElement>('.errorOverlay')!;
 const hashPath = () => window.location.hash.replace(/\?.*$/, '');

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/dom';
-import { facebookLogin, failureText, googleLogin, testToken } from '../../src/app/platform/socialSignIn';
+import { failureText } from '../../src/app/helpers/failure';
+import { facebookLogin, googleLogin, testToken } from '../../src/app/platform/socialSignIn';
 import type { ShellWindow } from '../../src/app/platform/globals';
 
 afterEach(() => {
@@ -75,17 +76,5 @@ describe('inside the phone shell', () => {
     facebookLogin(['public_profile'], vi.fn(), fail);
     expect(fail).toHaveBeenCalledTimes(2);
     expect(document.querySelector('.nl-idp')).toBeNull();
-  });
-});
-
-describe('failureText', () => {
-  it.each([
-    ['User cancelled.', 'User cancelled.'],
-    [{ errorCode: '4201', errorMessage: 'User cancelled dialog' }, 'User cancelled dialog'],
-    [new Error('boom'), 'boom'],
-    [12501, '12501'],
-    [{ code: 7 }, '{"code":7}'],
-  ])('turns %j into %j', (failure, text) => {
-    expect(failureText(failure)).toBe(text);
   });
 });

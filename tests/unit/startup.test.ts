@@ -59,14 +59,19 @@ describe('device-ready sequence', () => {
     expect(plugin.preferences).toMatchObject({ usesUntilPrompt: 15 });
   });
 
-  it('skips the rating prompt on a phone without one', () => {
-    setPlatformForTesting('iOS');
+  it.each(['iOS', 'browser'] as const)('skips the rating prompt without one (%s), however often the page was loaded', async (platform) => {
+    setPlatformForTesting(platform);
+    localStorage.setItem('netlark:rate-prompt-uses', '14');
     app.loadEntry = () => new Promise(() => undefined);
     app.onDeviceReady();
+    await Promise.resolve();
     expect(recordedCalls('rate')).toEqual([]);
+    expect(document.body.textContent).not.toMatch(/Rate It Now|Store page/);
+    localStorage.clear();
   });
 
   it('answers the rating dialog at once with the rate button', () => {
+    (window as Window & ShellWindow).AppRate = { preferences: {}, promptForRating: vi.fn() };
     app.loadEntry = () => new Promise(() => undefined);
     app.onDeviceReady();
     const prefs = recordedCalls('rate')[0].args[0] as RatePromptPreferences;

@@ -48,8 +48,10 @@ function addPlatformTheme(): void {
   else if (platform === 'iOS') addStyleSheet(THEME_IOS_URL, 'widget-theme');
 }
 
+// Only where the phone offers the prompt: the browser stand-in would count every reload as a
+// use and show its store box to people who never installed the app.
 function setUpRatePrompt(): void {
-  if (!hasRatePrompt() && platformName() !== 'browser') return;
+  if (!hasRatePrompt()) return;
   setRatePreferences(
     ratePreferences({
       appName: RATE_APP_NAME,

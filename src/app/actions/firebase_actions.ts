@@ -1,10 +1,7 @@
 // Creators of the account and signed-in-user actions: each starts one data-service
 // operation and hands its pending result to the store's middleware.
-import type { AuthCredential } from 'firebase/auth';
-import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
-import type { StoredFile } from '../service/connection';
-import { FireBaseTools, type Credentials } from '../service/firebase';
-import { storagePaths, type Activity, type UserRecord } from '../service/schema';
+import { FireBaseTools, type AuthCredential, type Credentials } from '../service/firebase';
+import type { Activity, UserRecord } from '../service/schema';
 import { pending } from './action';
 import {
   ADD_USER,
@@ -12,6 +9,7 @@ import {
   CHANGE_STATUS,
   CLOSE_A,
   COMMENT_ACTIVITY,
+  DISCARD_NEW_ACCOUNT,
   EDIT_NOTIFICATION,
   EDIT_TOUR_STATUS,
   FETCH_DP,
@@ -20,6 +18,7 @@ import {
   FETCH_HISTORY,
   FETCH_LEADERBOARD,
   FETCH_NOTIFICATIONS,
+  FETCH_REDIRECT_RESULT,
   FETCH_STATUS,
   FETCH_USER_FOLLOWERS,
   FETCH_USER_INFO,
@@ -80,19 +79,22 @@ export function addUser(record: UserRecord, activity?: Activity | null) {
 
 /** Stores the user's profile picture, replacing any earlier one; the result carries its `downloadURL`. */
 export function uploadPhoto(file: Blob | Uint8Array | ArrayBuffer, uid: string) {
-  const target = ref(FireBaseTools.getStorageReference(), storagePaths.profilePhoto(uid));
-  const upload = async (): Promise<StoredFile> => {
-    // Storage takes pictures only; bytes without a type are labelled by the .jpg name.
-    const contentType = file instanceof Blob && file.type !== '' ? file.type : 'image/jpeg';
-    const result = await uploadBytes(target, file, { contentType });
-    return { ref: result.ref, metadata: result.metadata, downloadURL: await getDownloadURL(result.ref) };
-  };
-  return pending(UPLOAD_PHOTO, upload());
+  return pending(UPLOAD_PHOTO, FireBaseTools.uploadPhoto(file, uid));
 }
 
 /** The download address of the user's stored picture; fails when there is none. */
 export function fetchDP(uid: string) {
-  return pending(FETCH_DP, getDownloadURL(ref(FireBaseTools.getStorageReference(), storagePaths.profilePhoto(uid))));
+  return pending(FETCH_DP, FireBaseTools.fetchDP(uid));
+}
+
+/** The user of a pending redirect sign-in that carries a provider's credential, or null. */
+export function fetchRedirectResult() {
+  return pending(FETCH_REDIRECT_RESULT, FireBaseTools.redirectSignInResult());
+}
+
+/** Removes a just-created account whose sign-up could not complete, and signs out. */
+export function discardNewAccount(uid: string) {
+  return pending(DISCARD_NEW_ACCOUNT, FireBaseTools.discardNewAccount(uid));
 }
 
 // Social, user and settings actions, and the list readers that are not about spots.

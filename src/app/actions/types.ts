@@ -33,6 +33,9 @@ export const LIKE_ACTIVITY = 'LIKE_ACTIVITY';
 export const COMMENT_ACTIVITY = 'COMMENT_ACTIVITY';
 export const FIRST_LOGIN = 'FIRST_LOGIN';
 export const FETCH_HISTORY = 'FETCH_HISTORY';
+// The sign-up's redirect sign-in answer and the removal of an account it could not complete
+export const FETCH_REDIRECT_RESULT = 'FETCH_REDIRECT_RESULT';
+export const DISCARD_NEW_ACCOUNT = 'DISCARD_NEW_ACCOUNT';
 
 // Database actions
 export const FETCH_SPOT = 'FETCH_SPOT';

@@ -16,6 +16,8 @@ function hasString<K extends string>(value: unknown, key: K): value is Record<K,
 export function failureText(failure: unknown, fallback = 'Something went wrong. Please try again.'): string {
   let text: string | null = null;
   if (typeof failure === 'string') text = failure;
+  // A plugin may fail with a bare code.
+  else if (typeof failure === 'number' || typeof failure === 'boolean') text = String(failure);
   else if (hasString<'errorMessage'>(failure, 'errorMessage')) text = (failure as WithErrorMessage).errorMessage;
   else if (typeof failure === 'object' && failure !== null && 'error' in failure && 'payload' in failure) {
     // A settled action: its payload is the error.

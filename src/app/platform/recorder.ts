@@ -1,5 +1,6 @@
-// Browser stand-ins record their calls so tests (and curious developers) can see what the
-// phone's plugins would have been asked to do.
+// Browser stand-ins record their calls so tests can see what the phone's plugins would have
+// been asked to do. Nothing is kept unless a test turns recording on: a running app would
+// otherwise hold every call it ever made.
 
 export interface PlatformCall {
   module: string;
@@ -8,9 +9,16 @@ export interface PlatformCall {
 }
 
 const calls: PlatformCall[] = [];
+let recording = false;
+
+/** Turns recording on (tests) or off; turning it off also forgets what was recorded. */
+export function recordPlatformCalls(on: boolean): void {
+  recording = on;
+  if (!on) calls.length = 0;
+}
 
 export function record(module: string, name: string, ...args: unknown[]): void {
-  calls.push({ module, name, args });
+  if (recording) calls.push({ module, name, args });
 }
 
 /** Calls recorded so far, optionally of one module. */

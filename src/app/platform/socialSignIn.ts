@@ -54,22 +54,6 @@ export function hasSocialSignIn(provider: SocialProvider): boolean {
   return provider === 'facebook' ? w?.facebookConnectPlugin !== undefined : w?.plugins?.googleplus !== undefined;
 }
 
-/** The text to show for a plugin's failure value, which may be a text, a code or an error object. */
-export function failureText(failure: unknown): string {
-  if (typeof failure === 'string') return failure;
-  if (typeof failure === 'object' && failure !== null) {
-    const f = failure as { errorMessage?: unknown; message?: unknown };
-    if (typeof f.errorMessage === 'string') return f.errorMessage;
-    if (typeof f.message === 'string') return f.message;
-    try {
-      return JSON.stringify(failure);
-    } catch {
-      return String(failure);
-    }
-  }
-  return String(failure);
-}
-
 export function facebookLogin(permissions: string[], ok: (answer: FacebookAnswer) => void, fail: (failure: unknown) => void): void {
   record('socialSignIn', 'facebookLogin', permissions);
   const plugin = pluginWindow()?.facebookConnectPlugin;

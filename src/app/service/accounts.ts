@@ -1,12 +1,11 @@
-// Account operations, the signed-in user read that fills the store, new-user records and
-// the reference accessors.
+// Account operations: one call to the auth service each, its failure reported as an
+// `AuthFailure` result where the operation says so.
 import {
   createUserWithEmailAndPassword,
   EmailAuthProvider,
   FacebookAuthProvider,
   GithubAuthProvider,
   GoogleAuthProvider,
-  onAuthStateChanged,
   sendEmailVerification as sendVerificationMail,
   sendPasswordResetEmail,
   signInWithCredential,
@@ -19,23 +18,10 @@ import {
   type AuthProvider,
   type User,
 } from 'firebase/auth';
-import { ref, type DatabaseReference } from 'firebase/database';
-import type { StorageReference } from 'firebase/storage';
-import { commit, firebaseAuth, firebaseDb, newKey, nowIso, readOnce, readOwnedBy, serialQueue, storageAt, type Updates } from './connection';
-import { coalesced } from './coalesce';
-import { TransactionType } from './points';
-import {
-  newcomerAchievement,
-  paths,
-  type Achievement,
-  type Activity,
-  type AuthIdentity,
-  type CurrentUser,
-  type CurrentUsr,
-  type Leader,
-  type Transaction,
-  type UserRecord,
-} from './schema';
+import { firebaseAuth } from './connection';
+import type { AuthIdentity } from './schema';
+
+export type { AuthCredential } from 'firebase/auth';
 
 /** How the auth operations report a failure instead of failing. */
 export interface AuthFailure {
@@ -54,12 +40,43 @@ export function isAuthFailure(value: unknown): value is AuthFailure {
   return typeof value === 'object' && value !== null && 'errorCode' in value;
 }
 
+// The sentences users read for the auth service's common failures; its own texts read
+// "Firebase: Error (auth/wrong-password)." and are never shown.
+const AUTH_SENTENCES: Record<string, string> = {
+  'auth/wrong-password': 'The email address or password is not right.',
+  'auth/user-not-found': 'The email address or password is not right.',
+  'auth/invalid-credential': 'The email address or password is not right.',
+  'auth/invalid-login-credentials': 'The email address or password is not right.',
+  'auth/invalid-password': 'The email address or password is not right.',
+  'auth/email-already-in-use': 'An account already uses this email address. Sign in, or use another address.',
+  'auth/weak-password': 'The password is too weak: use at least 6 characters.',
+  'auth/invalid-email': 'The email address is not valid.',
+  'auth/missing-email': 'Please enter your email address.',
+  'auth/missing-password': 'Please enter your password.',
+  'auth/too-many-requests': 'Too many attempts. Please wait a moment, then try again.',
+  'auth/network-request-failed': 'The network is not reachable. Check your connection, then try again.',
+  'auth/user-disabled': 'This account has been disabled.',
+  'auth/requires-recent-login': 'Please sign in again, then try once more.',
+  'auth/popup-closed-by-user': 'The sign-in was cancelled.',
+};
+
+/** The sentence shown for an auth failure: the common codes' own, else the service's text without its code. */
+export function authSentence(code: string, message: string): string {
+  const known = AUTH_SENTENCES[code];
+  if (known) return known;
+  const plain = message
+    .replace(/^Firebase:\s*/, '')
+    .replace(/\s*\(auth\/[^)]*\)\.?\s*$/, '')
+    .trim();
+  if (plain !== '' && plain !== 'Error') return /[.!?]$/.test(plain) ? plain : `${plain}.`;
+  return 'Something went wrong. Please try again.';
+}
+
 function authFailure(error: unknown): AuthFailure {
   const e = error as { code?: unknown; message?: unknown } | null;
-  return {
-    errorCode: typeof e?.code === 'string' ? e.code : 'auth/internal-error',
-    errorMessage: typeof e?.message === 'string' ? e.message : String(error),
-  };
+  const errorCode = typeof e?.code === 'string' ? e.code : 'auth/internal-error';
+  const raw = typeof e?.message === 'string' ? e.message : String(error);
+  return { errorCode, errorMessage: authSentence(errorCode, raw) };
 }
 
 const notSignedIn: AuthFailure = { errorCode: 'auth/no-current-user', errorMessage: 'No user is signed in.' };
@@ -166,93 +183,9 @@ function sendEmailVerification(): Promise<{ message: string } | AuthFailure> {
   });
 }
 
-/** The auth service's first report of the signed-in state; the listener goes at once. */
-function firstAuthReport(): Promise<User | null> {
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    const finish = (run: () => void) => {
-      if (settled) return;
-      settled = true;
-      run();
-      // Deferred, so it also works when the first report comes before `unsubscribe` is set.
-      queueMicrotask(() => unsubscribe());
-    };
-    const unsubscribe = onAuthStateChanged(
-      firebaseAuth,
-      (user) => finish(() => resolve(user)),
-      (error) => finish(() => reject(error)),
-    );
-  });
-}
-
-function valueOrNull<T>(snap: { exists(): boolean; val(): unknown }): T | null {
-  return snap.exists() ? (snap.val() as T) : null;
-}
-
-async function readCurrentUser(): Promise<CurrentUser | null> {
-  const user = await firstAuthReport();
-  if (!user) return null;
-  const uid = user.uid;
-
-  const record = valueOrNull<Partial<UserRecord>>(await readOnce(paths.user(uid)));
-  const achievements = valueOrNull<Record<string, Achievement>>(await readOwnedBy(paths.achievements, uid));
-  const notifications = valueOrNull<Record<string, { read?: unknown }>>(await readOwnedBy(paths.notifications, uid));
-  const checkins = valueOrNull<NonNullable<CurrentUsr['checkins']>>(await readOwnedBy(paths.checkins, uid));
-
-  const stored = record ?? {};
-  const notNumber = Object.values(notifications ?? {}).filter((n) => n?.read !== true).length;
-  const g: CurrentUsr['g'] = stored.g ? { ...stored.g } : { achievements: [] };
-  if (achievements) g.achievements = achievements;
-
-  const usr: CurrentUsr = { ...stored, notNumber, g };
-  if (checkins) usr.checkins = checkins;
-  return { ...identityOf(user), usr };
-}
-
-const fetchUser = coalesced(readCurrentUser);
-
-// Sign-up and the shell's first social sign-in can both create the same user: calls for
-// one uid run one at a time, so the second finds the first's record and writes nothing.
-const addUserQueue = serialQueue();
-
-function addUser(record: UserRecord, activity?: Activity | null): Promise<UserRecord> {
-  const uid = record?.uid;
-  if (typeof uid !== 'string' || uid === '') return Promise.reject(new Error('The user record has no uid.'));
-  return addUserQueue(uid, async () => {
-    const existing = await readOnce(paths.user(uid));
-    if (existing.exists()) return existing.val() as UserRecord;
-
-    const now = nowIso();
-    const joined = TransactionType.joined;
-    const leader: Leader = {
-      createdAt: now,
-      updatedAt: now,
-      points: joined.points,
-      old_points: 0,
-      level: 1,
-      ranking: 'n00b',
-      badges: [{ id: 1, title: 'n00b.png', received: now }],
-    };
-    const transaction: Transaction = { createdAt: now, points: joined.points, type: joined.type, owner: uid };
-    const achievement = newcomerAchievement(uid, now);
-    const updates: Updates = {
-      [paths.user(uid)]: record,
-      [paths.leader(uid)]: leader,
-      [paths.transaction(newKey(paths.transactions))]: transaction,
-      [paths.achievement(newKey(paths.achievements))]: achievement,
-    };
-    if (activity) updates[paths.activity(newKey(paths.activities))] = { ...activity, owner: uid };
-    await commit(updates);
-    return record;
-  });
-}
-
-function getDatabaseReference(path: string): DatabaseReference {
-  return ref(firebaseDb, path);
-}
-
-function getStorageReference(path?: string): StorageReference {
-  return storageAt(path);
+/** A Facebook access token or a Google ID token as the auth service's credential for it. */
+export function providerCredential(provider: 'facebook' | 'google', token: string): AuthCredential {
+  return provider === 'facebook' ? FacebookAuthProvider.credential(token) : GoogleAuthProvider.credential(token);
 }
 
 export const accountOperations = {
@@ -265,8 +198,4 @@ export const accountOperations = {
   resetPasswordEmail,
   changePassword,
   sendEmailVerification,
-  fetchUser,
-  addUser,
-  getDatabaseReference,
-  getStorageReference,
 };

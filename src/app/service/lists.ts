@@ -3,7 +3,7 @@
 // the joined reads run side by side and each distinct user or spot is read once, however
 // often the list refers to it. Every read is a one-time read.
 import { get, orderByChild, query, ref, type DataSnapshot } from 'firebase/database';
-import { firebaseDb, readOnce, readOwnedBy } from './connection';
+import { firebaseDb, readOnce, readOwnedBy } from './database';
 import {
   commentGroupOf,
   paths,

@@ -2,7 +2,7 @@
 // goes through `checkForLevelUpThenUpdate`, which adds the award and any level-up to the
 // operation's own update and commits them together.
 import { logEvent } from '../platform/analytics';
-import { commit, geoFire, newKey, nowIso, readOnce, readRecord, serialQueue, type Updates } from './connection';
+import { commit, geoFire, newKey, nowIso, readOnce, readRecord, serialQueue, type Updates } from './database';
 import { sendFCM } from './push';
 import { paths, type Achievement, type Badge, type Leader, type PushMessage, type RecordSnapshot, type Spot, type Transaction } from './schema';
 

@@ -3,7 +3,7 @@
 // It proves who sends with the signed-in user's ID token: a server key in the app would let
 // anyone who reads the app's code push to anyone.
 import { FCM_HOST } from '../config';
-import { commit, firebaseAuth, newKey, readOnce, type Updates } from './connection';
+import { commit, firebaseAuth, newKey, readOnce, type Updates } from './database';
 import { paths, type PushMessage, type UserRecord } from './schema';
 
 const inFlight = new Set<Promise<void>>();

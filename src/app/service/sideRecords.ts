@@ -1,6 +1,6 @@
 // The side records that screens hand to a writing operation (feed item, notifications) and
 // the checks the operations share before they build an update.
-import { newKey, type Updates } from './connection';
+import { newKey, type Updates } from './database';
 import { paths, type Activity, type AppNotification, type PushMessage } from './schema';
 
 export type Notifications = readonly AppNotification[] | null | undefined;

@@ -2,7 +2,7 @@
 // notification marks, reports and the single-field settings of a user record. None of them
 // awards points; pushes go out only once the operation's update has committed.
 import { increment } from 'firebase/database';
-import { commit, newKey, nowIso, readOnce, readRecord, type Updates } from './connection';
+import { commit, newKey, nowIso, readOnce, readRecord, type Updates } from './database';
 import { commitThenSend } from './push';
 import {
   commentGroupOf,

@@ -4,7 +4,7 @@
 // existed are found as before, through the geo index and single reads.
 import { endAt, get, limitToFirst, orderByChild, query, ref, startAt } from 'firebase/database';
 import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
-import { firebaseDb, geoFire, readOnce } from './connection';
+import { firebaseDb, geoFire, readOnce } from './database';
 import { geoDistance, type GeoPoint } from './geofire';
 import { paths, type Spot } from './schema';
 

@@ -2,7 +2,8 @@
 // side records of each action. The three awarding writes end in the points engine, which
 // commits their update and completes their result.
 import { movedAverage } from './rating';
-import { commit, newKey, nowIso, readOnce, readRecord, transact, uploadFile, type Updates } from './connection';
+import { commit, newKey, nowIso, readOnce, readRecord, transact, type Updates } from './database';
+import { uploadFile } from './storage';
 import { geoDistance, type GeoPoint } from './geofire';
 import { GEOHASH_FIELD, spotGeohash, spotsInCircle } from './spotSearch';
 import { checkForLevelUpThenUpdate, TransactionType } from './points';

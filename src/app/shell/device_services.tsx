@@ -1,6 +1,7 @@
 // The shell's device services: push-token registration, the achievement pop-up with its
 // sound, the missing-record step, and the phone functions handed to screens in `genFuncs`.
 // The shell (app.tsx) calls the redraw steps after each redraw, in its order.
+import { failureText } from '../helpers/failure';
 import { useState, useEffect, useRef, type ReactNode } from 'react';
 import { useViewStore, ViewStore } from './viewStore';
 import { addUser, closeA, fetchUser, logoutUser, notFirstLogin, saveFCM, storeInvites } from '../actions/firebase_actions';
@@ -40,6 +41,8 @@ export interface ShellAccess {
   currentUser: CurrentUserSlice;
   /** The path pattern of the shown route as the route table writes it ('/spot/:id'). */
   routePath: string;
+  /** The route is one of the onboarding screens (location request, enable notifications). */
+  onboarding: boolean;
   params: RouteParams;
   location: AppLocation;
   dispatch: AppDispatch;
@@ -47,13 +50,13 @@ export interface ShellAccess {
 
 export interface DeviceServices {
   /**
-   * Redraw step 3.1, for the Android phone shell outside `/geolocation` and
-   * `/enable-notifications`: the achievement pop-up while the record carries unread
+   * Run on each redraw with a signed-in user, in the Android phone shell outside the
+   * onboarding routes: the achievement pop-up while the record carries unread
    * achievements, or the missing-record step while the user has no record. Elsewhere it
    * does nothing. Call it after the redraw (from an effect), never while drawing.
    */
   achievementOrRecordStep(user: CurrentUser): void;
-  /** Redraw step 3.2, for a signed-in user when `hasPushPlugin()` holds; after the redraw too. */
+  /** Run on each redraw with a signed-in user when `hasPushPlugin()` holds; after the redraw too. */
   pushTokenCheck(user: CurrentUser): void;
   getCurrentLocation: GenFuncs['getCurrentLocation'];
   addAUser: GenFuncs['addAUser'];
@@ -64,12 +67,11 @@ export interface DeviceServices {
   achievementPopup: ReactNode;
 }
 
-/** True when the push-messaging plugin (or its browser stand-in) is present (gates redraw step 3.2). */
+/** True when the push-messaging plugin (or its browser stand-in) is present (gates the push-token check). */
 export function hasPushPlugin(): boolean {
   return pushPlatform.hasPushPlugin();
 }
 
-const ONBOARDING_ROUTES = new Set(['/geolocation', '/enable-notifications']);
 export const SOUND_FILE = 'audio/tada.mp3';
 /** The sound is cut this long after it was requested. */
 export const SOUND_CUT_MS = 1000;
@@ -89,11 +91,6 @@ export interface PopupAchievement {
 
 function nowIso(): string {
   return new Date().toISOString();
-}
-
-function messageOf(error: unknown): string {
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message;
-  return String(error);
 }
 
 /** The store's user has a record: a `usr` that carries its `uid` (a missing record reads as an empty one). */
@@ -394,7 +391,7 @@ export function createDeviceServices(shell: () => ShellAccess): DeviceServices {
   };
 
   const achievementOrRecordStep = (user: CurrentUser) => {
-    if (platformName() !== 'Android' || ONBOARDING_ROUTES.has(shell().routePath)) return;
+    if (platformName() !== 'Android' || shell().onboarding) return;
     if (!hasUserRecord(user)) {
       if (recordStepDone.has(user.uid)) return;
       recordStepDone.add(user.uid);
@@ -439,7 +436,7 @@ export function createDeviceServices(shell: () => ShellAccess): DeviceServices {
         const uid = shell().currentUser?.uid ?? user?.uid;
         if (uid) void dispatch(storeInvites(uid, result));
       },
-      (error: unknown) => console.error('Error: ' + messageOf(error)),
+      (error: unknown) => console.error('Error: ' + failureText(error)),
     );
   };
 
@@ -448,15 +445,17 @@ export function createDeviceServices(shell: () => ShellAccess): DeviceServices {
       void oopsAlert('No Geolocation Support. App experience may suffer.');
       return;
     }
-    // The position is for the location request screen only: the route where it was asked.
-    const askedOnRequest = shell().routePath === '/geolocation';
+    // The position is for the location request screen only: the route where it was asked,
+    // and still the route when it arrives (a user who left meanwhile did not ask to store it).
+    const askedOn = shell().location.key;
+    const onRequest = () => shell().routePath === '/geolocation' && shell().location.key === askedOn;
     getCurrentPosition().then(
       (position) => {
         const uid = shell().currentUser?.uid;
-        if (!askedOnRequest || !uid) return;
+        if (!onRequest() || !uid) return;
         void dispatch(notFirstLogin(uid, position)).then((stored) => {
           if (stored.error) {
-            void oopsAlert(messageOf(stored.payload));
+            void oopsAlert(failureText(stored.payload));
             return;
           }
           if (shell().routePath === '/geolocation') goTo('/enable-notifications');

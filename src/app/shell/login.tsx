@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent, type ImgHTMLAttributes, type ReactNode, type Ref } from 'react';
 import { useDispatch } from 'react-redux';
-import { FacebookAuthProvider, GoogleAuthProvider, type AuthCredential } from 'firebase/auth';
 import { loginUser, loginUserWithCredentials } from '../actions/firebase_actions';
-import { isAuthFailure } from '../service/firebase';
+import { isAuthFailure, providerCredential, type AuthCredential } from '../service/firebase';
 import { GOOGLE_WEB_CLIENT_ID } from '../config';
 import type { CurrentUser } from '../firebase_user_reducer';
 import { RouteLink } from '../helpers/routeLink';
@@ -11,13 +10,13 @@ import { oopsAlert, HIDE_BUSY_EVENT } from '../platform/oops';
 import { reloadApp } from '../platform/shell';
 import {
   facebookLogin,
-  failureText,
   googleLogin,
   hasSocialSignIn,
   type FacebookAnswer,
   type GoogleAnswer,
   type SocialProvider,
 } from '../platform/socialSignIn';
+import { failureText } from '../helpers/failure';
 import { useFullScreenView } from '../helpers/fullScreenView';
 import { progressDialog, ProgressMessage } from '../helpers/progressDialog';
 import type { AppDispatch } from '../store';
@@ -90,15 +89,10 @@ export function SignInImage({ fallback, ...props }: ImgHTMLAttributes<HTMLImageE
   return <img {...props} onError={() => setFailed(true)} />;
 }
 
-/** What the "Oops!" alert says about a failed auth action: the service's message, else the failure's text. */
-export function authFailureText(payload: unknown): string {
-  return isAuthFailure(payload) ? payload.errorMessage : failureText(payload);
-}
-
 function credentialOf(provider: SocialProvider, answer: FacebookAnswer | GoogleAnswer): AuthCredential {
   return provider === 'facebook'
-    ? FacebookAuthProvider.credential((answer as FacebookAnswer).authResponse.accessToken)
-    : GoogleAuthProvider.credential((answer as GoogleAnswer).idToken);
+    ? providerCredential('facebook', (answer as FacebookAnswer).authResponse.accessToken)
+    : providerCredential('google', (answer as GoogleAnswer).idToken);
 }
 
 export interface SocialSignIn {
@@ -128,7 +122,7 @@ export function useSocialSignIn(genFuncs: GenFuncs, dispatch: AppDispatch, progr
       const action = await dispatch(loginUserWithCredentials(credential));
       if (action.error || isAuthFailure(action.payload)) {
         progress.hide();
-        void oopsAlert(authFailureText(action.payload));
+        void oopsAlert(failureText(action.payload));
         return;
       }
       progress.show(ProgressMessage.fetchingUser, fetchingLineText);
@@ -253,7 +247,7 @@ export default function UserLogin({ genFuncs }: ScreenProps) {
     const action = await dispatch(loginUser(user));
     if (action.error || isAuthFailure(action.payload)) {
       progress.hide();
-      void oopsAlert(authFailureText(action.payload));
+      void oopsAlert(failureText(action.payload));
       return;
     }
     reloadApp();

@@ -1,46 +1,19 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
-import {
-  browserPopupRedirectResolver,
-  deleteUser,
-  FacebookAuthProvider,
-  getRedirectResult,
-  GoogleAuthProvider,
-  signOut,
-  type UserCredential,
-} from 'firebase/auth';
-import { addUser, registerUser, updateUser, uploadPhoto } from '../actions/firebase_actions';
-import { firebaseAuth, isAuthFailure } from '../service/firebase';
-import { identityOf } from '../service/accounts';
+import { addUser, discardNewAccount, fetchRedirectResult, registerUser, updateUser, uploadPhoto } from '../actions/firebase_actions';
+import { isAuthFailure } from '../service/firebase';
 import type { Activity, UserRecord } from '../service/schema';
 import type { CurrentUser } from '../firebase_user_reducer';
 import { logEvent } from '../platform/analytics';
 import { oopsAlert } from '../platform/oops';
 import { isIOS, reloadApp } from '../platform/shell';
-import { failureText, type SocialProvider } from '../platform/socialSignIn';
+import type { SocialProvider } from '../platform/socialSignIn';
+import { failureText } from '../helpers/failure';
 import { useFullScreenView } from '../helpers/fullScreenView';
 import { progressDialog, ProgressMessage } from '../helpers/progressDialog';
 import { uprightPreview } from '../helpers/picture';
-import { authFailureText, noAutocomplete, SignInField, SignInImage, SignInScreen, useAppDispatch, useProgress, useSocialSignIn } from './login';
+import { noAutocomplete, SignInField, SignInImage, SignInScreen, useAppDispatch, useProgress, useSocialSignIn } from './login';
 import type { ScreenProps } from './types';
 import './signin.css';
-
-function redirectCarriesCredential(result: UserCredential): boolean {
-  return GoogleAuthProvider.credentialFromResult(result) !== null || FacebookAuthProvider.credentialFromResult(result) !== null;
-}
-
-/**
- * Removes the account that this sign-up has just created, so that its address can sign up
- * again. Signs out in any case: an account without a record must not stay signed in.
- */
-async function discardNewAccount(uid: string): Promise<void> {
-  const user = firebaseAuth.currentUser;
-  try {
-    if (user && user.uid === uid) await deleteUser(user);
-  } catch (error) {
-    console.error('The new account could not be removed', error);
-  }
-  if (firebaseAuth.currentUser) await signOut(firebaseAuth).catch(() => undefined);
-}
 
 function buildRecord(fullName: string, email: string, now: string): UserRecord {
   // `followed_by`, `follows` and `spots` start as empty lists, which the database does
@@ -85,15 +58,16 @@ export default function UserRegister({ genFuncs }: ScreenProps) {
 
   // Each draw asks for the result of a pending redirect sign-in.
   useEffect(() => {
-    getRedirectResult(firebaseAuth, browserPopupRedirectResolver).then(
-      (result) => {
-        if (result && redirectCarriesCredential(result)) {
-          const identity: CurrentUser = { ...identityOf(result.user) };
-          genFuncs.addAUser(identity).catch((error: unknown) => void oopsAlert(failureText(error)));
-        }
-      },
-      (error: unknown) => void oopsAlert(failureText(error)),
-    );
+    void dispatch(fetchRedirectResult()).then((answer) => {
+      if (answer.error) {
+        void oopsAlert(failureText(answer.payload));
+        return;
+      }
+      if (answer.payload) {
+        const identity: CurrentUser = { ...answer.payload };
+        genFuncs.addAUser(identity).catch((error: unknown) => void oopsAlert(failureText(error)));
+      }
+    });
   });
 
   const _handleImageChange = (event: ChangeEvent<HTMLInputElement>) => {
@@ -143,7 +117,7 @@ export default function UserRegister({ genFuncs }: ScreenProps) {
     progress.show(ProgressMessage.registeringUser);
     const created = await dispatch(registerUser(request));
     if (created.error || isAuthFailure(created.payload)) {
-      fail(authFailureText(created.payload));
+      fail(failureText(created.payload));
       return;
     }
 
@@ -153,7 +127,7 @@ export default function UserRegister({ genFuncs }: ScreenProps) {
     const saved = await dispatch(addUser(record, activity));
     if (saved.error) {
       // Without its record the account could never sign up again: remove it.
-      await discardNewAccount(uid);
+      await dispatch(discardNewAccount(uid));
       fail(failureText(saved.payload));
       return;
     }
@@ -169,7 +143,7 @@ export default function UserRegister({ genFuncs }: ScreenProps) {
     }
     const updated = await dispatch(updateUser({ photoURL: stored.payload.downloadURL, displayName: typed.fullName }));
     if (updated.error || isAuthFailure(updated.payload)) {
-      fail(authFailureText(updated.payload));
+      fail(failureText(updated.payload));
       return;
     }
     reloadApp();

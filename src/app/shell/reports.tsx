@@ -1,10 +1,10 @@
 // The report pop-up "What's wrong?": the shell's one for reports of a user (from another
 // user's profile) and of a spot (from the spot page), and one per feed card for its post.
+import { failureText } from '../helpers/failure';
 import { useId, useRef } from 'react';
 import { useViewStore, ViewStore } from './viewStore';
 import { sendFeedback } from '../actions/firebase_actions';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
-import { filter } from '../helpers/filter';
 import { reloadApp } from '../platform/shell';
 import type { Report } from '../service/schema';
 import type { AppDispatch } from '../store';
@@ -39,16 +39,23 @@ export interface ReportView {
   saved: ReportTarget['kind'] | null;
 }
 
-function messageOf(error: unknown): string {
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message;
-  return String(error);
+interface WordFilter {
+  clean(text: string): string;
+}
+
+const asTyped: WordFilter = { clean: (text) => text };
+
+// The word list loads with the first spot report pop-up, not with the app.
+let wordFilter: WordFilter | null = null;
+function loadWordFilter(): Promise<WordFilter> {
+  return import('../helpers/filter').then(({ filter }) => (wordFilter = filter));
 }
 
 /**
  * The report record: user and post reports keep the text as typed, spot reports store it filtered.
  * Fields the reporter's record lacks are left out (the database refuses undefined values).
  */
-export function buildReport(target: ReportTarget, reporter: NonNullable<CurrentUserSlice>, text: string, now: string): Report {
+export function buildReport(target: ReportTarget, reporter: NonNullable<CurrentUserSlice>, text: string, now: string, filter: WordFilter): Report {
   const usr = reporter.usr ?? {};
   const report: Report =
     target.kind === 'user'
@@ -79,6 +86,7 @@ export class ReportController extends ViewStore<ReportView> {
    * card's pop-up keeps showing its success until the app restarts.
    */
   open(target: ReportTarget, options: { emptyText?: boolean } = {}) {
+    if (target.kind === 'spot') void loadWordFilter().catch(() => undefined);
     const text = options.emptyText ? { text: '' } : {};
     if (this.view.phase === 'done' && this.view.saved === 'post') this.set({ open: true });
     else this.set(this.view.phase === 'done' ? { open: true, target, phase: 'form', saved: null, message: '', ...text } : { open: true, target, ...text });
@@ -107,12 +115,18 @@ export class ReportController extends ViewStore<ReportView> {
       return Promise.resolve();
     }
     this.set({ phase: 'sending' });
-    const report = buildReport(target, currentUser, text, new Date().toISOString());
-    // A post report also counts itself on the item.
-    return dispatch(target.kind === 'post' ? sendFeedback(report, true) : sendFeedback(report)).then((done) => {
-      if (done.error) this.set({ phase: 'form', text: '', message: messageOf(done.payload) });
-      else this.set({ phase: 'done', text: '', message: '', saved: target.kind });
-    });
+    const send = (words: WordFilter) => {
+      const report = buildReport(target, currentUser, text, new Date().toISOString(), words);
+      // A post report also counts itself on the item.
+      return dispatch(target.kind === 'post' ? sendFeedback(report, true) : sendFeedback(report)).then((done) => {
+        if (done.error) this.set({ phase: 'form', text: '', message: failureText(done.payload) });
+        else this.set({ phase: 'done', text: '', message: '', saved: target.kind });
+      });
+    };
+    // Only spot reports are filtered; the others keep the text as typed and need no word list.
+    if (target.kind !== 'spot') return send(asTyped);
+    if (wordFilter) return send(wordFilter);
+    return loadWordFilter().then(send, (error: unknown) => this.set({ phase: 'form', message: failureText(error) }));
   };
 }
 

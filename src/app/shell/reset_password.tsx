@@ -3,7 +3,8 @@ import { resetPasswordEmail } from '../actions/firebase_actions';
 import { isAuthFailure } from '../service/firebase';
 import { push } from '../history';
 import { ErrorOverlay, OverlayTitle, useErrorOverlay } from '../helpers/errorOverlay';
-import { authFailureText, SignInField, SignInImage, useAppDispatch } from './login';
+import { failureText } from '../helpers/failure';
+import { SignInField, SignInImage, useAppDispatch } from './login';
 import type { ScreenProps } from './types';
 import './signin.css';
 
@@ -23,7 +24,7 @@ export default function ResetPassword({ genFuncs }: ScreenProps) {
     event.preventDefault();
     const action = await dispatch(resetPasswordEmail(email.current?.value ?? ''));
     if (action.error || isAuthFailure(action.payload)) {
-      box.show(OverlayTitle.failure, authFailureText(action.payload));
+      box.show(OverlayTitle.failure, failureText(action.payload));
     } else {
       box.show(OverlayTitle.success, 'Please check your email!');
     }

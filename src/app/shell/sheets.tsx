@@ -2,6 +2,7 @@
 // report pop-up. The shell (app.tsx) decides the route's sheet, opens the kit's ActionSheet
 // with these items on the more button, and draws the pop-ups where its header block wants
 // them; the items read the shell's values at the time of the tap.
+import { failureText } from '../helpers/failure';
 import { useRef, useState, type ReactNode } from 'react';
 import { useViewStore, ViewStore } from './viewStore';
 import { editNotification, editTourStatus, logoutUser } from '../actions/firebase_actions';
@@ -46,11 +47,6 @@ export const SignOutText = {
   heading: 'Are you sure?',
   text: 'Do you really want to logout?',
 } as const;
-
-function messageOf(error: unknown): string {
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message;
-  return String(error);
-}
 
 // ---- Mark all as read, Hide All ----
 
@@ -126,7 +122,7 @@ class SignOutController extends ViewStore<SignOutView> {
     const out = await this.shell().dispatch(logoutUser());
     if (out.error) {
       // The message box takes the screen; the sheet can offer Logout again.
-      this.set({ busy: false, open: false, failure: messageOf(out.payload), failureShown: true });
+      this.set({ busy: false, open: false, failure: failureText(out.payload), failureShown: true });
       return;
     }
     this.set({ busy: false, open: false });

@@ -11,6 +11,9 @@ export type ActiveMenu = 'info' | 'feed' | 'photos' | 'reviews' | 'review' | 'ad
 /** The search screen's three views; exactly one flag is on. */
 export type SearchView = 'showMap' | 'showList' | 'showPeople';
 
+/** The footer's five tabs. */
+export type FooterTab = 'home' | 'search' | 'add' | 'trophy' | 'person';
+
 /** What `onShareSomething` shares; any other kind opens the share sheet with no options. */
 export type ShareKind = 'achievement' | 'spot' | 'activity';
 

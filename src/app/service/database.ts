@@ -1,0 +1,89 @@
+// The Realtime Database handle and the geo index, made when the first operation that reads
+// or writes the database loads this module, and the write and read conventions of every
+// operation. Operation modules import from here (never from ./firebase, which assembles
+// them), so the modules load in any order without import cycles.
+import {
+  connectDatabaseEmulator,
+  equalTo,
+  forceWebSockets,
+  get,
+  getDatabase,
+  orderByChild,
+  push,
+  query,
+  ref,
+  runTransaction,
+  update,
+  type DataSnapshot,
+} from 'firebase/database';
+import { firebaseApp, localBackend } from './connection';
+import { createGeoIndex } from './geofire';
+import { paths, type RecordSnapshot } from './schema';
+
+export { firebaseApp, firebaseAuth, nowIso, serialQueue, type Updates } from './connection';
+import type { Updates } from './connection';
+
+export const firebaseDb = getDatabase(firebaseApp);
+
+if (localBackend) {
+  // The local back end speaks WebSocket only; a stale long-poll flag would otherwise stick.
+  forceWebSockets();
+  connectDatabaseEmulator(firebaseDb, localBackend.host, localBackend.port);
+}
+
+export const geoFire = createGeoIndex(ref(firebaseDb, paths.geoIndex));
+
+/** A fresh push key under a location, made on the device. */
+export function newKey(path: string): string {
+  const key = push(ref(firebaseDb, path)).key;
+  if (key === null) throw new Error(`No key can be made at the root (${path})`);
+  return key;
+}
+
+// The SDK refuses undefined anywhere in a write; a field left undefined by a builder means
+// "absent", which is how the tree stores null too.
+function dropUndefined(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map((v) => (v === undefined ? null : dropUndefined(v)));
+  if (typeof value !== 'object' || value === null) return value;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) if (v !== undefined) out[k] = dropUndefined(v);
+  return out;
+}
+
+/**
+ * Stores every pair or, when the back end refuses, none. A pair whose value is undefined is
+ * left out (it would otherwise have to become a removal); null removes what is stored.
+ */
+export async function commit(updates: Updates): Promise<void> {
+  const clean: Updates = {};
+  for (const [path, value] of Object.entries(updates)) if (value !== undefined) clean[path] = dropUndefined(value);
+  await update(ref(firebaseDb), clean);
+}
+
+/**
+ * Runs `change` on the value at `path` until the back end takes it without a write between the
+ * read and the commit. `change` may see null first (nothing cached yet): returning null then
+ * is refused by the back end when a value exists, and `change` runs again with it.
+ * Resolves the value stored, or null when nothing is there.
+ */
+export async function transact<T>(path: string, change: (current: T | null) => T | null): Promise<T | null> {
+  const result = await runTransaction(ref(firebaseDb, path), (current: T | null) => dropUndefined(change(current)) as T | null, { applyLocally: false });
+  return result.snapshot.exists() ? (result.snapshot.val() as T) : null;
+}
+
+export function readOnce(path: string): Promise<DataSnapshot> {
+  return get(ref(firebaseDb, path));
+}
+
+/** One-time read of the records under `path` whose `owner` is `uid`. */
+export function readOwnedBy(path: string, uid: string): Promise<DataSnapshot> {
+  return get(query(ref(firebaseDb, path), orderByChild('owner'), equalTo(uid)));
+}
+
+export function recordSnapshot<T = unknown>(snap: DataSnapshot): RecordSnapshot<T> {
+  return { key: snap.key, value: snap.exists() ? (snap.val() as T) : null };
+}
+
+export async function readRecord<T = unknown>(path: string): Promise<RecordSnapshot<T>> {
+  return recordSnapshot<T>(await readOnce(path));
+}

@@ -1,0 +1,75 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Response } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appInChromium } from '../helpers/app-browser';
+import { BROWSER_TEST_DIST } from '../helpers/app-server';
+
+/** The scripts the start page names: its own and the app code it preloads. */
+function startPageScripts(): Set<string> {
+  const html = readFileSync(join(BROWSER_TEST_DIST, 'index.html'), 'utf8');
+  return new Set([...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
+}
+
+/** The sign-in screen's chunk and the chunks it imports (shared pieces split out by the bundler). */
+function signInChunks(): string[] {
+  const assets = join(BROWSER_TEST_DIST, 'assets');
+  const login = readdirSync(assets).find((f) => /^login-[\w-]+\.js$/.test(f))!;
+  const found = new Set<string>();
+  const visit = (file: string) => {
+    if (found.has(file)) return;
+    found.add(file);
+    const code = readFileSync(join(assets, file), 'utf8');
+    for (const m of code.matchAll(/(?:from|import)\s*"\.\/([\w-]+\.js)"/g)) visit(m[1]);
+  };
+  visit(login);
+  return [...found].map((f) => `assets/${f}`);
+}
+
+describe('the sign-in screen as a browser fetches it', () => {
+  const app = appInChromium();
+
+  it('loads the start page, the app code and its own chunk only, compressed, cached for good, with no database connection', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const responses: Response[] = [];
+    const sockets: string[] = [];
+    page.on('response', (r) => responses.push(r));
+    page.on('websocket', (ws) => sockets.push(ws.url()));
+    await page.goto(`${app.server.url}/#/login`);
+    await page.getByRole('button', { name: 'Sign In' }).waitFor();
+    await page.waitForLoadState('networkidle');
+
+    const path = (r: Response) => new URL(r.url()).pathname.slice(1);
+    const scripts = responses.filter((r) => path(r).endsWith('.js')).map(path);
+    const beyondStartPage = scripts.filter((s) => !startPageScripts().has(s));
+    const own = signInChunks().filter((s) => !startPageScripts().has(s));
+    expect(beyondStartPage.sort()).toEqual(own.sort());
+    expect(own.filter((s) => /^assets\/(index_home|register|reset_password|search|add|view|profile|notifications)-/.test(s))).toEqual([]);
+    expect(sockets).toEqual([]);
+    // Nor do the scripts it fetched carry the tours, the maps, the ads or the EXIF reader.
+    const code = (await Promise.all(responses.filter((r) => path(r).endsWith('.js')).map((r) => r.text()))).join('\n');
+    const markers = ['driver-popover', 'leaflet-container', 'nl-house-ad', 'maps.googleapis.com/maps/api/js', 'exifr'];
+    expect(markers.filter((marker) => code.includes(marker))).toEqual([]);
+
+    for (const r of responses.filter((r) => /\.(js|css)$/.test(path(r)))) {
+      const headers = await r.allHeaders();
+      // A file of a few bytes gains nothing from compression and is sent as it is.
+      const coding = headers['content-encoding'] ?? (Number(headers['content-length']) < 256 ? 'too small' : 'none');
+      expect([path(r), coding, headers['cache-control']]).toEqual([path(r), expect.stringMatching(/^(br|too small)$/), 'public, max-age=31536000, immutable']);
+    }
+    const start = responses.find((r) => path(r) === '');
+    expect((await start!.allHeaders())['cache-control']).toBe('no-cache');
+    // The icon is part of the start page.
+    expect(responses.filter((r) => /icon[\w@-]*\.(png|svg|ico)$/i.test(path(r))).map(path).sort()).toEqual(['img/facebookIcon.png', 'img/googleIcon.png']);
+    await context.close();
+  });
+
+  it('has no source map to give away', async () => {
+    const files = readdirSync(join(BROWSER_TEST_DIST, 'assets'));
+    expect(files.filter((f) => f.endsWith('.map'))).toEqual([]);
+    const script = files.find((f) => f.endsWith('.js'))!;
+    const res = await fetch(`${app.server.url}/assets/${script}.map`);
+    expect(res.status).toBe(404);
+  });
+});
