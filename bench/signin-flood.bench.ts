@@ -9,6 +9,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WireClient } from '../tests/helpers/wire-client';
+import { SIGNED_IN_RULES } from './bench-kit';
 import { startCliServer } from './cli-server';
 
 const WRITERS = 20;
@@ -59,7 +60,7 @@ async function writeFor(clients: WireClient[], ms: number): Promise<number[]> {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'netlark-flood-bench-'));
-const server = await startCliServer(dataDir);
+const server = await startCliServer(dataDir, ['--rules', SIGNED_IN_RULES]);
 try {
   const { port } = server;
 

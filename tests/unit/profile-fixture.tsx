@@ -125,7 +125,7 @@ export function screenProps(currentUser: CurrentUserSlice, params: Record<string
     showMap: true,
     showList: false,
     showPeople: false,
-    admobid: null,
+    admobid: { banner: '', interstitial: '', reward: '' },
     imgpath: '',
     currentUser,
     params,

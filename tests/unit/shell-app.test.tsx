@@ -229,9 +229,9 @@ describe('loading gate and the user fetch at creation', () => {
     expect(Object.keys(latest?.genFuncs ?? {}).sort()).toEqual(['addAUser', 'changeSearch', 'getCurrentLocation', 'onShareSomething', 'reviewApp', 'sendAppInvite', 'setTitle']);
   });
 
-  it('gives no ad units outside the phone shell', () => {
+  it('gives an empty set of ad units outside the phone shell', () => {
     shellFor(storeWith(ME), { path: '/' });
-    expect(latest?.admobid).toBeNull();
+    expect(latest?.admobid).toEqual({ banner: '', interstitial: '', reward: '' });
   });
 });
 

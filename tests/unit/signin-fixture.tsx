@@ -84,7 +84,7 @@ export function renderScreen(Screen: ComponentType<ScreenProps>, genFuncs = make
     showMap: true,
     showList: false,
     showPeople: false,
-    admobid: null,
+    admobid: { banner: '', interstitial: '', reward: '' },
     imgpath: '',
     currentUser: null,
     params: {},

@@ -26,6 +26,8 @@ vi.mock('../../src/app/actions/firebase_actions', () => ({
   fetchDP: () => ({ type: 'FETCH_DP', payload: Promise.reject(new Error('none')) }),
 }));
 
+const NO_UNITS = { banner: '', interstitial: '', reward: '' };
+
 const base: Spot = {
   name: 'Quay Café',
   category: 'bar-lounge',
@@ -93,13 +95,13 @@ describe('the info tab', () => {
     ['an open network', { password: '' }, true, 'Open Network'],
     ['the ads flag off', {}, false, 'pw-123'],
   ])('password row with %s', (_name, change, ads, text) => {
-    withStore(<SpotInfo spot={{ ...base, ...change }} admobid={null} />, ads);
+    withStore(<SpotInfo spot={{ ...base, ...change }} admobid={NO_UNITS} />, ads);
     expect(screen.getByText('Password').nextElementSibling?.textContent).toBe(text);
   });
 
   it('ads flag on: the password shows once the house ad is dismissed', async () => {
     setAdStandInForTesting({ closeAfterMs: 0 });
-    withStore(<SpotInfo spot={base} admobid={null} />);
+    withStore(<SpotInfo spot={base} admobid={NO_UNITS} />);
     expect(screen.queryByText('pw-123')).toBeNull();
     await userEvent.setup().click(screen.getByRole('button', { name: /Watch AD to view/ }));
     await userEvent.setup().click(await screen.findByRole('button', { name: 'Close ad' }));
@@ -108,14 +110,14 @@ describe('the info tab', () => {
 
   it('ads flag on but no ad ready: the password shows after a short line, not a spinner for ever', async () => {
     setAdStandInForTesting({ ready: false });
-    withStore(<SpotInfo spot={base} admobid={null} />);
+    withStore(<SpotInfo spot={base} admobid={NO_UNITS} />);
     await userEvent.setup().click(screen.getByRole('button', { name: /Watch AD to view/ }));
     expect(await screen.findByText('pw-123')).toBeTruthy();
     expect(screen.getByText(/No ad could be shown/)).toBeTruthy();
   });
 
   it('category keeps its key, hyphen included', () => {
-    withStore(<SpotInfo spot={base} admobid={null} />, false);
+    withStore(<SpotInfo spot={base} admobid={NO_UNITS} />, false);
     expect(screen.getByText('Category').nextElementSibling?.textContent).toBe('bar-lounge');
   });
 });

@@ -28,11 +28,14 @@ export function routeFrame(route: RouteDef, signedIn: boolean): RouteFrame {
   return route.frame;
 }
 
-function adUnits(): AdUnits | null {
+// Outside the phone shell there are no ad units: screens get an empty set, never null.
+const NO_AD_UNITS: AdUnits = { banner: '', interstitial: '', reward: '' };
+
+function adUnits(): AdUnits {
   const platform = platformName();
   if (platform === 'Android') return ADMOB_IDS.android;
   if (platform === 'iOS') return ADMOB_IDS.ios;
-  return null;
+  return NO_AD_UNITS;
 }
 
 function unreadCount(user: CurrentUserSlice): number {

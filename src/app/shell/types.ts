@@ -99,8 +99,8 @@ export interface ScreenProps {
   showMap: boolean;
   showList: boolean;
   showPeople: boolean;
-  /** The platform's ad units; null outside the phone shell. */
-  admobid: AdUnits | null;
+  /** The platform's ad units; all empty outside the phone shell. */
+  admobid: AdUnits;
   /** Prefix of picture paths: always '', pictures are addressed relative to the start page ('img/loading.gif'). */
   imgpath: string;
   /** The store's signed-in user, the same value `useSelector` gives. */

@@ -110,7 +110,7 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
 
 export interface SpotInfoProps {
   spot: Spot;
-  admobid: AdUnits | null;
+  admobid: AdUnits;
 }
 
 export function SpotInfo({ spot, admobid }: SpotInfoProps) {
@@ -129,7 +129,7 @@ export function SpotInfo({ spot, admobid }: SpotInfoProps) {
       )}
       <Row label="Wifi Name (SSID)">{spot.ssid}</Row>
       <Row label="Password">
-        {password === '' ? 'Open Network' : adsOn ? <PasswordGate password={password} adUnit={admobid?.interstitial ?? ''} /> : <span className="spot-password">{password}</span>}
+        {password === '' ? 'Open Network' : adsOn ? <PasswordGate password={password} adUnit={admobid.interstitial} /> : <span className="spot-password">{password}</span>}
       </Row>
       <Row label="Wifi Speed">
         <WifiIcon size={16} />
