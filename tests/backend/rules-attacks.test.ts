@@ -65,6 +65,8 @@ describe('the database refuses a signed-in user', () => {
     ["moving another user's spot", () => set(ref(db(), 'spots/S/geolocation/lat'), 5)],
     ["deleting another user's spot", () => remove(ref(db(), 'spots/S'))],
     ['adding a spot in another user’s name', () => set(ref(db(), 'spots/S2'), { name: 'Theirs', owner: V, geolocation: { lat: 1, lng: 2 } })],
+    ["hiding another user's spot from searches with a geohash elsewhere", () => set(ref(db(), 'spots/S/geohash'), 's00twy01mt')],
+    ['adding a spot with a geohash that is none', () => set(ref(db(), 'spots/S3'), { name: 'Mine', owner: A, geolocation: { lat: 1, lng: 2 }, geohash: 'a'.repeat(10) })],
     ["moving another user's spot in the geo index", () => set(ref(db(), 'spots-geofire/S'), { g: 's00twy01mt', l: [0, 0] })],
     ["rewriting an entry of a spot's review list", () => set(ref(db(), 'spots/S/reviews/e0'), 'forged')],
     ['posting a feed item as another user', () => set(ref(db(), 'activities/forged'), { type: 'Updated their status', owner: V, createdAt: at })],
@@ -100,6 +102,8 @@ describe('the database refuses a signed-in user', () => {
     expect(all.users[V]).toEqual({ uid: V, displayName: 'Victim', email: 'v@example.com' });
     expect(all.spots.S).toMatchObject({ owner: V, password: 'pw', geolocation: { lat: 1, lng: 2 }, followed_by: { [V]: V }, reviews: { e0: 'R' } });
     expect(all.spots.S2).toBeUndefined();
+    expect(all.spots.S3).toBeUndefined();
+    expect(all.spots.S.geohash).toBeUndefined();
     expect(all.activities.ACT.likes).toBeUndefined();
     expect(all.reviews.R).toMatchObject({ likes: { [V]: V } });
     expect(all.reviews.R.allcomments).toBeUndefined();

@@ -1,5 +1,6 @@
 // Record builders shared by the spot, social and list tests: the side records a screen would
 // hand to an operation, kept small so each test shows only what it is about.
+import { geohashForLocation } from 'geofire-common';
 import type { Activity, AppNotification, PushMessage, Spot } from '../../src/app/service/schema';
 import type { Service } from './harness';
 
@@ -65,10 +66,13 @@ export async function recordsWhere<T>(s: Service, path: string, field: string, v
   return Object.entries(all).filter(([, r]) => r[field] === value) as Array<[string, T]>;
 }
 
-/** A stored spot, entered into the geo index, as addSpot would leave it (without the points). */
-export async function seedSpot(s: Service, spot: Spot): Promise<string> {
+/**
+ * A stored spot, entered into the geo index, as addSpot would leave it (without the points);
+ * `older` stores it as spots were stored before they carried their geohash.
+ */
+export async function seedSpot(s: Service, spot: Spot, { older = false } = {}): Promise<string> {
   const key = s.connection.newKey('/spots');
-  await s.write(`/spots/${key}`, spot);
+  await s.write(`/spots/${key}`, older ? spot : { ...spot, geohash: geohashForLocation([spot.geolocation.lat, spot.geolocation.lng]) });
   await s.adminGeoIndex.set(key, [spot.geolocation.lat, spot.geolocation.lng]);
   return key;
 }

@@ -1,3 +1,4 @@
+import { geohashForLocation } from 'geofire-common';
 import { describe, expect, it } from 'vitest';
 import { MAX_OBJECT_BYTES } from '../../local-backend/src/storage/index';
 import type { Activity, AppNotification, Checkin, Leader, Review, Spot, Transaction, UserRecord } from '../../src/app/service/schema';
@@ -52,6 +53,57 @@ describe('fetchSpots', () => {
     expect(result!.map((r) => r.key).sort()).toEqual([...inside].sort());
   });
 
+  it('finds exactly the spots within the radius, in every geohash cell the circle touches', async () => {
+    const owner = await s.member();
+    // Just inside and just outside 5 km of the centre, in each cell, first and last ones included.
+    const edge: [string, number, number][] = [
+      ['u09tgin', 48.84891, 2.28498],
+      ['u09tgout', 48.85105, 2.28234],
+      ['u09tsin', 48.82258, 2.30911],
+      ['u09tsout', 48.8157, 2.31839],
+      ['u09ttin', 48.81195, 2.35666],
+      ['u09ttout', 48.81224, 2.36693],
+      ['u09tuin', 48.84494, 2.28723],
+      ['u09tuout', 48.83321, 2.29081],
+      ['u09twin', 48.8158, 2.37529],
+      ['u09twout', 48.81485, 2.38031],
+      ['u09tyin', 48.8655, 2.41677],
+      ['u09tyout', 48.83431, 2.41427],
+      ['u09tzin', 48.85267, 2.41822],
+      ['u09tzout', 48.86561, 2.42051],
+      ['u09w5out', 48.86783, 2.28447],
+      ['u09whin', 48.87175, 2.2881],
+      ['u09whout', 48.89232, 2.30981],
+      ['u09wjin', 48.89957, 2.34177],
+      ['u09wjout', 48.90135, 2.33875],
+      ['u09wnin', 48.87456, 2.41354],
+      ['u09wnout', 48.89379, 2.39094],
+      ['u09wpin', 48.86775, 2.41768],
+      ['u09wpout', 48.87453, 2.4174],
+    ];
+    await s.writeAll(Object.fromEntries(edge.map(([key, lat, lng]) => [`/spots/edge-${key}`, { ...spotRecord(owner, lat, lng), geohash: geohashForLocation([lat, lng]) }])));
+    const result = await tools.fetchSpots([48.8566, 2.3522], [48.8566, 2.3522], 5);
+    const found = result!.map((r) => r.key).filter((k) => k.startsWith('edge-'));
+    expect(found.sort()).toEqual(edge.filter(([key]) => key.endsWith('in')).map(([key]) => `edge-${key}`).sort());
+  });
+
+  it('finds spots stored before they carried a geohash beside newer ones, with the same result either way', async () => {
+    const owner = await s.member();
+    const older = await Promise.all([0.001, 0.02].map((d) => seedSpot(s, spotRecord(owner, 50 + d, 50), { older: true })));
+    const newer = await Promise.all([0.005, 0.01].map((d) => seedSpot(s, spotRecord(owner, 50 + d, 50))));
+    await seedSpot(s, spotRecord(owner, 50.2, 50), { older: true }); // about 22 km out
+
+    const result = await tools.fetchSpots([50, 50], [50, 50], 5);
+
+    // Farthest first, each once, whichever way it was stored.
+    expect(result!.map((r) => [r.key, r.distance])).toEqual([
+      [older[1], '2.22'],
+      [newer[1], '1.11'],
+      [newer[0], '0.56'],
+      [older[0], '0.11'],
+    ]);
+  });
+
   it('fails with a clear message for a missing position', async () => {
     await expect(tools.fetchSpots(undefined as never, [1, 1], 5)).rejects.toThrow(/user's position/);
   });
@@ -73,6 +125,7 @@ describe('addSpot', () => {
     expect(await recordsWhere<Activity>(s, '/activities', 'refID', key)).toEqual([[expect.any(String), expect.objectContaining({ owner, type: 'Added a spot' })]]);
     expect(await recordsWhere<AppNotification>(s, '/notifications', 'refID', key)).toEqual([[expect.any(String), expect.objectContaining({ owner: follower })]]);
     expect(await pointsOf(owner)).toBe(25);
+    expect(await s.read(`/spots/${key}/geohash`)).toBe('u09tvw0f64');
     const entry = await s.database.get(s.database.ref(s.connection.firebaseDb, `/spots-geofire/${key}`));
     expect(entry.val()).toEqual({ g: 'u09tvw0f64', l: [48.8566, 2.3522] });
     expect(entry.priority).toBe('u09tvw0f64');

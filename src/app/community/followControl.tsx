@@ -15,7 +15,7 @@ import { AddPersonIcon, CheckIcon, SpinnerIcon, WarningIcon } from '../ui/icons'
 
 export type FollowIcon = 'add' | 'check' | 'busy' | 'failed';
 
-export function isFollowedBy(viewed: UserInfo, uid: string): boolean {
+export function isFollowedBy(viewed: Pick<UserInfo, 'followed_by'>, uid: string): boolean {
   const followers = viewed.followed_by;
   return !!followers && typeof followers === 'object' && Object.hasOwn(followers, uid) && !!followers[uid];
 }

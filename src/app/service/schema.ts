@@ -136,6 +136,8 @@ export interface Spot {
   /** Good for working, has outlets, quiet. */
   perks?: boolean[];
   geolocation: Position;
+  /** Geohash (10 characters) of `geolocation`, written at creation; spots stored earlier lack it. */
+  geohash?: string;
   rating: number;
   owner: Uid;
   followed_by?: MembershipMap;

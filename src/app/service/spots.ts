@@ -2,9 +2,10 @@
 // side records of each action. The three awarding writes end in the points engine, which
 // commits their update and completes their result.
 import { movedAverage } from './rating';
-import { commit, geoFire, newKey, nowIso, readOnce, readRecord, transact, type Updates } from './database';
+import { commit, newKey, nowIso, readOnce, readRecord, transact, type Updates } from './database';
 import { uploadFile } from './storage';
 import { geoDistance, type GeoPoint } from './geofire';
+import { GEOHASH_FIELD, spotGeohash, spotsInCircle } from './spotSearch';
 import { checkForLevelUpThenUpdate, TransactionType } from './points';
 import { commitThenSend } from './push';
 import {
@@ -61,20 +62,9 @@ async function fetchSpots(position: LatLng, centre: LatLng, radiusKm: number, _s
   const radius = Number(radiusKm);
   if (!Number.isFinite(radius) || radius < 0) throw new Error('The search radius must be a number of km, 0 or more.');
 
-  const hits = await geoFire.query(at, radius);
-  if (hits.length === 0) return null;
-  const snaps = await Promise.all(hits.map((hit) => readOnce(paths.spot(hit.key))));
-
-  const found: SpotHit[] = [];
-  snaps.forEach((snap, i) => {
-    if (!snap.exists()) return;
-    const spot = snap.val() as Spot;
-    // An index entry whose spot is gone, or a spot without a usable position, is left out.
-    const location = toGeoPoint(spot.geolocation);
-    if (!location) return;
-    found.push({ ...spot, key: hits[i].key, distance: geoDistance(from, location).toFixed(2) });
-  });
-  found.reverse();
+  const inCircle = await spotsInCircle(at, radius, (spot) => toGeoPoint(spot.geolocation));
+  // Farthest first, as the geo index's nearest-first order reversed always gave them.
+  const found: SpotHit[] = inCircle.reverse().map(({ key, spot, location }) => ({ ...spot, key, distance: geoDistance(from, location).toFixed(2) }));
   return found.length > 0 ? found : null;
 }
 
@@ -86,7 +76,9 @@ async function addSpot(spot: Spot, activity?: Activity | null, notifications?: N
   putNotifications(updates, notifications, key);
   putActivity(updates, activity, { refID: key });
   updates[`${paths.user(owner)}/spots`] = key;
-  updates[paths.spot(key)] = spot;
+  const location = toGeoPoint(spot.geolocation);
+  // The search reads spots by this field; a spot without a position is refused by the award.
+  updates[paths.spot(key)] = location ? { ...spot, [GEOHASH_FIELD]: spotGeohash(location) } : spot;
   return checkForLevelUpThenUpdate({ uid: owner, updates, ...TransactionType.addSpot, spotKey: key });
 }
 

@@ -235,3 +235,13 @@ export const MuteIcon = ({ size }: P) => (
     <path d="M4 9.5h3.5L12 5v14l-4.5-4.5H4zM16 9.5l5 5M21 9.5l-5 5" />
   </Icon>
 );
+export const NavigationIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M12 2l7 19-7-4-7 4z" />
+  </Icon>
+);
+export const ChevronRightIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M9 5l7 7-7 7" />
+  </Icon>
+);

@@ -23,10 +23,15 @@ export function VirtualList<T>({ items, itemKey, renderItem, estimateSize = 72, 
   const listRef = useRef<HTMLDivElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
 
+  // Measured after every draw: a banner or heading that appears above moves the list down.
+  // The state changes only when the place did, so this settles after one more draw.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     const el = listRef.current;
-    if (el) setScrollMargin(el.getBoundingClientRect().top + window.scrollY);
-  }, []);
+    if (!el) return;
+    const top = el.getBoundingClientRect().top + window.scrollY;
+    if (top !== scrollMargin) setScrollMargin(top);
+  });
 
   const virtualizer = useWindowVirtualizer({
     count: items.length,
