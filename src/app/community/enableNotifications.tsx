@@ -1,7 +1,7 @@
 // The full-screen request to switch push messages on.
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useDispatch } from 'react-redux';
-import { AppLink } from '../helpers/appLink';
+import { RouteLink } from '../helpers/routeLink';
 import { useFullScreenView } from '../helpers/fullScreenView';
 import { progressDialog } from '../helpers/progressDialog';
 import { useBusy } from '../helpers/useBusy';
@@ -53,7 +53,7 @@ export default function EnableNotifications({ genFuncs, currentUser, imgpath }: 
           <BellIcon />
           {EnableText.button}
         </Button>
-        <AppLink
+        <RouteLink
           to="/"
           className="nl-enable-later"
           onClick={(event) => {
@@ -62,7 +62,7 @@ export default function EnableNotifications({ genFuncs, currentUser, imgpath }: 
           }}
         >
           {EnableText.notNow}
-        </AppLink>
+        </RouteLink>
       </div>
     </div>
   );

@@ -1,4 +1,4 @@
-import { AppLink, profileRoute } from '../helpers/appLink';
+import { profileRoute, RouteLink } from '../helpers/routeLink';
 import { ProfilePicture } from '../helpers/dp';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
 import { cx } from '../ui/look';
@@ -15,9 +15,9 @@ export function Leader({ entry, currentUser }: { entry: RankedEntry; currentUser
       <Figure className="nl-leader-rank" value={rank} suffix={getGetOrdinal(rank)} />
       <ProfilePicture uid={user.uid} photoURL={user.photoURL} alt="" size={44} />
       <div className="nl-leader-main">
-        <AppLink to={profileRoute(user.uid)} className="nl-leader-name">
+        <RouteLink to={profileRoute(user.uid)} className="nl-leader-name">
           {name}
-        </AppLink>
+        </RouteLink>
         <div className="nl-leader-level">
           <img className="nl-leader-badge" src={rankBadgePicture(user.g?.level, user.g?.badges)} alt="" width={20} height={20} />
           <span>{entry.ranking}</span>

@@ -1,7 +1,7 @@
 // What the three leaderboard screens share: the tab row that joins them, their header, the
 // ordinal suffix of a rank and the address of a level's badge picture.
 import { useLayoutEffect } from 'react';
-import { AppLink } from '../helpers/appLink';
+import { RouteLink } from '../helpers/routeLink';
 import { levels } from '../service/points';
 import type { Badge } from '../service/schema';
 import type { GenFuncs } from '../shell/types';
@@ -20,9 +20,9 @@ export function LeaderboardTabs({ active }: { active: LeaderboardTab }) {
   return (
     <nav className="nl-board-tabs" aria-label="Leaderboards">
       {TABS.map(({ tab, label, to }) => (
-        <AppLink key={tab} to={to} className={cx('nl-board-tab', tab === active && 'active')} aria-current={tab === active ? 'page' : undefined}>
+        <RouteLink key={tab} to={to} className={cx('nl-board-tab', tab === active && 'active')} aria-current={tab === active ? 'page' : undefined}>
           {label}
-        </AppLink>
+        </RouteLink>
       ))}
     </nav>
   );

@@ -5,7 +5,7 @@
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { useDispatch } from 'react-redux';
 import { editNotification } from '../actions/firebase_actions';
-import { AppLink, profileRoute } from '../helpers/appLink';
+import { profileRoute, RouteLink } from '../helpers/routeLink';
 import { ProfilePicture } from '../helpers/dp';
 import { shortTimeAgo } from '../helpers/shortTimeAgo';
 import { useBusy } from '../helpers/useBusy';
@@ -114,13 +114,13 @@ export function Notification({ notification }: { notification: JoinedNotificatio
       onKeyDown={onKeyDown}
     >
       <div className="nl-notification-body">
-        <AppLink to={profileRoute(user)} className="nl-notification-picture" draggable={false} tabIndex={-1} aria-hidden="true">
+        <RouteLink to={profileRoute(user)} className="nl-notification-picture" draggable={false} tabIndex={-1} aria-hidden="true">
           <ProfilePicture uid={user} photoURL={notification.photoURL} size={44} />
-        </AppLink>
+        </RouteLink>
         <div className="nl-notification-main">
-          <AppLink to={profileRoute(user)} className="nl-notification-name" draggable={false}>
+          <RouteLink to={profileRoute(user)} className="nl-notification-name" draggable={false}>
             {notification.displayName ?? 'A User'}
-          </AppLink>
+          </RouteLink>
           <p className="nl-notification-text">{notification.not}</p>
           {notificationDetail(notification) !== '' && <p className="nl-notification-detail">{notificationDetail(notification)}</p>}
           <p className="nl-notification-failed" role="status">
