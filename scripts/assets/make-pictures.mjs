@@ -134,6 +134,19 @@ for (let k = 1; k <= 4; k++) {
 }
 for (const [level, file, color] of levels) pngs.push([`badges/rank/${level} - ${file}`, 128, 128, badge(level, color)]);
 
+// The points pop-up's pictures: one white glyph on a round tile per way of earning points.
+const howtoTile = (color, glyph) => `<circle cx="48" cy="48" r="46" fill="${color}"/><g fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>`;
+const plusBadge = (cx, cy) => `<circle cx="${cx}" cy="${cy}" r="13" fill="#ffd54f" stroke="none"/><path d="M${cx} ${cy - 7}v14M${cx - 7} ${cy}h14" stroke="#5d4037" stroke-width="4"/>`;
+const howto = [
+  ['newuser.png', '#43a047', `<circle cx="42" cy="36" r="12"/><path d="M20 74c2-14 11-22 22-22s20 8 22 22"/>${plusBadge(70, 62)}`],
+  ['add.png', ACCENT, `<path d="M48 78c-4-10-22-24-22-40a22 22 0 0 1 44 0c0 16-18 30-22 40z"/><path d="M48 28v18M39 37h18"/>`],
+  ['review.png', '#f5a300', `<polygon points="${star(48, 50, 28, 12)}" fill="#fff" stroke="none"/>`],
+  ['camera.png', '#039be5', `<path d="M18 36h14l6-9h20l6 9h14v36H18z"/><circle cx="48" cy="53" r="11"/>`],
+  ['report.png', '#d81b60', `<path d="M30 80V18"/><path d="M30 22h34l-7 12 7 12H30" fill="#fff"/>`],
+  ['checkin.png', '#7e57c2', `<path d="M48 80c-4-10-22-24-22-40a22 22 0 0 1 44 0c0 16-18 30-22 40z"/><path d="M38 40l7 7 13-14"/>`],
+];
+for (const [file, color, glyph] of howto) pngs.push([`badges/howto/${file}`, 96, 96, howtoTile(color, glyph)]);
+
 // Animated pictures: frames as SVG.
 const spinnerFrames = Array.from({ length: 12 }, (_, f) =>
   svg(

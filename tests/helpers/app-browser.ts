@@ -1,5 +1,7 @@
 // The built app in Chromium for one browser test file, and the steps several of those tests
 // take: a new member with a finished first sign-in, and signing in on the login screen.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { ref, set, type Database } from 'firebase/database';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
@@ -87,6 +89,16 @@ export function appInChromium(options: { client?: boolean } = {}): AppInChromium
     },
   };
   return app;
+}
+
+/** Where the browser tests leave their screenshots (git-ignored). */
+export const SHOTS = resolve(import.meta.dirname, '../../test-results');
+
+/** A screenshot under test-results/, once the pop-ups and fades have finished coming in. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
+  await page.screenshot({ path: resolve(SHOTS, name) });
 }
 
 /** The page's route, without the history key. */

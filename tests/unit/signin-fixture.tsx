@@ -74,7 +74,7 @@ export function makeGenFuncs(): GenFuncs {
   };
 }
 
-export function renderScreen(Screen: ComponentType<ScreenProps>, genFuncs = makeGenFuncs()) {
+export function renderScreen(Screen: ComponentType<ScreenProps>, genFuncs = makeGenFuncs(), overrides: Partial<ScreenProps> = {}) {
   const store = createStoreWithMiddleware(rootReducer);
   const menuFuncs = {} as MenuFuncs;
   const props: ScreenProps = {
@@ -89,6 +89,7 @@ export function renderScreen(Screen: ComponentType<ScreenProps>, genFuncs = make
     currentUser: null,
     params: {},
     location: { pathname: '/', search: '', key: 'abc', state: undefined },
+    ...overrides,
   };
   const view = render(
     <Provider store={store}>

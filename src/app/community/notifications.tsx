@@ -1,4 +1,7 @@
-import { placeholderScreen } from '../helpers/placeholder';
+import type { ScreenProps } from '../shell/types';
+import { NotificationListScreen } from './notificationList';
 
-const UserNotifications = placeholderScreen('UserNotifications', 'Notifications');
-export default UserNotifications;
+/** The notifications that are not hidden; the bell opens it. */
+export default function UserNotifications(props: ScreenProps) {
+  return <NotificationListScreen {...props} includeHidden={false} readUserFirst />;
+}

@@ -1,4 +1,7 @@
-import { placeholderScreen } from '../helpers/placeholder';
+import type { ScreenProps } from '../shell/types';
+import { NotificationListScreen } from './notificationList';
 
-const UserNotificationsAll = placeholderScreen('UserNotificationsAll', 'Hidden notifications');
-export default UserNotificationsAll;
+/** Every notification, the hidden ones after the visible ones. */
+export default function UserNotificationsAll(props: ScreenProps) {
+  return <NotificationListScreen {...props} includeHidden readUserFirst={false} />;
+}

@@ -25,9 +25,29 @@ function remember(uid: string, img: string): void {
   if (answers.size > MAX_ANSWERS) answers.delete(answers.keys().next().value as string);
 }
 
+// Lookups under way, so two avatars of one user drawn together ask storage once.
+const pending = new Map<string, Promise<string>>();
+
+function lookUp(dispatch: AppDispatch, uid: string): Promise<string> {
+  let lookup = pending.get(uid);
+  if (!lookup) {
+    lookup = dispatch(fetchDP(uid)).then((action) => {
+      const img = !action.error && typeof action.payload === 'string' && action.payload !== '' ? action.payload : NO_IMG;
+      if (pending.get(uid) === lookup) {
+        pending.delete(uid);
+        remember(uid, img);
+      }
+      return img;
+    });
+    pending.set(uid, lookup);
+  }
+  return lookup;
+}
+
 /** Forgets every remembered lookup (a user changed their picture, or a test starts anew). */
 export function forgetPictures(): void {
   answers.clear();
+  pending.clear();
 }
 
 function known(photoURL: string | null | undefined): photoURL is string {
@@ -46,9 +66,7 @@ export function useProfilePicture(uid: string | null | undefined, photoURL?: str
   useEffect(() => {
     if (known(photoURL) || !uid || answers.has(uid)) return;
     let live = true;
-    void dispatch(fetchDP(uid)).then((action) => {
-      const img = !action.error && typeof action.payload === 'string' && action.payload !== '' ? action.payload : NO_IMG;
-      remember(uid, img);
+    void lookUp(dispatch, uid).then((img) => {
       if (live) setLookup({ uid, img });
     });
     return () => {

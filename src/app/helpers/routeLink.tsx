@@ -1,19 +1,28 @@
-import type { ReactNode } from 'react';
+import type { AnchorHTMLAttributes } from 'react';
 import { push } from '../history';
 
-/** A link to another route of the app, opened as a new history entry. */
-export function RouteLink({ to, className, children, 'aria-label': label }: { to: string; className?: string; children: ReactNode; 'aria-label'?: string }) {
+export interface RouteLinkProps extends Omit<AnchorHTMLAttributes<HTMLAnchorElement>, 'href'> {
+  /** The route, e.g. '/users/<uid>'. */
+  to: string;
+}
+
+/** A link to another route of the app, opened as a new history entry; a handler may cancel it. */
+export function RouteLink({ to, onClick, ...rest }: RouteLinkProps) {
   return (
     <a
       href={`#${to}`}
-      className={className}
-      aria-label={label}
+      {...rest}
       onClick={(event) => {
+        onClick?.(event);
+        if (event.defaultPrevented) return;
         event.preventDefault();
         push(to);
       }}
-    >
-      {children}
-    </a>
+    />
   );
+}
+
+/** The profile page of a user. */
+export function profileRoute(uid: string): string {
+  return `/users/${encodeURIComponent(uid)}`;
 }

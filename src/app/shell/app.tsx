@@ -20,6 +20,7 @@ import { useRouteSheets, type RouteSheet } from './sheets';
 import { TabBar } from './tabBar';
 import { useTour } from './tours';
 import type { FooterTab, ScreenProps } from './types';
+import { useUnreadCount } from './unread_count';
 import './app.css';
 
 /** The header block's decisions for a route; a spot page's apply only with a signed-in user. */
@@ -128,8 +129,9 @@ export default function App({ route, params, location }: ShellProps) {
     if (hasPushPlugin()) servicesRef.current.pushTokenCheck(signedIn);
   });
 
-  // The app-icon badge always shows the unread count read last, 0 included.
-  const unread = unreadCount(user);
+  // The app-icon badge always shows the unread count read last, 0 included; a list
+  // screen's marks set the remaining count until the user is read again.
+  const unread = useUnreadCount(unreadCount(user), user);
   useEffect(() => {
     if (hasRecord) setBadgeNumber(unread);
   }, [hasRecord, unread]);

@@ -17,6 +17,7 @@ import { Popup } from '../ui/popup';
 import type { ShellAccess } from './device_services';
 import { closePanel, fadeOut, notificationRows, rowKey, setErrorMark, setUnreadMark } from './notification_rows';
 import { ReportController, ReportPopup } from './reports';
+import { markedRead } from './unread_count';
 import type { TourControls } from './tours';
 import type { ActiveMenu, GenFuncs } from './types';
 import './sheets.css';
@@ -64,6 +65,7 @@ export function markAllRead(dispatch: ShellAccess['dispatch'], hideCounter: (() 
           setErrorMark(row, true);
           return;
         }
+        markedRead(rowKey(row));
         fadeOut(row);
         closePanel(row);
         setBadgeNumber(0);

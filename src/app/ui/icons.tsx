@@ -148,6 +148,12 @@ export const SendIcon = ({ size }: P) => (
     <path d="M3 11.5L21 3l-8.5 18-2-7.5z" />
   </Icon>
 );
+export const EyeOffIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M3 3l18 18M10.6 6.2A9.8 9.8 0 0 1 12 6c5 0 8.5 4.2 9.5 6-.5.9-1.6 2.4-3.1 3.7M6.3 7.7C4.6 8.9 3.3 10.6 2.5 12c1 1.8 4.5 6 9.5 6 1.5 0 2.9-.4 4.1-1" />
+    <path d="M9.9 10a3 3 0 0 0 4.1 4.1" />
+  </Icon>
+);
 export const PeopleIcon = ({ size }: P) => (
   <Icon size={size}>
     <circle cx="9" cy="8" r="3.5" />

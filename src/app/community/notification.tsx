@@ -1,0 +1,146 @@
+// One notification row: who did what and when, with the swipe panel " Read" / " Hide".
+// The row is drawn once by the row contract (shell/notification_rows); after that its marks,
+// its panel's width and its fading belong to the contract's functions, which the shell's
+// "Mark all as read" and "Hide All" use on the same rows.
+import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useDispatch } from 'react-redux';
+import { editNotification } from '../actions/firebase_actions';
+import { profileRoute, RouteLink } from '../helpers/routeLink';
+import { ProfilePicture } from '../helpers/dp';
+import { shortTimeAgo } from '../helpers/shortTimeAgo';
+import { useBusy } from '../helpers/useBusy';
+import type { JoinedNotification } from '../service/lists';
+import { closePanel, fadeOut, NotificationRow, openPanel, rowAttributes, setErrorMark, setUnreadMark } from '../shell/notification_rows';
+import { markedRead, remainingUnread, setUnreadCount } from '../shell/unread_count';
+import { CheckIcon, EyeOffIcon } from '../ui/icons';
+import type { AppDispatch } from '../store';
+import './notifications.css';
+
+/** A horizontal move this long (in CSS pixels) is a swipe. */
+const SWIPE_PX = 40;
+
+/** The line under the text: the review or status it is about, else the spot's name. */
+export function notificationDetail(n: Pick<JoinedNotification, 'review' | 'status' | 'hasSpot' | 'spotName'>): string {
+  if (typeof n.review === 'string' && n.review.trim() !== '') return `“${n.review}”`;
+  if (typeof n.status === 'string' && n.status.trim() !== '') return `“${n.status}”`;
+  if (n.hasSpot && typeof n.spotName === 'string') return n.spotName;
+  return '';
+}
+
+export function Notification({ notification }: { notification: JoinedNotification }) {
+  const dispatch = useDispatch<AppDispatch>();
+  const row = useRef<HTMLLIElement>(null);
+  // Decided once: the panel keeps the buttons it was drawn with until the list is read again.
+  const [unreadAtDraw] = useState(() => notification.read !== true);
+  const [attributes] = useState(() => rowAttributes(notification.key, unreadAtDraw));
+  const swipe = useRef<{ x: number; y: number; moved: boolean } | null>(null);
+  const lastSwipe = useRef(false);
+  const reading = useBusy();
+  const hiding = useBusy();
+  const { key, user } = notification;
+
+  const failed = () => {
+    // The record is as it was: keep the unread mark where it is and say the tap failed.
+    if (row.current) setErrorMark(row.current, true);
+  };
+
+  const markRead = () =>
+    reading.run(async () => {
+      const done = await dispatch(editNotification(key, 'mark'));
+      const el = row.current;
+      if (!el) return;
+      if (done.error) return failed();
+      setUnreadMark(el, false);
+      setErrorMark(el, false);
+      closePanel(el);
+      setUnreadCount(markedRead(key));
+    });
+
+  const hide = () =>
+    hiding.run(async () => {
+      const done = await dispatch(editNotification(key, 'hide'));
+      const el = row.current;
+      if (!el) return;
+      if (done.error) return failed();
+      setErrorMark(el, false);
+      fadeOut(el);
+      closePanel(el);
+      // Hiding leaves the notification unread: the count stays what it truly is.
+      setUnreadCount(remainingUnread());
+    });
+
+  const onPointerDown = (event: PointerEvent<HTMLLIElement>) => {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    swipe.current = { x: event.clientX, y: event.clientY, moved: false };
+  };
+  const onPointerUp = (event: PointerEvent<HTMLLIElement>) => {
+    const start = swipe.current;
+    swipe.current = null;
+    lastSwipe.current = false;
+    if (!start || !row.current) return;
+    const dx = event.clientX - start.x;
+    const dy = event.clientY - start.y;
+    if (Math.abs(dx) < SWIPE_PX || Math.abs(dx) < Math.abs(dy)) return;
+    // The click that the browser sends right after this pointer-up is the swipe's own.
+    lastSwipe.current = true;
+    setTimeout(() => (lastSwipe.current = false), 0);
+    if (dx < 0) openPanel(row.current);
+    else closePanel(row.current);
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLLIElement>) => {
+    if (event.key === 'Escape' && row.current) closePanel(row.current);
+  };
+
+  return (
+    <li
+      ref={row}
+      {...attributes}
+      onPointerDown={onPointerDown}
+      onPointerUp={onPointerUp}
+      onPointerCancel={() => (swipe.current = null)}
+      // A swipe that ends on the name or picture does not also open the profile.
+      onClickCapture={(event) => {
+        if (!lastSwipe.current) return;
+        event.preventDefault();
+        event.stopPropagation();
+      }}
+      // Keyboard users reach the buttons by Tab: the panel opens while focus is in it.
+      onFocus={(event) => {
+        if (row.current && event.target.closest(`.${NotificationRow.panelClass}`)) openPanel(row.current);
+      }}
+      onBlur={(event) => {
+        if (row.current && !row.current.contains(event.relatedTarget as Node | null)) closePanel(row.current);
+      }}
+      onKeyDown={onKeyDown}
+    >
+      <div className="nl-notification-body">
+        <RouteLink to={profileRoute(user)} className="nl-notification-picture" draggable={false} tabIndex={-1} aria-hidden="true">
+          <ProfilePicture uid={user} photoURL={notification.photoURL} size={44} />
+        </RouteLink>
+        <div className="nl-notification-main">
+          <RouteLink to={profileRoute(user)} className="nl-notification-name" draggable={false}>
+            {notification.displayName ?? 'A User'}
+          </RouteLink>
+          <p className="nl-notification-text">{notification.not}</p>
+          {notificationDetail(notification) !== '' && <p className="nl-notification-detail">{notificationDetail(notification)}</p>}
+          <p className="nl-notification-failed" role="status">
+            That did not go through. Try again.
+          </p>
+        </div>
+        <time className="nl-notification-time" dateTime={notification.createdAt}>
+          {shortTimeAgo(notification.createdAt)}
+        </time>
+      </div>
+      <div className={NotificationRow.panelClass}>
+        {unreadAtDraw && (
+          <button type="button" className="nl-notification-action nl-notification-read" onClick={() => void markRead()}>
+            <CheckIcon size={18} /> Read
+          </button>
+        )}
+        <button type="button" className="nl-notification-action nl-notification-hide" onClick={() => void hide()}>
+          <EyeOffIcon size={18} /> Hide
+        </button>
+      </div>
+    </li>
+  );
+}
