@@ -81,18 +81,18 @@ export default function UserLeaderboard({ genFuncs, currentUser, imgpath }: Scre
   return (
     <div className="nl-personal">
       <LeaderboardTabs active="personal" />
-      <section className="nl-personal-card nl-personal-rank" id={LeaderboardAnchor.rankBlock}>
+      <section className="nl-personal-card nl-personal-rank" id={LeaderboardAnchor.rankBlock} data-tour="rank-block">
         <h2>My Rank</h2>
         <img src={`${imgpath}${rankBadgePicture(L, badges)}`} alt="" width={72} height={72} />
         <div className="nl-personal-title">{ranking}</div>
       </section>
       <section className="nl-personal-card">
         <h2>My points</h2>
-        <div className="nl-personal-points" id={LeaderboardAnchor.pointsFigure}>
+        <div className="nl-personal-points" id={LeaderboardAnchor.pointsFigure} data-tour="points-figure">
           {P}
           <small> pts</small>
         </div>
-        <div id={LeaderboardAnchor.levelProgress}>
+        <div id={LeaderboardAnchor.levelProgress} data-tour="level-progress">
           <div className="nl-progress">
             <span>{progress.left}</span>
             <div className="nl-progress-bar" role="progressbar" aria-valuenow={progress.percent} aria-valuemin={0} aria-valuemax={100} aria-valuetext={progress.percentText}>
@@ -108,7 +108,7 @@ export default function UserLeaderboard({ genFuncs, currentUser, imgpath }: Scre
           Earn Points?
         </button>
       </section>
-      <section className="nl-personal-card" id={LeaderboardAnchor.badgeSection}>
+      <section className="nl-personal-card" id={LeaderboardAnchor.badgeSection} data-tour="badge-section">
         <h2>Rank Badges</h2>
         <p className="nl-personal-text">A Rank badge is a Level up achievment. Participate to unlock them all.</p>
         <ul className="nl-badges">
