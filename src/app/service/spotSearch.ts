@@ -52,6 +52,13 @@ function split([start, end]: string[]): [string, string][] {
   return ranges;
 }
 
+function byIndexOrder([ka, a]: [string, Spot], [kb, b]: [string, Spot]): number {
+  const ga = a.geohash ?? '';
+  const gb = b.geohash ?? '';
+  if (ga !== gb) return ga < gb ? -1 : 1;
+  return ka < kb ? -1 : ka > kb ? 1 : 0;
+}
+
 /**
  * Every spot within `radiusKm` of `centre`, nearest first (ties in index order). A spot
  * without a usable `geolocation` is left out, and so is an index key without a record.
@@ -71,15 +78,16 @@ export async function spotsInCircle(
 
   const found = new Map<string, SpotInCircle>();
   for (const range of ranges) {
-    range.forEach((child) => {
-      const key = child.key;
-      if (key === null || found.has(key)) return;
-      const spot = child.val() as Spot;
+    // One export of the whole answer costs less than a snapshot per child; put back in the
+    // index's order (geohash, then key) so that equal distances keep it.
+    const records = Object.entries((range.val() ?? {}) as Record<string, Spot>).sort(byIndexOrder);
+    for (const [key, spot] of records) {
+      if (found.has(key)) continue;
       const location = positionOf(spot);
-      if (!location) return;
+      if (!location) continue;
       const distance = geoDistance(location, centre);
       if (distance <= radiusKm) found.set(key, { key, spot, location, distance });
-    });
+    }
   }
 
   if (older.exists()) {
