@@ -22,6 +22,12 @@ export interface FollowersPopupProps {
   closeOnBack?: boolean;
 }
 
+/** Each follower once, in the order the read gives them. */
+function onceEach(followers: UserWithKey[]): UserWithKey[] {
+  const seen = new Set<string>();
+  return followers.filter((f) => !seen.has(f.key) && (seen.add(f.key), true));
+}
+
 export function FollowersPopup({ open, onClose, title, load, closeOnBack = true }: FollowersPopupProps) {
   const [followers, setFollowers] = useState<UserWithKey[] | null>(null);
   const box = useErrorOverlay();
@@ -33,7 +39,7 @@ export function FollowersPopup({ open, onClose, title, load, closeOnBack = true 
     setFollowers(null);
     latest.start(load, (done) => {
       if (done.error) show(OverlayTitle.failure, failureText(done.payload));
-      else setFollowers(Array.isArray(done.payload) ? done.payload : []);
+      else setFollowers(onceEach(Array.isArray(done.payload) ? done.payload : []));
     });
     // A new opening loads again; the loader itself may be a new function on every draw.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -66,6 +72,9 @@ export function FollowersPopup({ open, onClose, title, load, closeOnBack = true 
             ))}
           </ul>
         )}
+        <button type="button" className="followers-close" onClick={onClose}>
+          Close
+        </button>
       </Popup>
       <ErrorOverlay message={box.message} shown={box.shown} onGotIt={box.hide} />
     </>

@@ -1,20 +1,16 @@
 // The spot page's menu: "Review", "Add Photos", the followers count with its pop-up, the
 // follow control, and the "Info", "Photos", "Reviews" tabs.
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { useDispatch } from 'react-redux';
 import { fetchSpotFollowers, followSpot, unfollowSpot } from '../actions/spot_actions';
-import { ErrorOverlay, OverlayTitle, useErrorOverlay } from '../helpers/errorOverlay';
-import { ProfilePicture } from '../helpers/dp';
+import { FollowersPopup } from '../helpers/followersPopup';
 import { failureText } from '../helpers/failure';
 import { oopsAlert } from '../helpers/oops';
 import { useBusy } from '../helpers/useBusy';
-import { push } from '../history';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
-import type { UserWithKey } from '../service/lists';
 import type { Spot } from '../service/schema';
 import { MENU_ACTIVE_CLASS, MENU_ITEM_CLASS, type MenuFuncs } from '../shell/types';
 import type { AppDispatch } from '../store';
-import { Popup } from '../ui';
 import { cx } from '../ui/look';
 import { CameraIcon, CheckIcon, PlusIcon, SpinnerIcon, StarIcon, WarningIcon } from '../ui/icons';
 import { spotFollowRecords } from './spotFollow';
@@ -27,39 +23,6 @@ export function isSpotFollower(spot: Spot, uid: string | undefined): boolean {
 
 export function followerCount(spot: Spot): number {
   return Object.keys(spot.followed_by ?? {}).length;
-}
-
-function FollowersPopup({ open, onClose, followers }: { open: boolean; onClose(): void; followers: UserWithKey[] | null }) {
-  const go = (uid: string) => {
-    onClose();
-    push(`/users/${uid}`);
-  };
-  let body: ReactNode;
-  if (followers === null) body = <li className="spot-followers-row spot-followers-loading">Loading…</li>;
-  else if (followers.length === 0) body = <li className="spot-followers-row">No Followers</li>;
-  else
-    body = followers.map((user) => (
-      <li key={user.key} className="spot-followers-row">
-        <a
-          href={`#/users/${encodeURIComponent(user.key)}`}
-          onClick={(event) => {
-            event.preventDefault();
-            go(user.key);
-          }}
-        >
-          <ProfilePicture uid={user.key} photoURL={user.photoURL} alt="" size={36} />
-          <span className="spot-followers-name">{user.displayName}</span>
-        </a>
-      </li>
-    ));
-  return (
-    <Popup open={open} onClose={onClose} title="Spot Followers" closeOnEscape={false} className="spot-followers-popup">
-      <ul className="spot-followers-list">{body}</ul>
-      <button type="button" className="spot-followers-close" onClick={onClose}>
-        Close
-      </button>
-    </Popup>
-  );
 }
 
 export interface SpotMenuProps {
@@ -83,9 +46,7 @@ export function SpotMenu({ spot, spotKey, currentUser, menuFuncs }: SpotMenuProp
     setFollowText(isSpotFollower(spot, uid) ? 'Unfollow' : 'Follow');
   }
   const followBusy = useBusy();
-  const overlay = useErrorOverlay();
   const [popupOpen, setPopupOpen] = useState(false);
-  const [followers, setFollowers] = useState<UserWithKey[] | null>(null);
 
   const onFollowClick = () =>
     followBusy.run(async () => {
@@ -112,20 +73,6 @@ export function SpotMenu({ spot, spotKey, currentUser, menuFuncs }: SpotMenuProp
       }
     });
 
-  const onFollowersClick = async () => {
-    setFollowers(null);
-    setPopupOpen(true);
-    const done = await dispatch(fetchSpotFollowers(spotKey));
-    if (done.error) {
-      setPopupOpen(false);
-      overlay.show(OverlayTitle.failure, failureText(done.payload));
-      return;
-    }
-    // Each follower once, in the order the read gives them.
-    const seen = new Set<string>();
-    setFollowers(done.payload.filter((user) => !seen.has(user.key) && (seen.add(user.key), true)));
-  };
-
   const icon = follow === 'busy' ? <SpinnerIcon size={20} /> : follow === 'failed' ? <WarningIcon size={20} /> : follow === 'unfollow' ? <CheckIcon size={20} /> : <PlusIcon size={20} />;
 
   return (
@@ -139,7 +86,7 @@ export function SpotMenu({ spot, spotKey, currentUser, menuFuncs }: SpotMenuProp
           <CameraIcon size={22} />
           <span>Add Photos</span>
         </button>
-        <button type="button" className="spot-menu-action spot-followers" onClick={() => void onFollowersClick()}>
+        <button type="button" className="spot-menu-action spot-followers" onClick={() => setPopupOpen(true)}>
           <strong>{followerCount(spot)}</strong>
           <span>Followers</span>
         </button>
@@ -165,8 +112,7 @@ export function SpotMenu({ spot, spotKey, currentUser, menuFuncs }: SpotMenuProp
           Reviews
         </button>
       </div>
-      <FollowersPopup open={popupOpen} onClose={() => setPopupOpen(false)} followers={followers} />
-      <ErrorOverlay message={overlay.message} shown={overlay.shown} onGotIt={overlay.hide} />
+      <FollowersPopup open={popupOpen} onClose={() => setPopupOpen(false)} title="Spot Followers" load={() => dispatch(fetchSpotFollowers(spotKey))} closeOnBack={false} />
     </nav>
   );
 }
