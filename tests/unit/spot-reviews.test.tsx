@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider } from 'react-redux';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,15 +9,21 @@ import type { JoinedReview } from '../../src/app/service/lists';
 import { movedAverage } from '../../src/app/service/rating';
 import type { Spot } from '../../src/app/service/schema';
 import { reviewRecords, SpotReviewer } from '../../src/app/spots/spotReviewer';
-import { uploadRecords } from '../../src/app/spots/spotUploader';
+import { SpotPhotoUploader, uploadRecords } from '../../src/app/spots/spotUploader';
 import { createStoreWithMiddleware } from '../../src/app/store';
 
 const ops = vi.hoisted(() => ({
   reviewSpot: vi.fn(),
   likeActivity: vi.fn(),
   commentActivity: vi.fn(),
+  fetchSpot: vi.fn(),
+  uploadPhotos: vi.fn(),
 }));
-vi.mock('../../src/app/actions/spot_actions', () => ({ reviewSpot: ops.reviewSpot }));
+vi.mock('../../src/app/actions/spot_actions', () => ({ reviewSpot: ops.reviewSpot, fetchSpot: ops.fetchSpot, uploadPhotos: ops.uploadPhotos }));
+// jsdom decodes no pictures: a file named bad.* stands for one that cannot be shown.
+vi.mock('../../src/app/helpers/picture', () => ({
+  checkedPreview: (file: File) => (file.name.startsWith('bad') ? Promise.reject(new Error('not a picture')) : Promise.resolve(`data:${file.name}`)),
+}));
 vi.mock('../../src/app/actions/firebase_actions', () => ({
   likeActivity: ops.likeActivity,
   commentActivity: ops.commentActivity,
@@ -118,6 +124,27 @@ describe('the photo uploader records', () => {
     expect(notifications.map((n) => `${n.owner}: ${n.not}`)).toEqual(told);
     expect(notifications.every((n) => n.refID === 's1')).toBe(true);
     expect(pushes[0]!.notification.body).toBe(`Mo ${told[0]!.slice('owner: '.length)}`);
+  });
+});
+
+describe('the photo uploader', () => {
+  it('leaves out a file that is not a picture, uploads the others, and a failed upload shows "Oops", never "Yay!"', async () => {
+    ops.fetchSpot.mockImplementation(() => ok({ key: 's1', value: spot() }));
+    ops.uploadPhotos.mockImplementation(() => fails('Storage is full'));
+    draw(<SpotPhotoUploader spotKey="s1" currentUser={me} />);
+    const input = (await screen.findByText('Click to upload image(s)')).parentElement!.querySelector('input')!;
+    const upload = screen.getByRole('button', { name: 'Upload' });
+    expect(upload).toHaveProperty('disabled', true);
+    const files = [new File(['a'], 'a.jpg'), new File(['x'], 'bad.jpg'), new File(['b'], 'b.jpg')];
+    fireEvent.change(input, { target: { files } });
+    expect((await screen.findByRole('alert')).textContent).toMatch(/left out: bad\.jpg/);
+    expect(screen.getAllByRole('img', { name: /Chosen photo/ })).toHaveLength(2);
+    expect(upload).toHaveProperty('disabled', false);
+    await userEvent.setup().click(upload);
+    expect(await screen.findByText('Storage is full')).toBeTruthy();
+    expect(screen.queryByText('Yay!')).toBeNull();
+    expect(ops.uploadPhotos.mock.calls[0]![0].map((f: File) => f.name)).toEqual(['a.jpg', 'b.jpg']);
+    expect(ops.uploadPhotos.mock.calls[0]![1]).toMatchObject({ type: 'Added photos' });
   });
 });
 
