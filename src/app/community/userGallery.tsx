@@ -2,7 +2,8 @@
 import { useEffect, useState } from 'react';
 import { useDispatch } from 'react-redux';
 import { fetchUser } from '../actions/firebase_actions';
-import { compareKeys, type UserInfo } from '../service/lists';
+import { compareKeys } from '../service/keyOrder';
+import type { UserInfo } from '../service/lists';
 import type { AppDispatch } from '../store';
 import { EmptyState } from '../helpers/emptyState';
 
