@@ -5,7 +5,6 @@
 import type { GeoJsonObject } from 'geojson';
 import L from 'leaflet';
 import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import atlasUrl from 'world-atlas/countries-50m.json?url';
 import { MAP_TILE_ATTRIBUTION, MAP_TILE_URL } from '../../../config';
 
@@ -17,6 +16,10 @@ const LAND = { fillColor: LAND_COLOUR, fillOpacity: 1, color: '#c9c1b1', weight:
 const BORDERS = { color: '#b9ae9a', weight: 0.8, dashArray: '3 3', fill: false, interactive: false } as const;
 const GRID_PANE = 'nl-grid';
 
+// The atlas's shapes, as the outline functions take them.
+type Topology = Parameters<typeof mesh>[0];
+type AtlasObject = NonNullable<Parameters<typeof mesh>[1]>;
+
 type Outline = { land: GeoJsonObject; borders: GeoJsonObject };
 let outline: Promise<Outline> | null = null;
 
@@ -27,7 +30,7 @@ function loadOutline(): Promise<Outline> {
       return response.json() as Promise<Topology>;
     })
     .then((atlas) => {
-      const countries = atlas.objects.countries as GeometryCollection;
+      const countries = atlas.objects.countries as AtlasObject;
       return {
         land: feature(atlas, atlas.objects.land) as GeoJsonObject,
         borders: mesh(atlas, countries, (a, b) => a !== b) as GeoJsonObject,
