@@ -1,11 +1,11 @@
 // The followers pop-up of the profile and spot pages: opened afresh each time, it loads the
 // follower records and lists each with picture and name, both leading to that profile.
-import { useEffect, useState, type MouseEvent } from 'react';
+import { useEffect, useState } from 'react';
 import type { FinishedAction } from '../actions/action';
-import { push } from '../history';
 import type { UserWithKey } from '../service/lists';
 import { Popup } from '../ui/popup';
 import { ProfilePicture } from './dp';
+import { profileRoute, RouteLink } from './routeLink';
 import { ErrorOverlay, OverlayTitle, useErrorOverlay } from './errorOverlay';
 import { Loading } from './loading';
 import { failureText } from './failure';
@@ -45,12 +45,6 @@ export function FollowersPopup({ open, onClose, title, load, closeOnBack = true 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [open, latest, show]);
 
-  const openProfile = (uid: string) => (event: MouseEvent) => {
-    event.preventDefault();
-    onClose();
-    push(`/users/${encodeURIComponent(uid)}`);
-  };
-
   return (
     <>
       <Popup open={open} onClose={onClose} title={title} closeOnEscape={closeOnBack} className="followers-popup">
@@ -62,12 +56,12 @@ export function FollowersPopup({ open, onClose, title, load, closeOnBack = true 
           <ul className="followers-list">
             {followers.map((f) => (
               <li key={f.key}>
-                <a href={`#/users/${encodeURIComponent(f.key)}`} onClick={openProfile(f.key)} tabIndex={-1} aria-hidden="true">
+                <RouteLink to={profileRoute(f.key)} onClick={onClose} tabIndex={-1} aria-hidden="true">
                   <ProfilePicture uid={f.key} photoURL={f.photoURL} size={40} />
-                </a>
-                <a href={`#/users/${encodeURIComponent(f.key)}`} onClick={openProfile(f.key)}>
+                </RouteLink>
+                <RouteLink to={profileRoute(f.key)} onClick={onClose}>
                   {f.displayName ?? ''}
-                </a>
+                </RouteLink>
               </li>
             ))}
           </ul>

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { ProfilePicture } from '../helpers/dp';
 import { Loading } from '../helpers/loading';
-import { push } from '../history';
+import { profileRoute, RouteLink } from '../helpers/routeLink';
 import { GlobeIcon, LockIcon, SpinnerIcon } from '../ui/icons';
 import './fullScreenBar.css';
 
@@ -41,16 +41,9 @@ export function PrivacyLine({ isPrivate }: { isPrivate: unknown }) {
 export function UserLine({ uid, photoURL, displayName, isPrivate }: { uid: string; photoURL: string | null; displayName: string; isPrivate: unknown }) {
   return (
     <div className="fs-user">
-      <a
-        href={`#/users/${encodeURIComponent(uid)}`}
-        onClick={(event) => {
-          event.preventDefault();
-          push(`/users/${uid}`);
-        }}
-        aria-label="Your profile"
-      >
+      <RouteLink to={profileRoute(uid)} aria-label="Your profile">
         <ProfilePicture uid={uid} photoURL={photoURL} alt="" size={44} />
-      </a>
+      </RouteLink>
       <div className="fs-user-text">
         <span className="fs-user-name">{displayName}</span>
         <PrivacyLine isPrivate={isPrivate} />
