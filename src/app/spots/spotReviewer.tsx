@@ -18,9 +18,9 @@ import type { Activity, Review, Spot } from '../service/schema';
 import { movedAverage } from '../service/rating';
 import type { AppDispatch } from '../store';
 import { StarRating } from '../ui';
-import { CheckIcon, WarningIcon } from '../ui/icons';
 import { notificationFanOut } from './fanOut';
 import { FullScreenBar, SavingBlock, UserLine } from './fullScreenBar';
+import { ResultPanel } from './resultPanel';
 
 export const MAX_REVIEW = 140;
 const CAPTIONS = ['Select a rating', 'Hated it', "Didn't like it", 'Okay', 'Liked it', 'Loved it'] as const;
@@ -100,33 +100,25 @@ export function SpotReviewer({ spotr, currentUser }: SpotReviewerProps) {
   let content;
   if (phase === 'saved') {
     content = (
-      <div className="fs-panel" role="status">
-        <CheckIcon size={48} />
-        <p>Review added successfully</p>
-        <div className="fs-panel-actions">
-          <button type="button" className="spot-button" onClick={reloadApp}>
-            Back to Spot
-          </button>
-          <button type="button" className="spot-button spot-button--plain" onClick={() => push('/')}>
-            Back to Feed
-          </button>
-        </div>
-      </div>
+      <ResultPanel
+        failed={false}
+        text="Review added successfully"
+        actions={[
+          { label: 'Back to Spot', onClick: reloadApp },
+          { label: 'Back to Feed', onClick: () => push('/') },
+        ]}
+      />
     );
   } else if (typeof phase === 'object') {
     content = (
-      <div className="fs-panel fs-panel--failed" role="alert">
-        <WarningIcon size={48} />
-        <p>{phase.failed}</p>
-        <div className="fs-panel-actions">
-          <button type="button" className="spot-button" onClick={() => setPhase('form')}>
-            Try Again
-          </button>
-          <button type="button" className="spot-button spot-button--plain" onClick={reloadApp}>
-            Back to Spot
-          </button>
-        </div>
-      </div>
+      <ResultPanel
+        failed
+        text={phase.failed}
+        actions={[
+          { label: 'Try Again', onClick: () => setPhase('form') },
+          { label: 'Back to Spot', onClick: reloadApp },
+        ]}
+      />
     );
   } else {
     content = (

@@ -12,9 +12,9 @@ import type { RecordSnapshot, Spot } from '../service/schema';
 import type { ScreenProps } from '../shell/types';
 import type { AppDispatch } from '../store';
 import { StarRating } from '../ui';
-import { WarningIcon } from '../ui/icons';
 import { SpotGallery } from './spotGallery';
 import { SpotInfo } from './spotInfo';
+import { ResultPanel } from './resultPanel';
 import { SpotMenu } from './spotMenu';
 import { SpotReviewer } from './spotReviewer';
 import { SpotReviews } from './spotReviews';
@@ -32,18 +32,14 @@ async function readSpot(dispatch: AppDispatch, id: string): Promise<FinishedActi
 
 function FailurePanel({ message }: { message: string }) {
   return (
-    <div className="spot-failed" role="alert">
-      <WarningIcon size={40} />
-      <p className="spot-failed-text">{message}</p>
-      <div className="spot-failed-actions">
-        <button type="button" className="spot-button" onClick={reloadApp}>
-          Try Again
-        </button>
-        <button type="button" className="spot-button spot-button--plain" onClick={() => push('/')}>
-          Back to Feed
-        </button>
-      </div>
-    </div>
+    <ResultPanel
+      failed
+      text={message}
+      actions={[
+        { label: 'Try Again', onClick: reloadApp },
+        { label: 'Back to Feed', onClick: () => push('/') },
+      ]}
+    />
   );
 }
 

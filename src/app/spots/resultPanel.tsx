@@ -1,0 +1,30 @@
+// The panel that ends a spot screen's action or read: an icon, a line and its ways on.
+import { CheckIcon, WarningIcon } from '../ui/icons';
+
+export interface PanelAction {
+  label: string;
+  onClick(): void;
+}
+
+export interface ResultPanelProps {
+  failed: boolean;
+  text: string;
+  /** The first is the main way on; the others are drawn plain. */
+  actions: readonly PanelAction[];
+}
+
+export function ResultPanel({ failed, text, actions }: ResultPanelProps) {
+  return (
+    <div className={failed ? 'fs-panel fs-panel--failed' : 'fs-panel'} role={failed ? 'alert' : 'status'}>
+      {failed ? <WarningIcon size={48} /> : <CheckIcon size={48} />}
+      <p>{text}</p>
+      <div className="fs-panel-actions">
+        {actions.map((action, i) => (
+          <button key={action.label} type="button" className={i === 0 ? 'spot-button' : 'spot-button spot-button--plain'} onClick={action.onClick}>
+            {action.label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
