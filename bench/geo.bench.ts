@@ -76,7 +76,7 @@ async function main() {
     const fast = await measure(search);
     const then = await measure(before);
     const same = isDeepStrictEqual(fast.result, then.result);
-    // A street-sized circle: the many small range queries must not make small searches slow.
+    // A street-sized circle.
     const small = await measure(() => b.FireBaseTools.fetchSpots(CENTRE, CENTRE, 0.3, 'distance'));
     console.log(`geo: map search, ${SPOTS} spots within ${RADIUS_KM} km, radius ${RADIUS_KM} km, median of ${RUNS}`);
     console.log(`  fetchSpots            reads ${fast.stats.reads}  spots found ${fast.result?.length ?? 0}  wall ${fast.ms.toFixed(1)} ms  (goal < ${GOAL_MS} ms; first search ${fast.first.toFixed(1)} ms)`);

@@ -1,12 +1,12 @@
-// A WebSocket relay between the SDK and the local back end that counts what the database
+// A relay between the data service and the local back end that counts what the database
 // client asks for, so the benchmarks measure reads on the wire, not by trusting the code
-// under test. Only the database socket (/.ws) is relayed.
-import { createServer, type Server } from 'node:http';
+// under test: the database socket (/.ws) frame by frame, and plain requests (REST reads).
+import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 export interface WireStats {
-  /** One-time reads (`g` requests). */
+  /** One-time reads (`g` requests and REST reads). */
   reads: number;
   /** Listens (`q` requests); one-time readers should make none. */
   listens: number;
@@ -59,7 +59,19 @@ interface DataMessage {
 
 export async function startWireCounter(upstreamPort: number, upstreamHost = '127.0.0.1'): Promise<WireCounter> {
   let stats = emptyStats();
-  const server: Server = createServer((_req, res) => res.writeHead(404).end());
+  const server: Server = createServer((req, res) => {
+    const { pathname } = new URL(req.url ?? '/', 'http://relay');
+    if (req.method === 'GET' && pathname.endsWith('.json')) {
+      stats.reads += 1;
+      stats.readPaths.push(pathname.slice(0, -'.json'.length));
+    }
+    const upstream = request({ host: upstreamHost, port: upstreamPort, method: req.method, path: req.url, headers: req.headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
   const wss = new WebSocketServer({ noServer: true });
 
   server.on('upgrade', (req, socket, head) => {

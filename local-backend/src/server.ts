@@ -1,6 +1,6 @@
-// The local back end: one HTTP server on one address. /.ws upgrades to the database; the
-// auth, storage and push services are offered every other request in turn; what none of them
-// takes is served from the built app.
+// The local back end: one HTTP server on one address. /.ws upgrades to the database, which
+// also answers REST reads (*.json with a namespace); the auth, storage and push services are
+// offered every other request in turn; what none of them takes is served from the built app.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -66,7 +66,8 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
     log,
   };
   // A broken rules file stops the start rather than leaving the database open or shut.
-  const access = (opts.enforceAuth ?? ENFORCE_AUTH_BY_DEFAULT) ? rulesAccess(DatabaseRules.fromFile(opts.rulesFile ?? DEFAULT_DATABASE_RULES)) : allowEveryone;
+  const rules = (opts.enforceAuth ?? ENFORCE_AUTH_BY_DEFAULT) ? DatabaseRules.fromFile(opts.rulesFile ?? DEFAULT_DATABASE_RULES) : null;
+  const access = rules ? rulesAccess(rules) : allowEveryone;
   let listening = '';
   auth = createAuthService(ctx, { testSignIn: opts.testSignIn, publicUrl: () => opts.publicUrl ?? listening });
   const services: HttpService[] = [auth, createStorageService(ctx), createPushService(ctx), createPlacesService(ctx)];
@@ -81,6 +82,7 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
       compactBytes: opts.compactBytes,
       limits: opts.socketLimits,
       adminToken: opts.adminToken,
+      declaresIndex: rules ? (path, child) => rules.declaresIndex(path, child) : undefined,
     });
   } catch (error) {
     await closeServices();
@@ -98,6 +100,7 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
       return;
     }
     try {
+      if (database.handleRest(req, res, url)) return;
       for (const service of services) if (await service.handle(req, res, url)) return;
       await serveStatic(req, res, url, opts.staticDir);
     } catch (error) {

@@ -1,5 +1,5 @@
 import { geohashForLocation } from 'geofire-common';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MAX_OBJECT_BYTES } from '../../local-backend/src/storage/index';
 import type { Activity, AppNotification, Checkin, Leader, Review, Spot, Transaction, UserRecord } from '../../src/app/service/schema';
 import { BAD_FIELD, activity, notification, now, pushLogCount, pushRecipient, pushTo, recordsWhere, seedSpot, spotRecord } from './fixtures';
@@ -106,6 +106,37 @@ describe('fetchSpots', () => {
 
   it('fails with a clear message for a missing position', async () => {
     await expect(tools.fetchSpots(undefined as never, [1, 1], 5)).rejects.toThrow(/user's position/);
+  });
+
+  describe('when the range read is answered badly', () => {
+    const realFetch = globalThis.fetch;
+    // Only the database's reads are replaced; the auth service's requests go through.
+    const failReads = (answer: () => Promise<Response>) =>
+      vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => (String(input).includes('.json?') ? answer() : realFetch(input, init)));
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each<[string, () => Promise<Response>, RegExp]>([
+      ['the network is down', () => Promise.reject(new TypeError('fetch failed')), /^Could not reach the database/],
+      ['the rules refuse it', async () => Response.json({ error: 'Permission denied' }, { status: 401 }), /^Permission denied$/],
+      ['the server breaks', async () => new Response('<html>', { status: 502 }), /refused the read \(502\)/],
+    ])('fails with a clear message when %s', async (_case, answer, text) => {
+      failReads(answer);
+      await expect(tools.fetchSpots([60, 60], [60, 60], 5)).rejects.toThrow(text);
+    });
+
+    it('asks for a fresh token once when the server no longer takes the one held', async () => {
+      const owner = await s.member();
+      const key = await seedSpot(s, spotRecord(owner, 61.001, 61));
+      let refused = 0;
+      vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+        if (String(input).includes('.json?') && refused < 1) {
+          refused += 1;
+          return Promise.resolve(Response.json({ error: 'Auth token is expired' }, { status: 401 }));
+        }
+        return realFetch(input, init);
+      });
+      expect((await tools.fetchSpots([61, 61], [61, 61], 1))?.map((r) => r.key)).toEqual([key]);
+    });
   });
 });
 

@@ -1,6 +1,6 @@
 // The database service: WebSocket upgrades on /.ws, one ClientConnection per socket, and the
 // limits that keep any number of them from taking the server down.
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
@@ -8,6 +8,7 @@ import type { BackendContext, TokenClaims } from '../context.js';
 import { ClientConnection, type DataAction } from './connection.js';
 import { Database, type Change } from './database.js';
 import { AUTH_DEADLINE_MS, IDLE_MS, MAX_ANONYMOUS_CONNECTIONS, MAX_FRAME_BYTES, MAX_QUEUED_OUTPUT_TOTAL_BYTES, SharedBudget, maxSockets } from './limits.js';
+import { createRestReader } from './rest.js';
 import { ADMIN_CLAIMS } from './rules/access.js';
 import type { Node } from './tree.js';
 
@@ -36,6 +37,8 @@ export interface DatabaseServiceOptions {
   /** A credential that signs a connection in as the administrator, past every rule; in-process callers only. */
   adminToken?: string;
   limits?: Partial<SocketLimits>;
+  /** The rules' declared indexes, which REST queries by a child need; absent: no rules, none needed. */
+  declaresIndex?: (path: readonly string[], child: string) => boolean;
 }
 
 export interface SocketLimits {
@@ -50,6 +53,8 @@ export interface SocketLimits {
 export interface DatabaseService {
   db: Database;
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** REST reads (`GET /<path>.json?ns=…`); true when it took the request. */
+  handleRest(req: IncomingMessage, res: ServerResponse, url: URL): boolean;
   close(): Promise<void>;
 }
 
@@ -103,6 +108,7 @@ export async function createDatabaseService(ctx: BackendContext, opts: DatabaseS
   }, SWEEP_MS);
   sweep.unref();
   let closing = false;
+  const rest = createRestReader({ ...host, declaresIndex: opts.declaresIndex });
   // A connection signed in with a token that no longer holds is closed; the SDK reconnects
   // and signs in again with what it holds now.
   ctx.sessionsEnded?.add((uid, stillHolds) => {
@@ -126,6 +132,7 @@ export async function createDatabaseService(ctx: BackendContext, opts: DatabaseS
         connections.add(new ClientConnection(host, ws, req.headers.host ?? 'localhost'));
       });
     },
+    handleRest: (req, res, url) => rest.handle(req, res, url),
     async close() {
       if (closing) return;
       closing = true;

@@ -1,11 +1,13 @@
 // The map search's read. Each spot record carries its own geohash (`geohash`, written at
-// creation beside the record), so one range query per geohash bound over /spots brings the
-// records themselves: a few reads instead of one per spot. Spots stored before the field
-// existed are found as before, through the geo index and single reads.
-import { endAt, get, limitToFirst, orderByChild, query, ref, startAt } from 'firebase/database';
+// creation beside the record), so one range read per geohash bound over /spots brings the
+// records themselves: a few reads instead of one per spot, as plain JSON (see ./restRead).
+// Spots stored before the field existed are found as before, through the geo index and
+// single reads.
+import { endAt, get, limitToFirst, orderByChild, query, ref } from 'firebase/database';
 import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import { firebaseDb, geoFire, readOnce } from './database';
 import { geoDistance, type GeoPoint } from './geofire';
+import { readRange } from './restRead';
 import { paths, type Spot } from './schema';
 
 /** The field of a spot record that holds the geohash of its `geolocation`. */
@@ -21,35 +23,6 @@ export interface SpotInCircle {
   location: GeoPoint;
   /** Great-circle distance from the centre, in km. */
   distance: number;
-}
-
-const spotsRef = () => ref(firebaseDb, paths.spots);
-
-const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
-/** Each cell of a bound is read in this many ranges (of 8 next-level cells each). */
-const PARTS_PER_CELL = 4;
-
-/**
- * A bound cut into ranges a quarter of a geohash cell of the next level wide. The same
- * records come back in many small answers, which the SDK takes in much faster than a few
- * large ones (it sorts each answer by the ordering field).
- */
-function split([start, end]: string[]): [string, string][] {
-  const prefix = start.slice(0, -1);
-  const from = BASE32.indexOf(start[start.length - 1]!);
-  // geofire-common ends a bound at the next cell (exclusive in effect) or at "~".
-  const to = end === prefix + '~' ? BASE32.length : BASE32.indexOf(end[end.length - 1]!);
-  if (end.slice(0, -1) !== prefix || from < 0 || to < from) return [[start, end]];
-  const ranges: [string, string][] = [];
-  const width = BASE32.length / PARTS_PER_CELL;
-  for (let cell = from; cell < to; cell += 1) {
-    const at = prefix + BASE32[cell];
-    for (let part = 0; part < PARTS_PER_CELL; part += 1) {
-      const last = part === PARTS_PER_CELL - 1 ? '~' : BASE32[(part + 1) * width - 1] + '~';
-      ranges.push([at + BASE32[part * width], at + last]);
-    }
-  }
-  return ranges;
 }
 
 function byIndexOrder([ka, a]: [string, Spot], [kb, b]: [string, Spot]): number {
@@ -68,19 +41,17 @@ export async function spotsInCircle(
   radiusKm: number,
   positionOf: (spot: Spot) => GeoPoint | null,
 ): Promise<SpotInCircle[]> {
-  const byHash = orderByChild(GEOHASH_FIELD);
-  const bounds = geohashQueryBounds(centre, radiusKm * 1000).flatMap(split);
+  const bounds = geohashQueryBounds(centre, radiusKm * 1000);
   const [older, ...ranges] = await Promise.all([
     // Is any spot without the field left? Records lacking the child sort first.
-    get(query(spotsRef(), byHash, endAt(null), limitToFirst(1))),
-    ...bounds.map(([start, end]) => get(query(spotsRef(), byHash, startAt(start), endAt(end)))),
+    get(query(ref(firebaseDb, paths.spots), orderByChild(GEOHASH_FIELD), endAt(null), limitToFirst(1))),
+    ...bounds.map(([from, to]) => readRange(paths.spots, { orderBy: GEOHASH_FIELD, startAt: from, endAt: to })),
   ]);
 
   const found = new Map<string, SpotInCircle>();
   for (const range of ranges) {
-    // One export of the whole answer costs less than a snapshot per child; put back in the
-    // index's order (geohash, then key) so that equal distances keep it.
-    const records = Object.entries((range.val() ?? {}) as Record<string, Spot>).sort(byIndexOrder);
+    // Put back in the index's order (geohash, then key) so that equal distances keep it.
+    const records = Object.entries((range ?? {}) as Record<string, Spot>).sort(byIndexOrder);
     for (const [key, spot] of records) {
       if (found.has(key)) continue;
       const location = positionOf(spot);

@@ -63,8 +63,10 @@ async function fetchSpots(position: LatLng, centre: LatLng, radiusKm: number, _s
   if (!Number.isFinite(radius) || radius < 0) throw new Error('The search radius must be a number of km, 0 or more.');
 
   const inCircle = await spotsInCircle(at, radius, (spot) => toGeoPoint(spot.geolocation));
-  // Farthest first, as the geo index's nearest-first order reversed always gave them.
-  const found: SpotHit[] = inCircle.reverse().map(({ key, spot, location }) => ({ ...spot, key, distance: geoDistance(from, location).toFixed(2) }));
+  // Farthest first, as the geo index's nearest-first order reversed always gave them. The
+  // records were read for this call alone, so they take the two fields themselves: copying
+  // thousands of them costs more than the read.
+  const found: SpotHit[] = inCircle.reverse().map(({ key, spot, location }) => Object.assign(spot, { key, distance: geoDistance(from, location).toFixed(2) }));
   return found.length > 0 ? found : null;
 }
 

@@ -181,6 +181,13 @@ export class DatabaseRules {
     return new DatabaseRules(loadRulesFile(file));
   }
 
+  /** Whether `.indexOn` at `path` names `child`: the hosted database refuses REST queries by an undeclared child. */
+  declaresIndex(path: readonly string[], child: string): boolean {
+    const down = trail(this.root, path);
+    const last = down[down.length - 1];
+    return last.path.length === path.length && last.node.indexOn.includes(child);
+  }
+
   /** Whether a read (a get or a listen) with this query may see `path`. */
   canRead(claims: TokenClaims | null, path: readonly string[], query: unknown, tree: Node | undefined, now = Date.now()): boolean {
     const before = currentTree(tree);
