@@ -47,6 +47,8 @@ export async function readRange(path: string, range: RangeRead): Promise<Record<
   if (range.startAt !== undefined) url.searchParams.set('startAt', JSON.stringify(range.startAt));
   if (range.endAt !== undefined) url.searchParams.set('endAt', JSON.stringify(range.endAt));
 
+  // Right after a reload the saved session may not be restored yet; the socket waits for it too.
+  await firebaseAuth.authStateReady();
   const attempt = async (refresh: boolean): Promise<Response> => {
     const user = firebaseAuth.currentUser;
     if (user) url.searchParams.set('auth', await user.getIdToken(refresh));
