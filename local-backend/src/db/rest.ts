@@ -47,7 +47,7 @@ function limitParam(params: URLSearchParams, name: string): number {
 }
 
 /** The query in the socket protocol's own form, so parsing and the rules see one shape. */
-export function wireQuery(params: URLSearchParams): Record<string, unknown> | null {
+function wireQuery(params: URLSearchParams): Record<string, unknown> | null {
   for (const name of params.keys()) if (!KNOWN_PARAMS.has(name)) throw new RestError(400, `The query parameter ${name} is not supported`);
   const q: Record<string, unknown> = {};
   if (params.has('orderBy')) {
@@ -91,9 +91,9 @@ export function createRestReader(host: RestHost) {
   function claimsOf(params: URLSearchParams): TokenClaims | null {
     const token = params.get('auth');
     if (token === null || token === '') return null;
+    // Checked now, so an expired token or an ended session is refused here too.
     const claims = host.verifyIdToken(token);
     if (!claims) throw new RestError(401, 'Could not parse auth token.');
-    if (typeof claims.exp === 'number' && claims.exp * 1000 <= Date.now()) throw new RestError(401, 'Auth token is expired');
     return claims;
   }
 

@@ -2,7 +2,7 @@
 // the SDK builds and sorts a node tree for every value it takes in, which costs many times
 // more than parsing the same answer as plain JSON. The same rules judge both, with the
 // signed-in user's ID token.
-import { FIREBASE_CONFIG } from '../config';
+import { FIREBASE_CONFIG, LOCAL_BACKEND_HOST } from '../config';
 import { firebaseAuth, localBackend } from './connection';
 
 export type IndexValue = string | number | boolean | null;
@@ -21,7 +21,7 @@ function restUrl(path: string): URL {
   const pathname = `/${path.split('/').filter(Boolean).map(encodeURIComponent).join('/')}.json`;
   if (!localBackend) return new URL(pathname, url);
   // As with the SDK's emulator connection, the database is named by the hosted address's first label.
-  const local = new URL(pathname, `http://${localBackend.host.includes(':') ? `[${localBackend.host}]` : localBackend.host}:${localBackend.port}`);
+  const local = new URL(pathname, `http://${LOCAL_BACKEND_HOST}`);
   local.searchParams.set('ns', url.hostname.split('.')[0]);
   return local;
 }
