@@ -33,7 +33,7 @@ beforeAll(async () => {
     'spots/S': { name: 'Cafe', owner: V, password: 'pw', geolocation: { lat: 1, lng: 2 }, rating: 4, followed_by: { [V]: V }, reviews: { e0: 'R' }, createdAt: at, updatedAt: at },
     'activities/ACT': { type: 'Updated their status', owner: V, createdAt: at, reported: 0 },
     'reviews/R': { owner: V, spot: 'S', rating: 4, comments: 'good', createdAt: at, likes: { [V]: V } },
-    'notifications/N': { user: A, owner: V, not: 'followed you', read: false, hidden: false, createdAt: at, updatedAt: at },
+    'notifications/N': { user: A, owner: V, not: 'followed you', read: false, hidden: false, unreadBy: V, createdAt: at, updatedAt: at },
     'transactions/T': { owner: V, points: 5, type: 'Joined Netlark', createdAt: at },
   });
 });
@@ -55,6 +55,9 @@ describe('the database refuses a signed-in user', () => {
     ['replacing a collection with their own record only', () => set(ref(db(), 'users'), { [A]: { uid: A } })],
     ['forging a notification as another sender', () => set(ref(db(), 'notifications/forged'), notification(V, A))],
     ["marking another user's notification read", () => set(ref(db(), 'notifications/N/read'), true)],
+    ["taking the unread mark off another user's notification", () => set(ref(db(), 'notifications/N/unreadBy'), null)],
+    ['a notification whose unread mark names someone but its recipient', () => set(ref(db(), 'notifications/marked'), { ...notification(A, V), unreadBy: A })],
+    ['a notification sent as read with an unread mark', () => set(ref(db(), 'notifications/marked'), { ...notification(A, V), read: true, unreadBy: V })],
     ['liking under another uid', () => set(ref(db(), `activities/ACT/likes/${V}`), V)],
     ["removing another user's like", () => set(ref(db(), 'reviews/R/likes'), null)],
     ['commenting under another uid', () => set(ref(db(), `reviews/R/allcomments/${V}/c1`), { comment: 'hi', owner: V, createdAt: at })],
@@ -77,6 +80,7 @@ describe('the database refuses a signed-in user', () => {
     ['a push log copy from another sender', () => set(ref(db(), `fcmnotifications/${V}/forged`), { data: { from_uid: V, to_uid: V, sent: true } })],
     ["reading another user's notifications", () => get(query(ref(db(), 'notifications'), orderByChild('owner'), equalTo(V)))],
     ['reading every notification', () => get(ref(db(), 'notifications'))],
+    ["reading another user's unread notifications", () => get(query(ref(db(), 'notifications'), orderByChild('unreadBy'), equalTo(V)))],
     ["reading another user's points history", () => get(query(ref(db(), 'transactions'), orderByChild('owner'), equalTo(V)))],
     ['reading the push log', () => get(ref(db(), `fcmnotifications/${V}`))],
   ])('%s', async (_case, attack) => {
@@ -107,7 +111,7 @@ describe('the database refuses a signed-in user', () => {
     expect(all.activities.ACT.likes).toBeUndefined();
     expect(all.reviews.R).toMatchObject({ likes: { [V]: V } });
     expect(all.reviews.R.allcomments).toBeUndefined();
-    expect(all.notifications).toEqual({ N: expect.objectContaining({ read: false }) });
+    expect(all.notifications).toEqual({ N: expect.objectContaining({ read: false, unreadBy: V }) });
     expect(all.leaderboards[V].points).toBe(50);
     expect(all.fcmnotifications).toBeUndefined();
   });
@@ -118,6 +122,8 @@ describe('the database refuses a signed-in user', () => {
     ['a follow entry under their own uid', () => update(ref(db()), { [`users/${A}/follows/${V}`]: V, [`users/${V}/followed_by/${A}`]: A })],
     ['a notification they send', () => set(ref(db(), 'notifications/sent'), notification(A, V))],
     ['reading their own notifications', () => get(query(ref(db(), 'notifications'), orderByChild('owner'), equalTo(A)))],
+    ['a notification they send, marked unread for its recipient', () => set(ref(db(), 'notifications/sent-marked'), { ...notification(A, V), unreadBy: V })],
+    ['reading their own unread notifications', () => get(query(ref(db(), 'notifications'), orderByChild('unreadBy'), equalTo(A)))],
   ])('still takes %s', async (_case, write) => {
     await expect(write()).resolves.not.toThrow();
   });

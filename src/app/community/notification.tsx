@@ -11,7 +11,7 @@ import { shortTimeAgo } from '../helpers/shortTimeAgo';
 import { useBusy } from '../helpers/useBusy';
 import type { JoinedNotification } from '../service/lists';
 import { closePanel, fadeOut, NotificationRow, openPanel, rowAttributes, setErrorMark, setUnreadMark } from '../shell/notification_rows';
-import { markedRead, remainingUnread, setUnreadCount } from '../shell/unread_count';
+import { markedRead, setUnreadCount } from '../shell/unread_count';
 import { CheckIcon, EyeOffIcon } from '../ui/icons';
 import type { AppDispatch } from '../store';
 import './notifications.css';
@@ -65,8 +65,8 @@ export function Notification({ notification }: { notification: JoinedNotificatio
       setErrorMark(el, false);
       fadeOut(el);
       closePanel(el);
-      // Hiding leaves the notification unread: the count stays what it truly is.
-      setUnreadCount(remainingUnread());
+      // A hidden notification no longer counts as unread.
+      setUnreadCount(markedRead(key));
     });
 
   const onPointerDown = (event: PointerEvent<HTMLLIElement>) => {

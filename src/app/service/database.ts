@@ -19,6 +19,7 @@ import {
 import { firebaseApp, localBackend } from './connection';
 import { createGeoIndex } from './geofire';
 import { paths, type RecordSnapshot } from './schema';
+import { backEndChanged } from './sharedRead';
 
 export { firebaseApp, firebaseAuth, nowIso, serialQueue, type Updates } from './connection';
 import type { Updates } from './connection';
@@ -31,7 +32,13 @@ if (localBackend) {
   connectDatabaseEmulator(firebaseDb, localBackend.host, localBackend.port);
 }
 
-export const geoFire = createGeoIndex(ref(firebaseDb, paths.geoIndex));
+// Made on first use: a reference opens the database connection, which a module merely loaded
+// (fetched ahead of its screens) must not do.
+let geoIndex: ReturnType<typeof createGeoIndex> | null = null;
+export function geoFire(): ReturnType<typeof createGeoIndex> {
+  geoIndex ??= createGeoIndex(ref(firebaseDb, paths.geoIndex));
+  return geoIndex;
+}
 
 /** A fresh push key under a location, made on the device. */
 export function newKey(path: string): string {
@@ -57,7 +64,13 @@ function dropUndefined(value: unknown): unknown {
 export async function commit(updates: Updates): Promise<void> {
   const clean: Updates = {};
   for (const [path, value] of Object.entries(updates)) if (value !== undefined) clean[path] = dropUndefined(value);
-  await update(ref(firebaseDb), clean);
+  backEndChanged();
+  try {
+    await update(ref(firebaseDb), clean);
+  } finally {
+    // A read started while the write ran may have missed it.
+    backEndChanged();
+  }
 }
 
 /**
@@ -67,7 +80,8 @@ export async function commit(updates: Updates): Promise<void> {
  * Resolves the value stored, or null when nothing is there.
  */
 export async function transact<T>(path: string, change: (current: T | null) => T | null): Promise<T | null> {
-  const result = await runTransaction(ref(firebaseDb, path), (current: T | null) => dropUndefined(change(current)) as T | null, { applyLocally: false });
+  backEndChanged();
+  const result = await runTransaction(ref(firebaseDb, path), (current: T | null) => dropUndefined(change(current)) as T | null, { applyLocally: false }).finally(backEndChanged);
   return result.snapshot.exists() ? (result.snapshot.val() as T) : null;
 }
 
@@ -75,9 +89,14 @@ export function readOnce(path: string): Promise<DataSnapshot> {
   return get(ref(firebaseDb, path));
 }
 
+/** One-time read of the records under `path` whose child `child` is `value`. */
+export function readWhere(path: string, child: string, value: string): Promise<DataSnapshot> {
+  return get(query(ref(firebaseDb, path), orderByChild(child), equalTo(value)));
+}
+
 /** One-time read of the records under `path` whose `owner` is `uid`. */
 export function readOwnedBy(path: string, uid: string): Promise<DataSnapshot> {
-  return get(query(ref(firebaseDb, path), orderByChild('owner'), equalTo(uid)));
+  return readWhere(path, 'owner', uid);
 }
 
 export function recordSnapshot<T = unknown>(snap: DataSnapshot): RecordSnapshot<T> {

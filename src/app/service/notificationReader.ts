@@ -1,8 +1,8 @@
 // The notifications reader: a user's notifications with sender and spot, split into the
 // shown and the hidden ones.
-import { readOwnedBy } from './database';
+import { commit, readOwnedBy, type Updates } from './database';
 import { children, Joiner, setOrDrop } from './listJoin';
-import { paths, type AppNotification, type Position } from './schema';
+import { countsAsUnread, paths, type AppNotification, type Position } from './schema';
 import { required } from './sideRecords';
 
 export type JoinedNotification = AppNotification & {
@@ -20,7 +20,7 @@ export type JoinedNotification = AppNotification & {
 export interface NotificationsStore {
   visible: JoinedNotification[];
   hidden: JoinedNotification[];
-  /** How many of all of them are unread, hidden ones included. */
+  /** How many of them are unread and not hidden. */
   iN: number;
 }
 
@@ -34,8 +34,22 @@ export function isNew(createdAt: unknown, now: Date = new Date()): boolean {
   return Date.parse(createdAt) > noon.getTime() - 3 * DAY_MS;
 }
 
+/**
+ * Sets the unread mark where it is missing and takes it off where it no longer holds: an
+ * older app wrote notifications without it and marked them read without taking it off.
+ */
+function mendUnreadMarks(uid: string, items: [string, AppNotification][]): void {
+  const fixes: Updates = {};
+  for (const [key, n] of items) {
+    const marked = n.unreadBy === uid;
+    if (countsAsUnread(n) !== marked) fixes[`${paths.notification(key)}/unreadBy`] = marked ? null : uid;
+  }
+  if (Object.keys(fixes).length > 0) void commit(fixes).catch((error: unknown) => console.warn('The unread marks could not be mended', error));
+}
+
 export async function fetchNotifications(uid: string): Promise<NotificationsStore> {
   const items = children<AppNotification>(await readOwnedBy(paths.notifications, required(uid, 'The uid')));
+  mendUnreadMarks(uid, items);
   const joiner = new Joiner();
   const now = new Date();
   const joined = await Promise.all(
@@ -59,7 +73,7 @@ export async function fetchNotifications(uid: string): Promise<NotificationsStor
   );
   const store: NotificationsStore = { visible: [], hidden: [], iN: 0 };
   for (const n of joined.reverse()) {
-    if (n.read !== true) store.iN += 1;
+    if (countsAsUnread(n)) store.iN += 1;
     (n.hidden === true ? store.hidden : store.visible).push(n);
   }
   return store;
