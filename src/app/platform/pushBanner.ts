@@ -29,7 +29,7 @@ function banner(title: string, body: string): void {
     stack = document.createElement('div');
     stack.id = 'nl-push-banners';
     stack.setAttribute('aria-live', 'polite');
-    stack.style.cssText = 'position:fixed;top:0;left:0;right:0;z-index:1100;display:flex;flex-direction:column;gap:6px;padding:8px;pointer-events:none';
+    stack.style.cssText = 'position:fixed;top:0;left:0;right:0;z-index:var(--nl-z-banner);display:flex;flex-direction:column;gap:6px;padding:8px;pointer-events:none';
     document.body.append(stack);
   }
   const item = document.createElement('div');
