@@ -66,7 +66,7 @@ function showNext(): void {
     stack = document.createElement('div');
     stack.id = 'nl-push-banners';
     stack.setAttribute('aria-live', 'polite');
-    stack.style.cssText = 'position:fixed;left:0;right:0;z-index:1100;padding:8px;pointer-events:none';
+    stack.style.cssText = 'position:fixed;left:0;right:0;z-index:var(--nl-z-banner);padding:8px;pointer-events:none';
     document.body.append(stack);
   }
   stack.style.top = `${belowTopBars()}px`;
