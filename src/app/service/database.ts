@@ -8,6 +8,9 @@ import {
   forceWebSockets,
   get,
   getDatabase,
+  goOffline,
+  goOnline,
+  onValue,
   orderByChild,
   push,
   query,
@@ -15,8 +18,9 @@ import {
   runTransaction,
   update,
   type DataSnapshot,
+  type Query,
 } from 'firebase/database';
-import { firebaseApp, localBackend } from './connection';
+import { firebaseApp, localBackend, withinReadBound } from './connection';
 import { createGeoIndex } from './geofire';
 import { paths, type RecordSnapshot } from './schema';
 import { backEndChanged } from './sharedRead';
@@ -32,11 +36,42 @@ if (localBackend) {
   connectDatabaseEmulator(firebaseDb, localBackend.host, localBackend.port);
 }
 
-// Made on first use: a reference opens the database connection, which a module merely loaded
-// (fetched ahead of its screens) must not do.
+// Whether the socket is up, and whether a read gave up since the last reconnection nudge.
+// Watched from the first read on: a reference opens the database connection, which a module
+// merely loaded (fetched ahead of its screens) must not do.
+let connected = false;
+let gaveUp = false;
+let watching = false;
+function watchConnection(): void {
+  if (watching) return;
+  watching = true;
+  onValue(ref(firebaseDb, '.info/connected'), (snap) => {
+    connected = snap.val() === true;
+  });
+}
+
+/**
+ * A one-time read that gives up after the read bound. The SDK keeps a read queued while the
+ * socket is down and backs off its reconnection to minutes, so the first read after one gave
+ * up and the socket is still down asks for a fresh connection at once: "Try Again" then
+ * works as soon as the back end is reachable again.
+ */
+export function readQuery(at: Query): Promise<DataSnapshot> {
+  watchConnection();
+  if (gaveUp && !connected) {
+    gaveUp = false;
+    goOffline(firebaseDb);
+    goOnline(firebaseDb);
+  }
+  return withinReadBound(get(at), () => {
+    gaveUp = true;
+  });
+}
+
+// Made on first use, for the same reason.
 let geoIndex: ReturnType<typeof createGeoIndex> | null = null;
 export function geoFire(): ReturnType<typeof createGeoIndex> {
-  geoIndex ??= createGeoIndex(ref(firebaseDb, paths.geoIndex));
+  geoIndex ??= createGeoIndex(ref(firebaseDb, paths.geoIndex), readQuery);
   return geoIndex;
 }
 
@@ -86,17 +121,22 @@ export async function transact<T>(path: string, change: (current: T | null) => T
 }
 
 export function readOnce(path: string): Promise<DataSnapshot> {
-  return get(ref(firebaseDb, path));
+  return readQuery(ref(firebaseDb, path));
 }
 
 /** One-time read of the records under `path` whose child `child` is `value`. */
 export function readWhere(path: string, child: string, value: string): Promise<DataSnapshot> {
-  return get(query(ref(firebaseDb, path), orderByChild(child), equalTo(value)));
+  return readQuery(query(ref(firebaseDb, path), orderByChild(child), equalTo(value)));
 }
 
 /** One-time read of the records under `path` whose `owner` is `uid`. */
 export function readOwnedBy(path: string, uid: string): Promise<DataSnapshot> {
   return readWhere(path, 'owner', uid);
+}
+
+/** One-time read of every child of `path`, in the order of its child `field`. */
+export function readOrderedBy(path: string, field: string): Promise<DataSnapshot> {
+  return readQuery(query(ref(firebaseDb, path), orderByChild(field)));
 }
 
 export function recordSnapshot<T = unknown>(snap: DataSnapshot): RecordSnapshot<T> {
