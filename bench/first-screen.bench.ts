@@ -2,8 +2,8 @@
 // form and the home feed's first cards in Chromium at 390x844, at 1x and 4x CPU and on a slow
 // link, with the requests and bytes each page fetched before it showed them, the sign-in page's
 // repeat visit, and how often the feed's opening read the signed-in user. Runs alternate
-// between the two pages; figures are medians. Lighthouse's mobile scores are added when
-// `npx lighthouse` runs on this machine. Exits non-zero on a missed goal.
+// between the two pages; figures are medians. Lighthouse's mobile scores follow, when npx can
+// fetch and run it here (it says why not otherwise). Exits non-zero on a missed goal.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -182,14 +182,35 @@ async function signInWith(context: BrowserContext, url: string, email: string, p
   await page.close();
 }
 
-/** Lighthouse's mobile performance score of a page, or why it could not run. */
-function lighthouse(url: string, storageScript?: string): number | string {
-  const args = ['--no-install', 'lighthouse', url, '--quiet', '--output=json', '--only-categories=performance', `--chrome-flags=--headless=new --no-sandbox --disable-gpu`];
-  if (storageScript) args.push(`--extra-headers=${storageScript}`);
-  const run = spawnSync('npx', args, { encoding: 'utf8', env: { ...process.env, CHROME_PATH: findChromium() }, timeout: 180_000, maxBuffer: 64 * 1024 * 1024 });
-  if (run.status !== 0) return (run.stderr || run.error?.message || 'did not run').trim().split('\n').slice(-1)[0];
-  const report = JSON.parse(run.stdout) as { categories: { performance: { score: number } } };
-  return Math.round(report.categories.performance.score * 100);
+// Lighthouse 12.2.3 is the last release whose dependencies install and run on Node 20 here.
+const LIGHTHOUSE = 'lighthouse@12.2.3';
+const LIGHTHOUSE_RUNS = Number(process.env.FIRST_SCREEN_LIGHTHOUSE_RUNS ?? 3);
+
+/**
+ * Lighthouse's mobile performance score of a page (median of its runs), or why it could not
+ * run. A signed-in page is opened with the profile a Chromium signed in with.
+ */
+function lighthouse(url: string, profile?: string): number | string {
+  const chromeFlags = ['--headless=new', '--no-sandbox', '--disable-gpu', ...(profile ? [`--user-data-dir=${profile}`] : [])].join(' ');
+  const scores: number[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i += 1) {
+    const args = ['--yes', LIGHTHOUSE, url, '--quiet', '--output=json', '--only-categories=performance', `--chrome-flags=${chromeFlags}`];
+    if (profile) args.push('--disable-storage-reset');
+    const run = spawnSync('npx', args, { encoding: 'utf8', env: { ...process.env, CHROME_PATH: findChromium() }, timeout: 180_000, maxBuffer: 64 * 1024 * 1024 });
+    if (run.status !== 0) return (run.stderr || run.error?.message || 'did not run').trim().split('\n').slice(-1)[0];
+    const report = JSON.parse(run.stdout) as { categories: { performance: { score: number } } };
+    scores.push(Math.round(report.categories.performance.score * 100));
+  }
+  return median(scores);
+}
+
+/** A Chromium profile folder signed in to a site, for Lighthouse's signed-in runs. */
+async function signedInProfile(site: Site, dir: string): Promise<string> {
+  const { chromium } = await import('playwright-core');
+  const context = await chromium.launchPersistentContext(dir, { executablePath: findChromium(), headless: true, args: ['--no-sandbox', '--disable-gpu'], viewport });
+  await site.signIn(context);
+  await context.close();
+  return dir;
 }
 
 async function main(): Promise<void> {
@@ -294,13 +315,18 @@ async function main(): Promise<void> {
     if (!readsOk) missed = true;
     console.log(`  reads of the signed-in user at the feed's opening: at most ${userReads} (${NOTIFICATIONS} notifications, ${UNREAD} unread; goal ${GOALS.userReads}): ${readsOk ? 'met' : 'MISSED'}`);
 
-    const scores = [lighthouse(`${appBackend.url}/#/login`), lighthouse(`${minimalBackend.url}/`)];
-    if (scores.every((s) => typeof s === 'number')) {
-      const ok = (scores[0] as number) >= GOALS.lighthouse;
+    const lh = [];
+    for (const site of sites) {
+      const profile = await signedInProfile(site, join(scratch, `${site.name.replace(/\W/g, '')}-profile`));
+      lh.push({ signin: lighthouse(`${site.backend.url}/${site.signinPath}`), feed: lighthouse(`${site.backend.url}/${site.feedPath}`, profile) });
+    }
+    const failedRun = lh.flatMap((l) => [l.signin, l.feed]).find((x) => typeof x === 'string');
+    if (failedRun === undefined) {
+      const ok = (lh[0].signin as number) >= GOALS.lighthouse && (lh[0].feed as number) >= GOALS.lighthouse;
       if (!ok) missed = true;
-      console.log(`  Lighthouse mobile, sign-in: Netlark ${scores[0]}, minimal ${scores[1]} (goal >= ${GOALS.lighthouse}): ${ok ? 'met' : 'MISSED'}`);
+      console.log(`  Lighthouse mobile performance, sign-in / home (median of ${LIGHTHOUSE_RUNS}): Netlark ${lh[0].signin} / ${lh[0].feed}, minimal ${lh[1].signin} / ${lh[1].feed} (goal >= ${GOALS.lighthouse}): ${ok ? 'met' : 'MISSED'}`);
     } else {
-      console.log(`  Lighthouse mobile: not run here (${scores.find((s) => typeof s === 'string')})`);
+      console.log(`  Lighthouse mobile: not run here (${failedRun})`);
     }
     if (missed) process.exitCode = 1;
   } finally {
