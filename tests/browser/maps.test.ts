@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/src/server';
-import { appInChromium, hashPath } from '../helpers/app-browser';
+import { appInChromium } from '../helpers/app-browser';
 import { launchBrowser } from '../helpers/browser';
 
 const SHOTS = resolve(import.meta.dirname, '../../test-results');
