@@ -60,7 +60,7 @@ function banner(title: string, body: string): void {
   close.className = 'nl-push-banner-close';
   close.setAttribute('aria-label', 'Dismiss');
   close.textContent = '×';
-  close.style.cssText = 'border:0;background:none;font-size:1.25rem;line-height:1;cursor:pointer;color:#6b7280';
+  close.style.cssText = 'border:0;background:none;font-size:1.25rem;line-height:1;cursor:pointer;color:var(--nl-muted)';
   const remove = () => {
     clearTimeout(timer);
     item.remove();
