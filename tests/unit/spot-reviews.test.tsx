@@ -95,7 +95,7 @@ describe('the review form', () => {
     // Pasted: typing 141 characters one by one is slow.
     await u.click(box);
     await u.paste('x'.repeat(141));
-    expect(screen.getByText('-1 characters remaining').className).toContain('review-counter--over');
+    expect(screen.getByText('-1 characters remaining').className).toContain('text-counter--over');
     await u.clear(box);
     await u.paste('x'.repeat(140));
     await u.click(screen.getByRole('button', { name: 'Done' }));
