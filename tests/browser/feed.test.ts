@@ -25,9 +25,8 @@ describe('the home feed with 500 items', () => {
     await app.signIn(page, 'fern@example.com', 'secret12');
 
     const cards = page.locator('article.feed-card');
-    await cards.first().waitFor();
-    const newest = await cards.first().getAttribute('aria-label');
-    expect(newest).toMatch(/^Member \d+: Followed a spot$/); // the last seeded item
+    // The card's owner is joined once it is drawn.
+    await expect.poll(() => cards.first().getAttribute('aria-label')).toMatch(/^Member \d+: Followed a spot$/); // the last seeded item
     expect(await cards.count()).toBeLessThan(20);
     await page.screenshot({ path: resolve(SHOTS, 'feed-home.png') });
 
