@@ -11,14 +11,19 @@ import { setAdStandInForTesting } from '../../src/app/platform/ads';
 import { perkTexts, speedText, SpotInfo, websiteAddress } from '../../src/app/spots/spotInfo';
 import { galleryPictures } from '../../src/app/spots/spotGallery';
 import { SpotMenu } from '../../src/app/spots/spotMenu';
+import ViewSpot from '../../src/app/spots/view';
+import { makeGenFuncs } from './signin-fixture';
 
 const spotOps = vi.hoisted(() => ({
   followSpot: vi.fn(),
   unfollowSpot: vi.fn(),
   fetchSpotFollowers: vi.fn(),
   fetchSpot: vi.fn(),
+  fetchReviews: vi.fn(),
 }));
 vi.mock('../../src/app/actions/spot_actions', () => spotOps);
+// The small map needs a map service; these tests are about what surrounds it.
+vi.mock('../../src/app/spots/map', () => ({ default: () => null }));
 const alerts = vi.hoisted(() => vi.fn());
 vi.mock('../../src/app/helpers/oops', () => ({ oopsAlert: alerts }));
 vi.mock('../../src/app/actions/firebase_actions', () => ({
@@ -200,5 +205,39 @@ describe('the spot menu', () => {
     spotOps.fetchSpotFollowers.mockReturnValueOnce(settle([]));
     await u.click(screen.getByRole('button', { name: /Followers/ }));
     expect(await within(screen.getByRole('dialog', { name: 'Spot Followers' })).findByText('No Followers')).toBeTruthy();
+  });
+});
+
+describe('a read of the spot page that fails', () => {
+  const gaveUp = new Error('The database did not answer in time.');
+  it.each([
+    ['the spot', 'info', () => spotOps.fetchSpot.mockImplementationOnce(() => settle(gaveUp, true)), () => screen.getByRole('heading', { name: 'Quay Café' })],
+    ['the reviews', 'reviews', () => spotOps.fetchReviews.mockImplementationOnce(() => settle(gaveUp, true)), () => screen.getByText('No Results Found')],
+  ] as const)('shows the failure of %s with "Try Again", which reads again in place', async (_what, activeMenu, failOnce, shown) => {
+    spotOps.fetchSpot.mockImplementation(() => settle({ key: 's1', value: base }));
+    spotOps.fetchReviews.mockImplementation(() => settle([]));
+    failOnce();
+    const noop = vi.fn();
+    const menuFuncs = { onInfoClick: noop, onPhotosClick: noop, onReviewsClick: noop, onReviewClick: noop, onAddPhotosClick: noop } as unknown as MenuFuncs;
+    withStore(
+      <ViewSpot
+        genFuncs={makeGenFuncs()}
+        menuFuncs={menuFuncs}
+        activeMenu={activeMenu}
+        showMap
+        showList={false}
+        showPeople={false}
+        admobid={NO_UNITS}
+        imgpath=""
+        currentUser={user(false)}
+        params={{ id: 's1' }}
+        location={{ pathname: '/spot/s1', search: '', key: 'k', state: undefined }}
+      />,
+    );
+    expect((await screen.findByRole('alert')).textContent).toContain('The database did not answer in time.');
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Try Again' }));
+    await act(async () => undefined);
+    expect(shown()).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try Again' })).toBeNull();
   });
 });

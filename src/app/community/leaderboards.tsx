@@ -4,7 +4,7 @@ import { useLayoutEffect, useMemo, useState } from 'react';
 import { useDispatch } from 'react-redux';
 import { fetchLeaderboard, joinLeaders } from '../actions/firebase_actions';
 import { ErrorOverlay, OverlayTitle, useErrorOverlay } from '../helpers/errorOverlay';
-import { Loading } from '../helpers/loading';
+import { LoadView } from '../helpers/loadView';
 import { RowJoins, useJoinedRow, useRowJoins } from '../helpers/rowJoins';
 import { useLoad } from '../helpers/useLatestLoad';
 import { JoinScope } from '../service/joinScope';
@@ -49,7 +49,7 @@ export default function UserLeaderboards({ genFuncs, currentUser }: ScreenProps)
   const [scope] = useState(() => new JoinScope());
   const joins = useRowJoins(() => new RowJoins<RankedEntry, LeaderWithUser>((rows) => dispatch(joinLeaders(rows, scope)), (e) => e.key));
   // Loaded once, when the screen is created.
-  const { state } = useLoad(() => dispatch(fetchLeaderboard()), []);
+  const { state, reload } = useLoad(() => dispatch(fetchLeaderboard()), []);
   const failed = state.phase === 'failed' ? state.message : null;
   useLayoutEffect(() => {
     if (failed !== null) overlay.show(OverlayTitle.failure, failed);
@@ -65,7 +65,10 @@ export default function UserLeaderboards({ genFuncs, currentUser }: ScreenProps)
     <div className="nl-board">
       <LeaderboardTabs active="global" />
       {board === null ? (
-        <Loading />
+        // Once the failure's message box is closed, the screen offers to read again.
+        <LoadView state={state.phase === 'failed' && overlay.shown ? { phase: 'loading' } : state} onRetry={reload}>
+          {() => null}
+        </LoadView>
       ) : (
         <>
           {mine && (

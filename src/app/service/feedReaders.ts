@@ -1,7 +1,7 @@
 // The feed readers: all posts, the newest few, one user's posts, and a spot's reviews. The
 // post readers finish when the list has arrived; the cards join their rows as they are drawn.
-import { get, limitToLast, orderByChild, query, ref } from 'firebase/database';
-import { firebaseDb, readOnce, readOwnedBy } from './database';
+import { limitToLast, orderByChild, query, ref } from 'firebase/database';
+import { firebaseDb, readOnce, readOwnedBy, readQuery } from './database';
 import { compareKeys, isUsableKey } from './keyOrder';
 import { readRows } from './largeRead';
 import { children, joinItem, Joiner, type JoinedReview } from './listJoin';
@@ -17,7 +17,7 @@ export async function fetchActivities(_start?: unknown, _end?: unknown): Promise
 /** The `count` newest activities, newest first: the feed's first cards before the whole list. */
 export async function fetchNewestActivities(count: number): Promise<FeedRow[]> {
   const n = Number.isInteger(count) && count > 0 ? count : 1;
-  return feedRows(children(await get(query(ref(firebaseDb, paths.activities), orderByChild('createdAt'), limitToLast(n)))));
+  return feedRows(children(await readQuery(query(ref(firebaseDb, paths.activities), orderByChild('createdAt'), limitToLast(n)))));
 }
 
 export async function fetchUserActivities(uid: string, _start?: unknown, _end?: unknown): Promise<FeedRow[] | null> {

@@ -3,7 +3,7 @@
 // more than parsing the same answer as plain JSON. The same rules judge both, with the
 // signed-in user's ID token.
 import { FIREBASE_CONFIG, LOCAL_BACKEND_HOST } from '../config';
-import { firebaseAuth, localBackend } from './connection';
+import { firebaseAuth, localBackend, READ_TIMEOUT_MS, readTimedOut } from './connection';
 
 export type IndexValue = string | number | boolean | null;
 
@@ -17,8 +17,6 @@ export interface RestQuery {
   limitToLast?: number;
 }
 
-const TIMEOUT_MS = 30_000;
-
 function restUrl(path: string): URL {
   const url = new URL(FIREBASE_CONFIG.databaseURL);
   const pathname = `/${path.split('/').filter(Boolean).map(encodeURIComponent).join('/')}.json`;
@@ -30,13 +28,13 @@ function restUrl(path: string): URL {
 }
 
 function transferFailure(error: unknown): Error {
-  if ((error as Error).name === 'TimeoutError') return new Error('The database did not answer in time. Please try again.', { cause: error });
+  if ((error as Error).name === 'TimeoutError') return readTimedOut(error);
   return new Error('Could not reach the database. Check your connection and try again.', { cause: error });
 }
 
 async function fetchJson(url: URL): Promise<Response> {
   try {
-    return await fetch(url, { cache: 'no-store', signal: AbortSignal.timeout(TIMEOUT_MS) });
+    return await fetch(url, { cache: 'no-store', signal: AbortSignal.timeout(READ_TIMEOUT_MS) });
   } catch (error) {
     throw transferFailure(error);
   }

@@ -1,7 +1,6 @@
 // The user readers: users (whole, or a page of the people list), followers, the leaderboard,
 // the points history and a profile.
-import { get, orderByChild, query, ref } from 'firebase/database';
-import { firebaseDb, readOnce, readOwnedBy } from './database';
+import { readOnce, readOrderedBy, readOwnedBy } from './database';
 import { readRows } from './largeRead';
 import { children, getComments, Joiner, setOrDrop, type JoinedReview } from './listJoin';
 import type { LeaderEntry, PersonRow } from './listRows';
@@ -13,7 +12,7 @@ export type UserWithKey = UserRecord & { key: string };
 export type UserInfo = Omit<UserRecord, 'spots'> & { spots?: Record<string, Spot>; reviews?: JoinedReview[] };
 
 export async function fetchUsers(sortField: string): Promise<UserRecord[]> {
-  const snap = await get(query(ref(firebaseDb, paths.users), orderByChild(required(sortField, 'The field to order users by'))));
+  const snap = await readOrderedBy(paths.users, required(sortField, 'The field to order users by'));
   return children<UserRecord>(snap)
     .map(([, user]) => user)
     .reverse();
