@@ -41,7 +41,7 @@ describe('the home feed with 500 items', () => {
     // Down to the oldest item (the first seeded, with the comment "Nice one 0"), still with a handful of cards in the page.
     for (let i = 0; i < 60 && (await page.getByText('Nice one 0', { exact: true }).count()) === 0; i += 1) await page.mouse.wheel(0, 3000);
     await page.getByText('Nice one 0', { exact: true }).waitFor();
-    expect(await cards.last().getAttribute('aria-label')).toMatch(/: Added a spot$/);
+    expect(await cards.filter({ hasText: 'Nice one 0' }).getAttribute('aria-label')).toMatch(/: Added a spot$/);
     expect(await cards.count()).toBeLessThan(20);
     await page.screenshot({ path: resolve(SHOTS, 'feed-home-end.png') });
     expect(errors).toEqual([]);
