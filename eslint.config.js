@@ -38,4 +38,23 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Every read waits a bounded time, so none of them calls the SDK's read itself.
+    files: ['src/app/service/**/*.ts'],
+    ignores: ['src/app/service/database.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'firebase/database',
+              importNames: ['get', 'onValue', 'onChildAdded', 'onChildChanged', 'onChildRemoved'],
+              message: 'Read through readQuery, readOnce or readOwnedBy of ./database, which bound the wait.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

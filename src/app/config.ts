@@ -53,6 +53,9 @@ export const FIREBASE_CONFIG = {
  */
 export const FCM_HOST = setting('FCM_HOST', USE_LOCAL_BACKEND ? `http://${LOCAL_BACKEND_HOST}` : '');
 
+/** How long a database read waits for its answer before the screen shows its failure (ms). */
+export const READ_TIMEOUT_MS = Math.max(1, Number(setting('READ_TIMEOUT_MS', '15000')) || 15_000);
+
 /** Maps and geocoding. */
 export const MAPS_API_KEY = setting('MAPS_API_KEY', '');
 /** Host of the geocoding web service; without a maps key the offline map's place search asks it too. */

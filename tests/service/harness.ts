@@ -13,12 +13,18 @@ const CONFIG_MODULE = resolve(import.meta.dirname, '../../src/app/config.ts');
 
 export const TEST_FCM_KEY = 'service-test-push-key';
 
-export async function startService() {
+export interface ServiceOptions {
+  /** How long the app's reads wait for an answer; the app's default unless given. */
+  readTimeoutMs?: number;
+}
+
+export async function startService(options: ServiceOptions = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'netlark-service-'));
   // The app runs under the shipped rules, as the signed-in user; fixtures and checks go
   // through an administrator connection that the rules do not bind.
   const adminToken = randomBytes(24).toString('base64url');
-  const backend = await startLocalBackend({ port: 0, dataDir, fcmKey: TEST_FCM_KEY, quiet: true, adminToken });
+  const backendOptions = { dataDir, fcmKey: TEST_FCM_KEY, quiet: true, adminToken };
+  let backend = await startLocalBackend({ ...backendOptions, port: 0 });
   const host = `127.0.0.1:${backend.port}`;
   // The settings are fixed when the config module loads, so the test server's address goes
   // in through a stand-in of that module, made before anything imports it.
@@ -27,6 +33,7 @@ export async function startService() {
     USE_LOCAL_BACKEND: true,
     LOCAL_BACKEND_HOST: host,
     FCM_HOST: `http://${host}`,
+    ...(options.readTimeoutMs !== undefined && { READ_TIMEOUT_MS: options.readTimeoutMs }),
   }));
 
   const service = await import('../../src/app/service/firebase');
@@ -48,7 +55,7 @@ export async function startService() {
   const adminDb = database.getDatabase(adminApp);
   database.connectDatabaseEmulator(adminDb, '127.0.0.1', backend.port, { mockUserToken: adminToken });
   /** The geo index written as the administrator, for spots seeded without `addSpot`. */
-  const adminGeoIndex = geofire.createGeoIndex(database.ref(adminDb, schema.paths.geoIndex));
+  const adminGeoIndex = geofire.createGeoIndex(database.ref(adminDb, schema.paths.geoIndex), database.get);
 
   let accounts = 0;
   const emails = new Map<string, string>();
@@ -133,6 +140,15 @@ export async function startService() {
     return { a: part, b: part };
   }
 
+  /** Stops the back end as an outage would; the function returned starts it again at the same address with the same data. */
+  async function outage(): Promise<() => Promise<void>> {
+    const port = backend.port;
+    await backend.stop();
+    return async () => {
+      backend = await startLocalBackend({ ...backendOptions, port });
+    };
+  }
+
   async function stop(): Promise<void> {
     await push.whenPushesSettled();
     database.goOffline(connection.firebaseDb);
@@ -166,6 +182,7 @@ export async function startService() {
     member,
     deviceToken,
     refusedValue,
+    outage,
     stop,
   };
 }
@@ -176,10 +193,10 @@ export type Service = Awaited<ReturnType<typeof startService>>;
  * Starts the service before the file's tests and stops it after them. `ready` gets it once it
  * runs, before any test: the place to keep it and to load further app modules.
  */
-export function serviceForFile(ready: (s: Service) => void | Promise<void>): void {
+export function serviceForFile(ready: (s: Service) => void | Promise<void>, options?: ServiceOptions): void {
   let started: Service | undefined;
   beforeAll(async () => {
-    started = await startService();
+    started = await startService(options);
     await ready(started);
   });
   afterAll(async () => {

@@ -136,12 +136,18 @@ describe('the global board', () => {
     expect(screen.getAllByText('Name other')).toHaveLength(1);
   });
 
-  it('a failed load shows "Oops" with the message and keeps the loading indicator', async () => {
-    reads.board = () => Promise.reject(new Error('Permission denied'));
+  it('a failed load shows "Oops" with the message; once it is closed, "Try Again" reads the board again', async () => {
+    reads.board = () => Promise.reject(new Error('The database did not answer in time.'));
     renderScreen(UserLeaderboards, makeGenFuncs(), { currentUser: me({}) });
     await settle();
-    expect(within(screen.getByRole('alertdialog')).getByText('Permission denied')).toBeTruthy();
+    expect(within(screen.getByRole('alertdialog')).getByText('The database did not answer in time.')).toBeTruthy();
     expect(screen.getByRole('status')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Got it!' }));
+    reads.board = () => Promise.resolve([entry('other', 10, '2030-01-01T00:00:00.000Z')]);
+    fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+    await settle();
+    expect(screen.getAllByText('Name other')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Try Again' })).toBeNull();
   });
 
   it('a record without the badge entry of its level shows the level table\'s picture', () => {
@@ -244,12 +250,16 @@ describe('the points history', () => {
     expect(screen.getByText('No Results Found')).toBeTruthy();
   });
 
-  it('a failed load raises the "Oops!" alert and keeps the loading indicator', async () => {
-    reads.history = () => Promise.reject(new Error('Permission denied'));
+  it('a failed load raises the "Oops!" alert and shows the failure with "Try Again", which reads again', async () => {
+    reads.history = () => Promise.reject(new Error('The database did not answer in time.'));
     renderScreen(UserHistory, makeGenFuncs(), { currentUser: me({}) });
     await settle();
-    expect(recordedCalls('alert').map((c) => c.args[0])).toEqual(['Permission denied']);
-    expect(screen.getByRole('status')).toBeTruthy();
+    expect(recordedCalls('alert').map((c) => c.args[0])).toEqual(['The database did not answer in time.']);
+    expect(screen.getByRole('alert').textContent).toContain('The database did not answer in time.');
+    reads.history = () => Promise.resolve({ '-t1': { type: 'Joined Netlark', points: 5, createdAt: new Date().toISOString(), owner: 'me' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+    await settle();
+    expect(within(screen.getByRole('list', { name: 'Points history' })).getAllByRole('listitem')).toHaveLength(1);
     expect(historyRows([])).toEqual([]);
   });
 });

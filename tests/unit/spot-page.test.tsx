@@ -8,17 +8,23 @@ import type { Spot } from '../../src/app/service/schema';
 import type { MenuFuncs } from '../../src/app/shell/types';
 import { createStoreWithMiddleware } from '../../src/app/store';
 import { setAdStandInForTesting } from '../../src/app/platform/ads';
+import { clearRecordedCalls, recordedCalls } from '../../src/app/platform/recorder';
 import { perkTexts, speedText, SpotInfo, websiteAddress } from '../../src/app/spots/spotInfo';
 import { galleryPictures } from '../../src/app/spots/spotGallery';
 import { SpotMenu } from '../../src/app/spots/spotMenu';
+import ViewSpot from '../../src/app/spots/view';
+import { makeGenFuncs } from './signin-fixture';
 
 const spotOps = vi.hoisted(() => ({
   followSpot: vi.fn(),
   unfollowSpot: vi.fn(),
   fetchSpotFollowers: vi.fn(),
   fetchSpot: vi.fn(),
+  fetchReviews: vi.fn(),
 }));
 vi.mock('../../src/app/actions/spot_actions', () => spotOps);
+// The small map needs a map service; these tests are about what surrounds it.
+vi.mock('../../src/app/spots/map', () => ({ default: () => null }));
 const alerts = vi.hoisted(() => vi.fn());
 vi.mock('../../src/app/helpers/oops', () => ({ oopsAlert: alerts }));
 vi.mock('../../src/app/actions/firebase_actions', () => ({
@@ -106,6 +112,24 @@ describe('the info tab', () => {
     await userEvent.setup().click(screen.getByRole('button', { name: /Watch AD to view/ }));
     await userEvent.setup().click(await screen.findByRole('button', { name: 'Close ad' }));
     expect(await screen.findByText('pw-123')).toBeTruthy();
+  });
+
+  it('ads flag on: each draw of the tab with the gate closed prepares an interstitial', async () => {
+    clearRecordedCalls();
+    const store = createStoreWithMiddleware(rootReducer);
+    store.dispatch({ type: 'FETCH_FIREBASE_USER', payload: user(true) });
+    const tab = (name: string) => (
+      <Provider store={store}>
+        <SpotInfo spot={{ ...base, name }} admobid={{ ...NO_UNITS, interstitial: 'unit-1' }} />
+      </Provider>
+    );
+    const { rerender } = render(tab('Quay Café'));
+    const prepared = () => recordedCalls('ads').filter((c) => c.name === 'prepareInterstitial').length;
+    expect(prepared()).toBe(1);
+    rerender(tab('Quay Café'));
+    rerender(tab('Quay Café, renamed'));
+    expect(prepared()).toBe(3);
+    expect(recordedCalls('ads')[0]!.args).toEqual([{ adId: 'unit-1', autoShow: false }]);
   });
 
   it('ads flag on but no ad ready: the password shows after a short line, not a spinner for ever', async () => {
@@ -200,5 +224,39 @@ describe('the spot menu', () => {
     spotOps.fetchSpotFollowers.mockReturnValueOnce(settle([]));
     await u.click(screen.getByRole('button', { name: /Followers/ }));
     expect(await within(screen.getByRole('dialog', { name: 'Spot Followers' })).findByText('No Followers')).toBeTruthy();
+  });
+});
+
+describe('a read of the spot page that fails', () => {
+  const gaveUp = new Error('The database did not answer in time.');
+  it.each([
+    ['the spot', 'info', () => spotOps.fetchSpot.mockImplementationOnce(() => settle(gaveUp, true)), () => screen.getByRole('heading', { name: 'Quay Café' })],
+    ['the reviews', 'reviews', () => spotOps.fetchReviews.mockImplementationOnce(() => settle(gaveUp, true)), () => screen.getByText('No Results Found')],
+  ] as const)('shows the failure of %s with "Try Again", which reads again in place', async (_what, activeMenu, failOnce, shown) => {
+    spotOps.fetchSpot.mockImplementation(() => settle({ key: 's1', value: base }));
+    spotOps.fetchReviews.mockImplementation(() => settle([]));
+    failOnce();
+    const noop = vi.fn();
+    const menuFuncs = { onInfoClick: noop, onPhotosClick: noop, onReviewsClick: noop, onReviewClick: noop, onAddPhotosClick: noop } as unknown as MenuFuncs;
+    withStore(
+      <ViewSpot
+        genFuncs={makeGenFuncs()}
+        menuFuncs={menuFuncs}
+        activeMenu={activeMenu}
+        showMap
+        showList={false}
+        showPeople={false}
+        admobid={NO_UNITS}
+        imgpath=""
+        currentUser={user(false)}
+        params={{ id: 's1' }}
+        location={{ pathname: '/spot/s1', search: '', key: 'k', state: undefined }}
+      />,
+    );
+    expect((await screen.findByRole('alert')).textContent).toContain('The database did not answer in time.');
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Try Again' }));
+    await act(async () => undefined);
+    expect(shown()).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try Again' })).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider } from 'react-redux';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CurrentUser } from '../../src/app/firebase_user_reducer';
 import { Review } from '../../src/app/helpers/review';
 import rootReducer from '../../src/app/reducers';
@@ -11,6 +11,8 @@ import type { Spot } from '../../src/app/service/schema';
 import { reviewRecords, SpotReviewer } from '../../src/app/spots/spotReviewer';
 import { SpotPhotoUploader, uploadRecords } from '../../src/app/spots/spotUploader';
 import { createStoreWithMiddleware } from '../../src/app/store';
+import { deferred, resetShellWindow, useNativeProgress } from './signin-fixture';
+import type { ShellWindow } from '../../src/app/platform/globals';
 
 const ops = vi.hoisted(() => ({
   reviewSpot: vi.fn(),
@@ -20,9 +22,15 @@ const ops = vi.hoisted(() => ({
   uploadPhotos: vi.fn(),
 }));
 vi.mock('../../src/app/actions/spot_actions', () => ({ reviewSpot: ops.reviewSpot, fetchSpot: ops.fetchSpot, uploadPhotos: ops.uploadPhotos }));
-// jsdom decodes no pictures: a file named bad.* stands for one that cannot be shown.
+// jsdom decodes no pictures: a file named bad.* stands for one that cannot be shown, and a
+// file named in `heldPreviews` is previewed only once the test releases it.
+const heldPreviews = vi.hoisted(() => new Map<string, Promise<void>>());
 vi.mock('../../src/app/helpers/picture', () => ({
-  checkedPreview: (file: File) => (file.name.startsWith('bad') ? Promise.reject(new Error('not a picture')) : Promise.resolve(`data:${file.name}`)),
+  checkedPreview: async (file: File) => {
+    await heldPreviews.get(file.name);
+    if (file.name.startsWith('bad')) throw new Error('not a picture');
+    return `data:${file.name}`;
+  },
 }));
 vi.mock('../../src/app/actions/firebase_actions', () => ({
   likeActivity: ops.likeActivity,
@@ -87,7 +95,7 @@ describe('the review form', () => {
     // Pasted: typing 141 characters one by one is slow.
     await u.click(box);
     await u.paste('x'.repeat(141));
-    expect(screen.getByText('-1 characters remaining').className).toContain('review-counter--over');
+    expect(screen.getByText('-1 characters remaining').className).toContain('text-counter--over');
     await u.clear(box);
     await u.paste('x'.repeat(140));
     await u.click(screen.getByRole('button', { name: 'Done' }));
@@ -148,6 +156,39 @@ describe('the photo uploader', () => {
   });
 });
 
+describe('the photo uploader with picks that overlap', () => {
+  afterEach(() => {
+    heldPreviews.clear();
+    resetShellWindow();
+  });
+
+  it('keeps the progress dialog up for the newest pick, shows its previews, and uploads its files in the order picked', async () => {
+    useNativeProgress();
+    const hide = (window as Window & ShellWindow).cordovaProgress!.hide as ReturnType<typeof vi.fn>;
+    ops.fetchSpot.mockImplementation(() => ok({ key: 's1', value: spot() }));
+    ops.uploadPhotos.mockImplementation(() => ok({}));
+    draw(<SpotPhotoUploader spotKey="s1" currentUser={me} />);
+    const input = (await screen.findByText('Click to upload image(s)')).parentElement!.querySelector('input')!;
+    const older = deferred<void>();
+    const first = deferred<void>();
+    heldPreviews.set('old.jpg', older.promise);
+    heldPreviews.set('first.jpg', first.promise);
+
+    fireEvent.change(input, { target: { files: [new File(['o'], 'old.jpg')] } });
+    // The first file picked is the last whose preview is ready.
+    fireEvent.change(input, { target: { files: [new File(['1'], 'first.jpg'), new File(['2'], 'second.jpg')] } });
+    await act(async () => older.resolve());
+    expect(hide).not.toHaveBeenCalled();
+    expect(screen.queryAllByRole('img', { name: /Chosen photo/ })).toHaveLength(0);
+
+    await act(async () => first.resolve());
+    expect(hide).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByRole('img', { name: /Chosen photo/ }).map((img) => img.getAttribute('src'))).toEqual(['data:second.jpg', 'data:first.jpg']);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Upload' }));
+    expect(ops.uploadPhotos.mock.calls[0]![0].map((f: File) => f.name)).toEqual(['first.jpg', 'second.jpg']);
+  });
+});
+
 describe('the review card', () => {
   const review: JoinedReview = {
     key: 'r1',
@@ -204,5 +245,12 @@ describe('the review card', () => {
     expect(args[6]).toBe('https://store.example/me.png');
     expect(args[8][0].notification.body).toBe('Mo commented on your post! - "**** fine"');
     expect(refresh).toHaveBeenCalled();
+    // Sent, the emptied field is marked as needing input; a comment of blanks is sent too.
+    const field = screen.getByRole('textbox', { name: 'Write a comment' }) as HTMLInputElement;
+    await vi.waitFor(() => expect(field.disabled).toBe(false));
+    expect([field.value, field.getAttribute('aria-invalid')]).toEqual(['', 'true']);
+    await u.type(field, '   ');
+    await u.click(screen.getByRole('button', { name: 'Post' }));
+    expect(ops.commentActivity.mock.calls[1]![3]).toBe('   ');
   });
 });

@@ -2,7 +2,7 @@
 import { useEffect } from 'react';
 import { useDispatch } from 'react-redux';
 import { fetchHistory } from '../actions/firebase_actions';
-import { Loading } from '../helpers/loading';
+import { LoadView } from '../helpers/loadView';
 import { oopsAlert } from '../helpers/oops';
 import { shortTimeAgo } from '../helpers/shortTimeAgo';
 import { useLoad } from '../helpers/useLatestLoad';
@@ -27,7 +27,7 @@ export default function UserHistory({ genFuncs, currentUser }: ScreenProps) {
   const dispatch = useDispatch<AppDispatch>();
   const uid = currentUser?.uid ?? '';
   useLeaderboardHeader(genFuncs, 'Points History');
-  const { state } = useLoad(() => dispatch(fetchHistory(uid)), [uid]);
+  const { state, reload } = useLoad(() => dispatch(fetchHistory(uid)), [uid]);
   const failed = state.phase === 'failed' ? state.message : null;
   useEffect(() => {
     if (failed !== null) void oopsAlert(failed);
@@ -36,11 +36,9 @@ export default function UserHistory({ genFuncs, currentUser }: ScreenProps) {
   return (
     <div className="nl-board">
       <LeaderboardTabs active="history" />
-      {state.phase !== 'done' ? (
-        <Loading />
-      ) : (
-        <HistoryList rows={historyRows(state.value)} />
-      )}
+      <LoadView state={state} onRetry={reload}>
+        {(value) => <HistoryList rows={historyRows(value)} />}
+      </LoadView>
     </div>
   );
 }

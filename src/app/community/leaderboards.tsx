@@ -3,7 +3,7 @@ import { useLayoutEffect, useMemo } from 'react';
 import { useDispatch } from 'react-redux';
 import { fetchLeaderboard } from '../actions/firebase_actions';
 import { ErrorOverlay, OverlayTitle, useErrorOverlay } from '../helpers/errorOverlay';
-import { Loading } from '../helpers/loading';
+import { LoadView } from '../helpers/loadView';
 import { useLoad } from '../helpers/useLatestLoad';
 import type { LeaderWithUser } from '../service/lists';
 import type { ScreenProps } from '../shell/types';
@@ -31,7 +31,7 @@ export default function UserLeaderboards({ genFuncs, currentUser }: ScreenProps)
   const overlay = useErrorOverlay();
   useLeaderboardHeader(genFuncs, 'Leaderboards');
   // Loaded once, when the screen is created.
-  const { state } = useLoad(() => dispatch(fetchLeaderboard()), []);
+  const { state, reload } = useLoad(() => dispatch(fetchLeaderboard()), []);
   const failed = state.phase === 'failed' ? state.message : null;
   useLayoutEffect(() => {
     if (failed !== null) overlay.show(OverlayTitle.failure, failed);
@@ -46,7 +46,10 @@ export default function UserLeaderboards({ genFuncs, currentUser }: ScreenProps)
     <div className="nl-board">
       <LeaderboardTabs active="global" />
       {board === null ? (
-        <Loading />
+        // Once the failure's message box is closed, the screen offers to read again.
+        <LoadView state={state.phase === 'failed' && overlay.shown ? { phase: 'loading' } : state} onRetry={reload}>
+          {() => null}
+        </LoadView>
       ) : (
         <>
           {mine && (

@@ -45,7 +45,7 @@ export type LoadState<T> =
 /**
  * Runs a load that settles as an action (a bound creator call) when the deps change and on
  * `reload`, keeping only the latest start's answer. The previous value stays shown while a
- * reload runs (`reloading` is on meanwhile).
+ * reload runs (`reloading` is on meanwhile); a previous failure gives way to the loading state.
  */
 export function useLoad<T>(load: () => PromiseLike<FinishedAction<T>>, deps: DependencyList) {
   const latest = useLatest();
@@ -56,6 +56,8 @@ export function useLoad<T>(load: () => PromiseLike<FinishedAction<T>>, deps: Dep
 
   const run = useCallback(() => {
     setReloading(true);
+    // A failure is not worth keeping on screen while the read is tried again.
+    setState((s) => (s.phase === 'failed' ? { phase: 'loading' } : s));
     latest.start(
       () => loadRef.current(),
       (done) => {

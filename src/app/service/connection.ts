@@ -4,7 +4,7 @@
 // neither downloads their code nor opens a database connection.
 import { initializeApp } from 'firebase/app';
 import { browserLocalPersistence, connectAuthEmulator, initializeAuth } from 'firebase/auth';
-import { FIREBASE_CONFIG, LOCAL_BACKEND_HOST, USE_LOCAL_BACKEND } from '../config';
+import { FIREBASE_CONFIG, LOCAL_BACKEND_HOST, READ_TIMEOUT_MS, USE_LOCAL_BACKEND } from '../config';
 
 export function splitHostPort(hostPort: string): { host: string; port: number } {
   const at = hostPort.lastIndexOf(':');
@@ -26,6 +26,28 @@ export const firebaseAuth = initializeAuth(firebaseApp, { persistence: browserLo
 
 // The emulator hookup must run before the service makes its first request.
 if (localBackend) connectAuthEmulator(firebaseAuth, `http://${localBackend.host}:${localBackend.port}`, { disableWarnings: true });
+
+export { READ_TIMEOUT_MS };
+
+/** The failure of a read that got no answer within `READ_TIMEOUT_MS`. */
+export function readTimedOut(cause?: unknown): Error {
+  return new Error('The database did not answer in time. Check your connection and try again.', { cause });
+}
+
+/**
+ * `pending`, or a rejection with `readTimedOut` once the bound has passed without its answer.
+ * A read the SDK keeps queued while offline answers nobody afterwards.
+ */
+export function withinReadBound<T>(pending: Promise<T>, onTimeout?: () => void): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      onTimeout?.();
+      reject(readTimedOut());
+    }, READ_TIMEOUT_MS);
+  });
+  return Promise.race([pending, timeout]).finally(() => clearTimeout(timer));
+}
 
 /** Absolute path -> value pairs of one multi-path update. */
 export type Updates = Record<string, unknown>;

@@ -8,6 +8,9 @@ import {
   forceWebSockets,
   get,
   getDatabase,
+  goOffline,
+  goOnline,
+  onValue,
   orderByChild,
   push,
   query,
@@ -15,8 +18,9 @@ import {
   runTransaction,
   update,
   type DataSnapshot,
+  type Query,
 } from 'firebase/database';
-import { firebaseApp, localBackend } from './connection';
+import { firebaseApp, localBackend, withinReadBound } from './connection';
 import { createGeoIndex } from './geofire';
 import { paths, type RecordSnapshot } from './schema';
 
@@ -31,7 +35,31 @@ if (localBackend) {
   connectDatabaseEmulator(firebaseDb, localBackend.host, localBackend.port);
 }
 
-export const geoFire = createGeoIndex(ref(firebaseDb, paths.geoIndex));
+// Whether the socket is up, and whether a read gave up since the last reconnection nudge.
+let connected = false;
+let gaveUp = false;
+onValue(ref(firebaseDb, '.info/connected'), (snap) => {
+  connected = snap.val() === true;
+});
+
+/**
+ * A one-time read that gives up after the read bound. The SDK keeps a read queued while the
+ * socket is down and backs off its reconnection to minutes, so the first read after one gave
+ * up and the socket is still down asks for a fresh connection at once: "Try Again" then
+ * works as soon as the back end is reachable again.
+ */
+export function readQuery(at: Query): Promise<DataSnapshot> {
+  if (gaveUp && !connected) {
+    gaveUp = false;
+    goOffline(firebaseDb);
+    goOnline(firebaseDb);
+  }
+  return withinReadBound(get(at), () => {
+    gaveUp = true;
+  });
+}
+
+export const geoFire = createGeoIndex(ref(firebaseDb, paths.geoIndex), readQuery);
 
 /** A fresh push key under a location, made on the device. */
 export function newKey(path: string): string {
@@ -72,12 +100,17 @@ export async function transact<T>(path: string, change: (current: T | null) => T
 }
 
 export function readOnce(path: string): Promise<DataSnapshot> {
-  return get(ref(firebaseDb, path));
+  return readQuery(ref(firebaseDb, path));
 }
 
 /** One-time read of the records under `path` whose `owner` is `uid`. */
 export function readOwnedBy(path: string, uid: string): Promise<DataSnapshot> {
-  return get(query(ref(firebaseDb, path), orderByChild('owner'), equalTo(uid)));
+  return readQuery(query(ref(firebaseDb, path), orderByChild('owner'), equalTo(uid)));
+}
+
+/** One-time read of every child of `path`, in the order of its child `field`. */
+export function readOrderedBy(path: string, field: string): Promise<DataSnapshot> {
+  return readQuery(query(ref(firebaseDb, path), orderByChild(field)));
 }
 
 export function recordSnapshot<T = unknown>(snap: DataSnapshot): RecordSnapshot<T> {

@@ -1,13 +1,12 @@
 // The feed readers: all posts, one user's posts and a spot's reviews, each joined.
-import { get, orderByChild, query, ref } from 'firebase/database';
-import { firebaseDb, readOnce, readOwnedBy } from './database';
+import { readOnce, readOrderedBy, readOwnedBy } from './database';
 import { compareKeys } from './keyOrder';
 import { children, getComments, joinItem, Joiner, type JoinedActivity, type JoinedReview } from './listJoin';
 import { commentGroupOf, paths, type Spot } from './schema';
 import { isUsableKey, required } from './sideRecords';
 
 export async function fetchActivities(_start?: unknown, _end?: unknown): Promise<JoinedActivity[]> {
-  const snap = await get(query(ref(firebaseDb, paths.activities), orderByChild('createdAt')));
+  const snap = await readOrderedBy(paths.activities, 'createdAt');
   return getComments<JoinedActivity>(children(snap), commentGroupOf.activities, new Joiner(), { withOwner: true });
 }
 

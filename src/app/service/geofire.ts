@@ -2,7 +2,7 @@
 // l = [lat, lng], priority = geohash) so other copies of the app read the same entries, but
 // runs its radius query on the modular SDK: the geofire package bundles an older SDK whose
 // listeners crash on a current database reference.
-import { child, endAt, get, orderByChild, query, remove, startAt, update, type DatabaseReference } from 'firebase/database';
+import { child, endAt, orderByChild, query, remove, startAt, update, type DataSnapshot, type DatabaseReference, type Query } from 'firebase/database';
 import { distanceBetween, geohashForLocation, geohashQueryBounds, validateKey, validateLocation } from 'geofire-common';
 import type { GeoIndexEntry } from './schema';
 
@@ -39,7 +39,8 @@ function entryLocation(value: unknown): GeoPoint | null {
   return typeof lat === 'number' && typeof lng === 'number' ? [lat, lng] : null;
 }
 
-export function createGeoIndex(indexRef: DatabaseReference): GeoIndex {
+/** `read` makes the one-time reads (the app's own bounds its wait). */
+export function createGeoIndex(indexRef: DatabaseReference, read: (at: Query) => Promise<DataSnapshot>): GeoIndex {
   return {
     ref: indexRef,
 
@@ -53,7 +54,7 @@ export function createGeoIndex(indexRef: DatabaseReference): GeoIndex {
 
     async get(key) {
       validateKey(key);
-      const snap = await get(child(indexRef, key));
+      const snap = await read(child(indexRef, key));
       return entryLocation(snap.val());
     },
 
@@ -65,7 +66,7 @@ export function createGeoIndex(indexRef: DatabaseReference): GeoIndex {
     async query(center, radiusKm) {
       validateLocation(center);
       const bounds = geohashQueryBounds(center, radiusKm * 1000);
-      const snaps = await Promise.all(bounds.map(([start, end]) => get(query(indexRef, orderByChild('g'), startAt(start), endAt(end)))));
+      const snaps = await Promise.all(bounds.map(([start, end]) => read(query(indexRef, orderByChild('g'), startAt(start), endAt(end)))));
       const hits = new Map<string, GeoHit>();
       for (const snap of snaps) {
         snap.forEach((entry) => {

@@ -3,7 +3,7 @@
 // more than parsing the same answer as plain JSON. The same rules judge both, with the
 // signed-in user's ID token.
 import { FIREBASE_CONFIG, LOCAL_BACKEND_HOST } from '../config';
-import { firebaseAuth, localBackend } from './connection';
+import { firebaseAuth, localBackend, READ_TIMEOUT_MS, readTimedOut } from './connection';
 
 export type IndexValue = string | number | boolean | null;
 
@@ -13,8 +13,6 @@ export interface RangeRead {
   startAt?: IndexValue;
   endAt?: IndexValue;
 }
-
-const TIMEOUT_MS = 30_000;
 
 function restUrl(path: string): URL {
   const url = new URL(FIREBASE_CONFIG.databaseURL);
@@ -28,9 +26,9 @@ function restUrl(path: string): URL {
 
 async function fetchJson(url: URL): Promise<Response> {
   try {
-    return await fetch(url, { cache: 'no-store', signal: AbortSignal.timeout(TIMEOUT_MS) });
+    return await fetch(url, { cache: 'no-store', signal: AbortSignal.timeout(READ_TIMEOUT_MS) });
   } catch (error) {
-    if ((error as Error).name === 'TimeoutError') throw new Error('The database did not answer in time. Please try again.', { cause: error });
+    if ((error as Error).name === 'TimeoutError') throw readTimedOut(error);
     throw new Error('Could not reach the database. Check your connection and try again.', { cause: error });
   }
 }

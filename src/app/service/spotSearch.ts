@@ -3,9 +3,9 @@
 // records themselves: a few reads instead of one per spot, as plain JSON (see ./restRead).
 // Spots stored before the field existed are found as before, through the geo index and
 // single reads.
-import { endAt, get, limitToFirst, orderByChild, query, ref } from 'firebase/database';
+import { endAt, limitToFirst, orderByChild, query, ref } from 'firebase/database';
 import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
-import { firebaseDb, geoFire, readOnce } from './database';
+import { firebaseDb, geoFire, readOnce, readQuery } from './database';
 import { geoDistance, type GeoPoint } from './geofire';
 import { readRange } from './restRead';
 import { paths, type Spot } from './schema';
@@ -44,7 +44,7 @@ export async function spotsInCircle(
   const bounds = geohashQueryBounds(centre, radiusKm * 1000);
   const [older, ...ranges] = await Promise.all([
     // Is any spot without the field left? Records lacking the child sort first.
-    get(query(ref(firebaseDb, paths.spots), orderByChild(GEOHASH_FIELD), endAt(null), limitToFirst(1))),
+    readQuery(query(ref(firebaseDb, paths.spots), orderByChild(GEOHASH_FIELD), endAt(null), limitToFirst(1))),
     ...bounds.map(([from, to]) => readRange(paths.spots, { orderBy: GEOHASH_FIELD, startAt: from, endAt: to })),
   ]);
 

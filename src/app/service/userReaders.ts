@@ -1,6 +1,5 @@
 // The user readers: users, followers, the leaderboard, the points history and a profile.
-import { get, orderByChild, query, ref } from 'firebase/database';
-import { firebaseDb, readOnce, readOwnedBy } from './database';
+import { readOnce, readOrderedBy, readOwnedBy } from './database';
 import { children, getComments, Joiner, setOrDrop, type JoinedReview } from './listJoin';
 import { commentGroupOf, paths, type Leader, type Spot, type Transaction, type UserRecord } from './schema';
 import { isUsableKey, required } from './sideRecords';
@@ -10,7 +9,7 @@ export type LeaderWithUser = Leader & { user: UserRecord };
 export type UserInfo = Omit<UserRecord, 'spots'> & { spots?: Record<string, Spot>; reviews?: JoinedReview[] };
 
 export async function fetchUsers(sortField: string): Promise<UserRecord[]> {
-  const snap = await get(query(ref(firebaseDb, paths.users), orderByChild(required(sortField, 'The field to order users by'))));
+  const snap = await readOrderedBy(paths.users, required(sortField, 'The field to order users by'));
   return children<UserRecord>(snap)
     .map(([, user]) => user)
     .reverse();

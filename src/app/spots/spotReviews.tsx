@@ -18,13 +18,16 @@ export interface SpotReviewsProps {
 
 export function SpotReviews({ spot, getSpot, onShareSomething, currentUser }: SpotReviewsProps) {
   const dispatch = useDispatch<AppDispatch>();
-  const { state } = useLoad(() => dispatch(fetchReviews(spot, 'createdAt')), [dispatch, spot]);
+  const { state, reload } = useLoad(() => dispatch(fetchReviews(spot, 'createdAt')), [dispatch, spot]);
 
   if (state.phase === 'failed') {
     return (
       <div className="spot-reviews-failed" role="alert">
         <WarningIcon size={32} />
         <p>{state.message}</p>
+        <button type="button" className="spot-button" onClick={reload}>
+          Try Again
+        </button>
       </div>
     );
   }

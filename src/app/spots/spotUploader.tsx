@@ -9,6 +9,7 @@ import { ErrorOverlay, OverlayTitle, useErrorOverlay } from '../helpers/errorOve
 import { failureText } from '../helpers/failure';
 import { useFullScreenView } from '../helpers/fullScreenView';
 import { Loading } from '../helpers/loading';
+import { LoadView } from '../helpers/loadView';
 import { actorOf } from '../helpers/notify';
 import { checkedPreview } from '../helpers/picture';
 import { progressDialog, ProgressMessage } from '../helpers/progressDialog';
@@ -43,7 +44,7 @@ export function SpotPhotoUploader({ spotKey, currentUser }: { spotKey: string; c
   const [saving, setSaving] = useState(false);
   const pickNumber = useRef(0);
   const { run } = useBusy();
-  const { state } = useLoad(async () => {
+  const { state, reload } = useLoad(async () => {
     const done = await dispatch(fetchSpot(spotKey));
     if (done.error) return done;
     const snap = done.payload as RecordSnapshot<Spot>;
@@ -62,7 +63,7 @@ export function SpotPhotoUploader({ spotKey, currentUser }: { spotKey: string; c
     const native = progressDialog.isNative();
     if (native) progressDialog.show(ProgressMessage.uploadingPhotos);
     const previews: string[] = [];
-    const good: File[] = [];
+    const shown = new Set<File>();
     const leftOut: string[] = [];
     // Previews take the order in which they finish; a file that cannot be shown is left out.
     await Promise.all(
@@ -70,15 +71,17 @@ export function SpotPhotoUploader({ spotKey, currentUser }: { spotKey: string; c
         checkedPreview(file).then(
           (preview) => {
             previews.push(preview);
-            good.push(file);
+            shown.add(file);
           },
           () => leftOut.push(file.name || 'A picture'),
         ),
       ),
     );
-    if (native) progressDialog.hide();
+    // A newer pick owns the progress dialog and the screen until its own previews are done.
     if (mine !== pickNumber.current) return;
-    setPick({ files: good, previews, leftOut });
+    if (native) progressDialog.hide();
+    // The files go up in the order they were picked.
+    setPick({ files: files.filter((file) => shown.has(file)), previews, leftOut });
   };
 
   const upload = () =>
@@ -108,7 +111,7 @@ export function SpotPhotoUploader({ spotKey, currentUser }: { spotKey: string; c
   );
 
   let content;
-  if (state.phase === 'failed') content = <p className="fs-message" role="alert">{state.message}</p>;
+  if (state.phase === 'failed') content = <LoadView state={state} onRetry={reload}>{() => null}</LoadView>;
   else if (state.phase === 'loading' || !currentUser) content = <Loading />;
   else
     content = (

@@ -7,7 +7,6 @@ import type { FinishedAction } from '../actions/action';
 import { Loading } from '../helpers/loading';
 import { useLoad } from '../helpers/useLatestLoad';
 import { push } from '../history';
-import { reloadApp } from '../platform/shell';
 import type { RecordSnapshot, Spot } from '../service/schema';
 import type { ScreenProps } from '../shell/types';
 import type { AppDispatch } from '../store';
@@ -30,13 +29,15 @@ async function readSpot(dispatch: AppDispatch, id: string): Promise<FinishedActi
   return { type: done.type, payload: snap.value ? { ...snap.value, id: snap.key ?? id } : null };
 }
 
-function FailurePanel({ message }: { message: string }) {
+// "Try Again" reads the spot again in place: a reload would leave the app while the back
+// end cannot be reached.
+function FailurePanel({ message, onRetry }: { message: string; onRetry(): void }) {
   return (
     <ResultPanel
       failed
       text={message}
       actions={[
-        { label: 'Try Again', onClick: reloadApp },
+        { label: 'Try Again', onClick: onRetry },
         { label: 'Back to Feed', onClick: () => push('/') },
       ]}
     />
@@ -53,9 +54,9 @@ export default function ViewSpot({ genFuncs, menuFuncs, activeMenu, admobid, cur
 
   const { state, reload: getSpot } = useLoad(() => readSpot(dispatch, id), [dispatch, id]);
 
-  if (state.phase === 'failed') return <FailurePanel message={state.message} />;
+  if (state.phase === 'failed') return <FailurePanel message={state.message} onRetry={getSpot} />;
   // A link to a spot that does not exist fails with no message.
-  if (state.phase === 'done' && state.value === null) return <FailurePanel message="" />;
+  if (state.phase === 'done' && state.value === null) return <FailurePanel message="" onRetry={getSpot} />;
   if (state.phase === 'loading' || !currentUser || !state.value) return <Loading />;
   const spot = state.value;
 

@@ -1,0 +1,155 @@
+// Writes as they arrive: client data validated against the hosted limits and turned into
+// stored nodes, server values resolved; and the stored form read back from disk.
+import { DbError } from './error.js';
+import { PRIORITY_KEY, PriorityLeaf, hasChildren, isBranch, leafValue, newBranch, putChild, type Leaf, type Node, type Priority } from './node.js';
+import { MAX_PATH_BYTES, PathBudget, isValidKey, pathString } from './path.js';
+
+const MAX_STRING_BYTES = 10 * 1024 * 1024;
+
+export interface WriteContext {
+  /** Server time for `{".sv":"timestamp"}`, one per request. */
+  now: number;
+  /** The stored node at an absolute path before the write, for `{".sv":{"increment":n}}`. */
+  existing(path: readonly string[]): Node | undefined;
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function resolveServerValue(sv: unknown, path: readonly string[], ctx: WriteContext): number {
+  if (sv === 'timestamp') return ctx.now;
+  if (isPlainObject(sv) && Object.keys(sv).length === 1 && 'increment' in sv) {
+    const delta = sv.increment;
+    if (typeof delta !== 'number' || !Number.isFinite(delta)) {
+      throw new DbError('invalid_data', `Increment at ${pathString(path)} must be a number`);
+    }
+    const old = ctx.existing(path);
+    const base = old === undefined || isBranch(old) ? undefined : leafValue(old);
+    return typeof base === 'number' ? base + delta : delta;
+  }
+  throw new DbError('invalid_data', `Unknown server value at ${pathString(path)}`);
+}
+
+function toPriority(raw: unknown, budget: PathBudget, ctx: WriteContext): Priority | null {
+  if (raw === null || raw === undefined) return null;
+  if (typeof raw === 'number' && Number.isFinite(raw)) return raw;
+  if (typeof raw === 'string') {
+    if (Buffer.byteLength(raw, 'utf8') > MAX_PATH_BYTES) throw new DbError('invalid_data', `Priority at ${pathString(budget.current)} is longer than ${MAX_PATH_BYTES} bytes`);
+    return raw;
+  }
+  if (isPlainObject(raw) && '.sv' in raw) return resolveServerValue(raw['.sv'], budget.current.slice(0, -1), ctx);
+  throw new DbError('invalid_data', `Priority at ${pathString(budget.current)} must be a string, a number or null`);
+}
+
+function build(raw: unknown, budget: PathBudget, ctx: WriteContext): Node | undefined {
+  if (raw === null || raw === undefined) return undefined;
+  switch (typeof raw) {
+    case 'boolean':
+      return raw;
+    case 'number':
+      if (!Number.isFinite(raw)) throw new DbError('invalid_data', `Invalid number at ${pathString(budget.current)}`);
+      return raw;
+    case 'string':
+      if (raw.length > MAX_STRING_BYTES / 3 && Buffer.byteLength(raw, 'utf8') > MAX_STRING_BYTES) {
+        throw new DbError('invalid_data', `String at ${pathString(budget.current)} is larger than ${MAX_STRING_BYTES} bytes`);
+      }
+      return raw;
+    case 'object':
+      break;
+    default:
+      throw new DbError('invalid_data', `Invalid value at ${pathString(budget.current)}`);
+  }
+  // Arrays arrive from raw clients and from older SDK copies; they are objects keyed "0", "1", ...
+  const entries: [string, unknown][] = Array.isArray(raw) ? raw.map((v, i) => [String(i), v]) : Object.entries(raw as object);
+  let priority: Priority | null = null;
+  let dotValue: unknown = undefined;
+  let hasDotValue = false;
+  let serverValue: unknown = undefined;
+  let hasServerValue = false;
+  let hasRealChild = false;
+  const branch = newBranch();
+  for (const [key, value] of entries) {
+    if (key === PRIORITY_KEY) {
+      budget.push(key);
+      priority = toPriority(value, budget, ctx);
+      budget.pop();
+    } else if (key === '.value') {
+      hasDotValue = true;
+      dotValue = value;
+    } else if (key === '.sv') {
+      hasServerValue = true;
+      serverValue = value;
+    } else {
+      if (!isValidKey(key)) {
+        throw new DbError('invalid_data', `Invalid key "${key.slice(0, 40)}" at ${pathString(budget.current)}: keys may not contain . # $ [ ] / or control characters`);
+      }
+      hasRealChild = true;
+      budget.push(key);
+      const child = build(value, budget, ctx);
+      budget.pop();
+      if (child !== undefined) putChild(branch, key, child);
+    }
+  }
+  if (hasServerValue) {
+    budget.push('.sv');
+    budget.pop();
+    const v = resolveServerValue(serverValue, budget.current, ctx);
+    return priority === null ? v : new PriorityLeaf(v, priority);
+  }
+  if (hasDotValue) {
+    if (hasRealChild) throw new DbError('invalid_data', `".value" beside other children at ${pathString(budget.current)}`);
+    budget.push('.value');
+    const inner = build(dotValue, budget, ctx);
+    budget.pop();
+    return applyPriority(inner, priority);
+  }
+  if (!hasChildren(branch)) return undefined; // empty maps and lists are absent
+  if (priority !== null) branch[PRIORITY_KEY] = priority;
+  return branch;
+}
+
+function applyPriority(node: Node | undefined, priority: Priority | null): Node | undefined {
+  if (node === undefined || priority === null) return node;
+  if (isBranch(node)) {
+    node[PRIORITY_KEY] = priority;
+    return node;
+  }
+  return new PriorityLeaf(leafValue(node), priority);
+}
+
+/**
+ * Validates client data written at `path` and turns it into a stored node (undefined = absent),
+ * resolving server values. A write to "x/.priority" must be a priority.
+ */
+export function buildNode(raw: unknown, path: readonly string[], ctx: WriteContext): Node | undefined {
+  const budget = new PathBudget([...path]);
+  if (path[path.length - 1] === PRIORITY_KEY) {
+    const p = toPriority(raw, budget, ctx);
+    return p === null ? undefined : p;
+  }
+  return build(raw, budget, ctx);
+}
+
+/** Rebuilds a node from its own stored JSON (journal and snapshot), where values are already resolved. */
+export function fromStored(raw: unknown): Node | undefined {
+  if (raw === null || raw === undefined) return undefined;
+  if (typeof raw !== 'object') return raw as Leaf;
+  const obj = raw as Record<string, unknown>;
+  if ('.value' in obj) {
+    const inner = fromStored(obj['.value']);
+    const p = obj[PRIORITY_KEY];
+    return applyPriority(inner, typeof p === 'string' || typeof p === 'number' ? p : null);
+  }
+  const branch = newBranch();
+  for (const key of Object.keys(obj)) {
+    const value = obj[key];
+    if (key === PRIORITY_KEY) {
+      if (typeof value === 'string' || typeof value === 'number') branch[key] = value;
+      continue;
+    }
+    const child = fromStored(value);
+    if (child !== undefined) putChild(branch, key, child);
+  }
+  return hasChildren(branch) ? branch : undefined;
+}
