@@ -246,7 +246,9 @@ describe('action creators', () => {
     expect(await fetched.payload).toMatchObject({ uid });
 
     expect(actions.resetPasswordEmail('x@example.com').type).toBe('FIREBASE_PASSWORD_RESET_EMAIL');
-    expect(actions.addUser({ uid } as UserRecord).type).toBe('ADD_USER');
+    const added = actions.addUser(newRecord(uid));
+    expect(added.type).toBe('ADD_USER');
+    expect(await added.payload).toMatchObject({ uid });
   });
 
   it('store and fetch the profile picture, and fetchDP fails when there is none', async () => {
