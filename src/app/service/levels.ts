@@ -1,5 +1,5 @@
-// The ten levels: their titles, point ranges, bonuses and badges. Apart from the points engine
-// so that screens showing the table do not load the database code with it.
+// The level table and the points of each action: the points engine applies them, and the
+// database rules allow exactly the moves they make.
 
 export interface Level {
   level: number;
@@ -23,3 +23,26 @@ export const levels: readonly Level[] = [
   { level: 9, title: 'Wifi Commander', bonus: 99, lower: 800, upper: 899, badge: 'commander.png' },
   { level: 10, title: 'Netlark Veteran', bonus: 200, lower: 900, upper: Infinity, badge: 'veteran.png' },
 ];
+
+export interface TransactionKind {
+  points: number;
+  type: string;
+}
+
+/** Points and transaction text of each action; joining is written by `addUser` itself. */
+export const TransactionType = {
+  joined: { points: 5, type: 'Joined Netlark' },
+  addSpot: { points: 5, type: 'Added a spot' },
+  review: { points: 3, type: 'Reviewed a spot' },
+  photos: { points: 3, type: 'Added to a spot gallery' },
+  checkin: { points: 3, type: 'Checked in a spot' },
+} as const satisfies Record<string, TransactionKind>;
+
+/** The level an award from `current` to `next` points reaches, if any. */
+export function levelReached(current: number, next: number): Level | undefined {
+  return levels.find((l) => l.lower > current && l.lower <= next && l.upper >= next);
+}
+
+export function achievementText(bonus: number): string {
+  return `You unlocked a new badge and earned ${bonus} points`;
+}

@@ -4,33 +4,10 @@
 import { logEvent } from '../platform/analytics';
 import { commit, geoFire, newKey, nowIso, readOnce, readRecord, serialQueue, type Updates } from './database';
 import { sendFCM } from './push';
-import { levels, type Level } from './levels';
+import { achievementText, levelReached } from './levels';
 import { paths, type Achievement, type Badge, type Leader, type PushMessage, type RecordSnapshot, type Spot, type Transaction } from './schema';
 
-export { levels, type Level } from './levels';
-
-export interface TransactionKind {
-  points: number;
-  type: string;
-}
-
-/** Points and transaction text of each action; joining is written by `addUser` itself. */
-export const TransactionType = {
-  joined: { points: 5, type: 'Joined Netlark' },
-  addSpot: { points: 5, type: 'Added a spot' },
-  review: { points: 3, type: 'Reviewed a spot' },
-  photos: { points: 3, type: 'Added to a spot gallery' },
-  checkin: { points: 3, type: 'Checked in a spot' },
-} as const satisfies Record<string, TransactionKind>;
-
-/** The level an award from `current` to `next` points reaches, if any. */
-export function levelReached(current: number, next: number): Level | undefined {
-  return levels.find((l) => l.lower > current && l.lower <= next && l.upper >= next);
-}
-
-export function achievementText(bonus: number): string {
-  return `You unlocked a new badge and earned ${bonus} points`;
-}
+export { achievementText, levelReached, levels, TransactionType, type Level, type TransactionKind } from './levels';
 
 interface AwardBase {
   /** Who earns the points. */
