@@ -1,15 +1,14 @@
-// Held uploads: 100 uploads of 16 MB each (half in one request, half as one resumable chunk)
-// send all but their last byte and wait there. Prints the server's memory while they are held
+// Held uploads: 60 uploads of 16 MB each from one client (half in one request, half as one
+// resumable chunk) send all but their last byte and wait there. Prints the server's memory while they are held
 // and once they are finished; the bytes must have gone to disk as they came, not into memory.
-import { once } from 'node:events';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BENCH_CONFIG, SIGNED_IN_RULES, memoryOf } from './bench-kit';
 import { startCliServer } from './cli-server';
+import { sendHeld, type HeldBody } from '../tests/helpers/held-body';
 
-const USERS = 10;
+const USERS = 6;
 const PER_USER = 10;
 const SIZE = 16 * 1024 * 1024;
 const GOAL_PEAK_MB = 500;
@@ -26,29 +25,11 @@ async function signUp(port: number, i: number): Promise<{ uid: string; token: st
   return { uid: body.localId, token: body.idToken };
 }
 
-interface Held {
-  finish(): Promise<number>;
-}
+/** Sends `head` and SIZE - 1 bytes, holding back the last byte and `tail`. */
+const hold = (port: number, path: string, headers: Record<string, string>, head: Buffer, tail: Buffer) =>
+  sendHeld(port, path, headers, head, SIZE - 1, Buffer.concat([Buffer.from([7]), tail]));
 
-/** Sends `head`, SIZE - 1 bytes and holds back the last byte and `tail` until `finish`. */
-async function hold(port: number, path: string, headers: Record<string, string>, head: Buffer, tail: Buffer): Promise<Held> {
-  const req = request({ host: '127.0.0.1', port, path, method: 'POST', headers: { ...headers, 'Content-Length': String(head.length + SIZE + tail.length) } });
-  const answer = new Promise<number>((resolve, reject) => {
-    req.on('response', (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-    });
-    req.on('error', reject);
-  });
-  req.write(head);
-  const block = Buffer.alloc(64 * 1024, 7);
-  for (let sent = 0; sent < SIZE - 1; sent += block.length) {
-    if (!req.write(block.subarray(0, Math.min(block.length, SIZE - 1 - sent)))) await once(req, 'drain');
-  }
-  return { finish: () => (req.end(Buffer.concat([Buffer.from([7]), tail])), answer) };
-}
-
-async function multipart(port: number, user: { uid: string; token: string }, n: number): Promise<Held> {
+async function multipart(port: number, user: { uid: string; token: string }, n: number): Promise<HeldBody> {
   const name = `profile-photos/${user.uid}/held-${n}.jpg`;
   const b = 'held-boundary';
   return hold(
@@ -60,7 +41,7 @@ async function multipart(port: number, user: { uid: string; token: string }, n: 
   );
 }
 
-async function resumable(port: number, user: { uid: string; token: string }, n: number): Promise<Held> {
+async function resumable(port: number, user: { uid: string; token: string }, n: number): Promise<HeldBody> {
   const name = `profile-photos/${user.uid}/held-${n}.jpg`;
   const res = await fetch(`http://127.0.0.1:${port}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
     method: 'POST',

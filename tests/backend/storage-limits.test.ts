@@ -1,13 +1,13 @@
 // What one member, and everyone together, may make storage keep: stored bytes, uploads under
 // way, bytes held while a body arrives, and files only under spots that exist.
 import { readdirSync, statSync } from 'node:fs';
-import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createUserWithEmailAndPassword, getIdToken, signInWithEmailAndPassword } from 'firebase/auth';
 import { deleteObject, getBytes, ref, uploadBytes, uploadBytesResumable } from 'firebase/storage';
 import { restSignUp, startTestBackend } from '../helpers/backend';
 import { BUCKET, removeDataDir, sdkClient, startServices, type SdkClient, type ServicesBackend, type ServicesOptions } from '../helpers/services';
+import { sendHeld } from '../helpers/held-body';
 import { WireClient } from '../helpers/wire-client';
 
 const KB = 1024;
@@ -111,22 +111,6 @@ describe('uploads under way', () => {
 });
 
 describe('a body that is still arriving', () => {
-  /** Sends the head and `size` bytes of a body whose last bytes are held back; `finish` sends them. */
-  function heldUpload(port: number, path: string, headers: Record<string, string>, head: Buffer, size: number, tail: Buffer) {
-    const req = request({ host: '127.0.0.1', port, path, method: 'POST', headers: { ...headers, 'Content-Length': String(head.length + size + tail.length) } });
-    const answer = new Promise<number>((resolve, reject) => {
-      req.on('response', (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      });
-      req.on('error', reject);
-    });
-    req.write(head);
-    const block = Buffer.alloc(64 * KB, 7);
-    for (let sent = 0; sent < size; sent += block.length) req.write(block.subarray(0, Math.min(block.length, size - sent)));
-    return { finish: () => (req.end(tail), answer) };
-  }
-
   const partBytes = (dataDir: string) =>
     readdirSync(join(dataDir, 'storage', 'uploads'))
       .map((f) => statSync(join(dataDir, 'storage', 'uploads', f)).size)
@@ -171,7 +155,7 @@ describe('a body that is still arriving', () => {
     const c = await member(backend);
     const { path, headers, head, tail, mediaInTail } = await prepare(backend, c);
     const size = 8 * 1024 * KB;
-    const held = heldUpload(backend.port, path, headers, head, size, tail);
+    const held = await sendHeld(backend.port, path, headers, head, size, tail);
     // All but what is in flight is on disk while the body's last byte is still to come.
     await vi.waitFor(() => expect(partBytes(backend.dataDir)).toBeGreaterThan(size - 256 * KB), { timeout: 10_000, interval: 50 });
     expect(await held.finish()).toBe(200);

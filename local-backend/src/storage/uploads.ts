@@ -9,7 +9,7 @@ import { MultipartReader, boundaryOf } from './multipart.js';
 import { resource, type ObjectMeta, type ObjectStore, type WritableMeta } from './objects.js';
 import { PartFile, type SealedFile } from './part-file.js';
 import type { StorageBudget } from './quota.js';
-import { METADATA_LIMIT, MAX_OBJECT_BYTES, TOO_BIG, checkName, denied, fail, text, writableMeta, type CallerOf } from './requests.js';
+import { METADATA_LIMIT, MAX_OBJECT_BYTES, TOO_BIG, checkName, denied, fail, notFound, text, writableMeta, type CallerOf } from './requests.js';
 import { mayStore, ownerOf, spotOf } from './rules.js';
 import type { UploadSession, UploadSessions } from './upload-sessions.js';
 
@@ -221,9 +221,9 @@ export class Uploads {
   async remove(req: IncomingMessage, res: ServerResponse, bucket: string, name: string): Promise<void> {
     const uid = this.signedIn(req);
     const existing = await this.opts.store.get(bucket, name);
-    if (existing === null && spotOf(name) !== null) fail(404, 'Not Found.');
+    if (existing === null && spotOf(name) !== null) notFound();
     if (!mayStore(uid, name, existing, null, MAX_OBJECT_BYTES)) denied();
-    if (!(await this.opts.store.delete(bucket, name))) fail(404, 'Not Found.');
+    if (!(await this.opts.store.delete(bucket, name))) notFound();
     res.writeHead(204).end();
   }
 }
