@@ -91,6 +91,12 @@ describe('fetching a screen before it is drawn', () => {
     return el && { route: el.dataset.route, phase: el.dataset.phase, text: el.textContent };
   };
   const flush = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+  /** The router at `hash` over one route per screen, `/<name>` each. */
+  const routerAt = async (hash: string, screens: Record<string, ReturnType<typeof chunked>>) => {
+    window.location.hash = hash;
+    render(<Router routes={Object.entries(screens).map(([name, s]) => ({ path: `/${name}`, component: s.Screen }))} shell={ChunkShell} />);
+    await flush();
+  };
   beforeEach(() => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
@@ -177,9 +183,7 @@ describe('fetching a screen before it is drawn', () => {
 
   it('a chunk that cannot be fetched keeps the frame, and "Try Again" fetches it again and draws the screen', async () => {
     const spot = chunked('spot');
-    window.location.hash = '#/spot';
-    render(<Router routes={[{ path: '/spot', component: spot.Screen }]} shell={ChunkShell} />);
-    await flush();
+    await routerAt('#/spot', { spot });
     spot.fetches[0].reject();
     await flush();
     expect(shown()).toEqual({ route: '/spot', phase: 'failed', text: 'Try Again' });
@@ -194,17 +198,7 @@ describe('fetching a screen before it is drawn', () => {
   it('the latest entry wins: a screen that arrives after the user went on is not drawn', async () => {
     const slow = chunked('slow');
     const quick = chunked('quick');
-    window.location.hash = '#/slow';
-    render(
-      <Router
-        routes={[
-          { path: '/slow', component: slow.Screen },
-          { path: '/quick', component: quick.Screen },
-        ]}
-        shell={ChunkShell}
-      />,
-    );
-    await flush();
+    await routerAt('#/slow', { slow, quick });
     await go('#/quick');
     quick.fetches[0].resolve();
     await flush();
@@ -216,17 +210,7 @@ describe('fetching a screen before it is drawn', () => {
   it('once the first screen is drawn, fetches the other screens in the background', async () => {
     const first = chunked('first');
     const other = chunked('other');
-    window.location.hash = '#/first';
-    render(
-      <Router
-        routes={[
-          { path: '/first', component: first.Screen },
-          { path: '/other', component: other.Screen },
-        ]}
-        shell={ChunkShell}
-      />,
-    );
-    await flush();
+    await routerAt('#/first', { first, other });
     expect(other.fetches).toHaveLength(0);
     first.fetches[0].resolve();
     await flush();
