@@ -77,7 +77,7 @@ describe('the notification lists', () => {
     await openSheetItem(page, 'View Hidden');
     await page.waitForFunction(() => window.location.hash.startsWith('#/notifications&hidden=true?'));
     await expect.poll(() => rows(page).count()).toBe(2);
-    expect(await page.locator('.nl-notification-name').allTextContents()).toEqual(['Ben Follow', 'Cai <b>Old</b>']);
+    await expect.poll(() => page.locator('.nl-notification-name').allTextContents()).toEqual(['Ben Follow', 'Cai <b>Old</b>']);
     await screenshot(page, 'notifications-view-hidden.png');
 
     // A fresh visit of the visible list has nothing left to show.
