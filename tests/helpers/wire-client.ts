@@ -65,6 +65,11 @@ export class WireClient {
     this.ws.send(text);
   }
 
+  /** Resolves once everything sent has left for the server. */
+  async drained(): Promise<void> {
+    while (this.ws.bufferedAmount > 0) await new Promise((r) => setTimeout(r, 10));
+  }
+
   /** Sends one request (split into 16 KB frames when `frames` is set) and waits for its reply. */
   request(a: string, b: unknown, opts: { frames?: boolean } = {}): Promise<Reply> {
     const r = this.next++;
