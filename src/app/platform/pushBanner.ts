@@ -95,14 +95,14 @@ function showNext(): void {
   line.style.cssText = 'overflow-wrap:anywhere;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:3;overflow:hidden';
   const more = document.createElement('span');
   more.className = 'nl-push-banner-more';
-  more.style.cssText = 'font-size:.8rem;color:#6b7280';
+  more.style.cssText = 'font-size:.8rem;color:var(--nl-muted)';
   textBox.append(heading, line, more);
   const close = document.createElement('button');
   close.type = 'button';
   close.className = 'nl-push-banner-close';
   close.setAttribute('aria-label', 'Dismiss');
   close.textContent = '×';
-  close.style.cssText = 'flex:0 0 auto;min-width:32px;min-height:32px;border:0;background:none;font-size:1.25rem;line-height:1;cursor:pointer;color:#6b7280';
+  close.style.cssText = 'flex:0 0 auto;min-width:32px;min-height:32px;border:0;background:none;font-size:1.25rem;line-height:1;cursor:pointer;color:var(--nl-muted)';
   const remove = () => {
     clearTimeout(timer);
     item.remove();
