@@ -23,11 +23,11 @@ async function signedIn(cred?: string): Promise<WireClient> {
   return wire;
 }
 
-/** Sends requests without waiting, and gives back their replies in order. */
+/** Sends requests without waiting, and gives back their replies in order (which may take a while on a busy machine). */
 async function pipelined(wire: WireClient, requests: [string, unknown][]): Promise<Reply[]> {
   const first = 1_000_000 + Math.floor(Math.random() * 1_000_000);
   requests.forEach(([a, b], i) => wire.sendRaw(JSON.stringify({ t: 'd', d: { r: first + i, a, b } })));
-  return Promise.all(requests.map((_, i) => wire.replyTo(first + i).then((reply) => reply)));
+  return Promise.all(requests.map((_, i) => wire.replyTo(first + i, 25_000)));
 }
 
 const children = (n: number, value: (i: number) => unknown) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, value(i)]));

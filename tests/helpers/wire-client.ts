@@ -84,14 +84,14 @@ export class WireClient {
     return this.replyTo(r);
   }
 
-  replyTo(r: number): Promise<Reply> {
+  replyTo(r: number, timeoutMs?: number): Promise<Reply> {
     return this.waitFor(() => {
       for (const m of this.messages) {
         const msg = m as { t: string; d: { r?: number; b?: Reply } };
         if (msg.t === 'd' && msg.d.r === r) return msg.d.b as Reply;
       }
       return null;
-    });
+    }, timeoutMs);
   }
 
   /** Data pushes (server messages without a request number) received so far. */
