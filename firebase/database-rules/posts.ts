@@ -1,5 +1,6 @@
 // What members post: reviews, feed items, status lines, and the likes and comments on them.
 // A post is written once by its owner; others add only their own like and their own comments.
+import { TEXT_LIMITS } from '../../src/app/service/textLimits';
 import { notLater } from './clock';
 import { all, integer, isoTime, key, leaf, number, oneOf, PUSH_KEY, record, text, webAddress, type RuleTree } from './expr';
 import { checkin, position } from './users';
@@ -17,8 +18,8 @@ export const ACTIVITY_TYPES = [
   'Updated their status',
 ] as const;
 
-export const REVIEW_MAX = 140;
-export const POST_TEXT_MAX = 1000;
+export const REVIEW_MAX = TEXT_LIMITS.review;
+export const POST_TEXT_MAX = TEXT_LIMITS.post;
 /** A copy of a signed-in identity's name, which the auth service keeps up to 256 characters. */
 export const IDENTITY_NAME_MAX = 256;
 

@@ -2,6 +2,7 @@
 // everybody, the owner too, may change only what reviews, uploads and follows change: the
 // running `rating`, `updatedAt`, new entries of `reviews` and `photos`, and their own entry
 // in `followed_by`. Everything else keeps its value, and no list may vanish.
+import { TEXT_LIMITS } from '../../src/app/service/textLimits';
 import { notLater } from './clock';
 import { all, any, integer, isoTime, key, kept, leaf, number, oneOf, PUSH_KEY, record, same, text, webAddress, type RuleTree } from './expr';
 import { photoEntry, position } from './users';
@@ -82,11 +83,11 @@ export function spots(): RuleTree {
       ...record(all('newData.getPriority() === null', any(all('!data.exists()', created), all('data.exists()', changed))), {
         // Fields a spot stored long ago may carry stay as they are; none may be added.
         $other: leaf("data.exists() && newData.val() === data.val()"),
-        name: fixedLeaf(text('newData', 100)),
+        name: fixedLeaf(text('newData', TEXT_LIMITS.spotName)),
         category: fixedLeaf(oneOf('newData', CATEGORIES)),
-        address: fixedLeaf(text('newData', 300)),
-        ssid: fixedLeaf(text('newData', 64)),
-        password: fixedLeaf(text('newData', 128)),
+        address: fixedLeaf(text('newData', TEXT_LIMITS.address)),
+        ssid: fixedLeaf(text('newData', TEXT_LIMITS.ssid)),
+        password: fixedLeaf(text('newData', TEXT_LIMITS.wifiPassword)),
         speed: fixedLeaf(integer('newData', 1, 4)),
         owner: fixedLeaf(key('newData')),
         createdAt: fixedLeaf(isoTime('newData')),
