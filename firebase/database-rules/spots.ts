@@ -4,7 +4,7 @@
 // in `followed_by`. Everything else keeps its value, and no list may vanish.
 import { TEXT_LIMITS } from '../../src/app/service/textLimits';
 import { notLater } from './clock';
-import { all, any, integer, isoTime, key, kept, leaf, number, oneOf, PUSH_KEY, record, same, text, webAddress, type RuleTree } from './expr';
+import { all, any, integer, isoTime, key, kept, leaf, number, oneOf, pictureAddress, PUSH_KEY, record, same, text, webAddress, type RuleTree } from './expr';
 import { photoEntry, position } from './users';
 
 export const CATEGORIES = ['shopping', 'finance', 'bar-lounge', 'food', 'hotel', 'coffee', 'sweets', 'school', 'none'] as const;
@@ -102,8 +102,8 @@ export function spots(): RuleTree {
         geolocation: { ...position(), lat: fixedLeaf(number('newData', -90, 90)), lng: fixedLeaf(number('newData', -180, 180)) },
         perks: record("newData.hasChildren(['0', '1', '2'])", { 0: fixedLeaf('newData.isBoolean()'), 1: fixedLeaf('newData.isBoolean()'), 2: fixedLeaf('newData.isBoolean()') }),
         gallery: record("newData.hasChildren(['main'])", {
-          main: fixedLeaf(webAddress('newData')),
-          google_photos: { $index: fixedLeaf(all('$index.matches(/^[0-9]{1,2}$/)', webAddress('newData'))) },
+          main: fixedLeaf(pictureAddress('newData')),
+          google_photos: { $index: fixedLeaf(all('$index.matches(/^[0-9]{1,2}$/)', pictureAddress('newData'))) },
         }),
         opening_hours: openingHours(5),
         rating: leaf(number('newData', 0, 5)),

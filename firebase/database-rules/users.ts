@@ -2,7 +2,7 @@
 // write only their own entry in its `followed_by`.
 import { TEXT_LIMITS } from '../../src/app/service/textLimits';
 import { notLater } from './clock';
-import { all, any, childAt, isoTime, key, leaf, number, oneOf, PUSH_KEY, record, same, text, webAddress, type RuleTree } from './expr';
+import { all, any, childAt, isoTime, key, leaf, number, oneOf, pictureAddress, PUSH_KEY, record, same, text, webAddress, type RuleTree } from './expr';
 import { gamification } from './points';
 
 export const NAME_MAX = TEXT_LIMITS.displayName;
@@ -62,7 +62,7 @@ export function users(): RuleTree {
           uid: {},
           displayName: leaf(text('newData', NAME_MAX)),
           email: leaf(text('newData', EMAIL_MAX)),
-          photoURL: leaf(webAddress('newData')),
+          photoURL: leaf(pictureAddress('newData')),
           createdAt: leaf(all(isoTime('newData'), "newData.val() <= newData.parent().child('updatedAt').val()")),
           updatedAt: leaf(all(isoTime('newData'), any(same(''), notLater('newData')))),
           lastLogin: leaf(all(isoTime('newData'), "newData.val() <= newData.parent().child('updatedAt').val()")),

@@ -290,6 +290,7 @@ describe('the database refuses a signed-in member', () => {
     ['a follow entry under their own uid', () => update(at('/'), { [`users/${A}/follows/${V}`]: V, [`users/${V}/followed_by/${A}`]: A })],
     ['a notification they send', () => set(at('notifications/sent'), notification(A, V, { createdAt: now(), updatedAt: now() }))],
     ['reading their own notifications', () => get(query(at('notifications'), orderByChild('owner'), equalTo(A)))],
+    ['a new spot without place details, showing the app’s own default picture', () => set(at(`spots/${key()}`), newSpot(A, { gallery: { main: 'img/spot-default.png' } }))],
     ['following a spot, and unfollowing it', async () => {
       await set(at(`spots/S/followed_by/${A}`), A);
       await remove(at(`spots/S/followed_by/${A}`));
