@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import type { TokenClaims } from '../../context.js';
 import { PRIORITY_KEY, childKeys, isBranch, isValidKey, type Node } from '../tree.js';
-import { holds, parseExpression, RuleSyntaxError, type Expr } from './expression.js';
+import { holds, parseExpression, RuleSyntaxError, type Expr, type Memo } from './expression.js';
 import { RuleSnapshot, currentTree, treeAfter, type PendingChange, type TreeView } from './snapshot.js';
 
 export interface RuleNode {
@@ -143,6 +143,8 @@ interface Bindings {
   newData?: RuleSnapshot;
   query?: unknown;
   vars: Vars;
+  /** Shared by every rule of one request, whose `now` is one instant. */
+  memo: Memo;
 }
 
 function scopeOf(b: Bindings): (name: string) => unknown {
@@ -174,7 +176,7 @@ function scopeOf(b: Bindings): (name: string) => unknown {
 
 function safeHolds(e: Expr, b: Bindings): boolean {
   try {
-    return holds(e, scopeOf(b));
+    return holds(e, scopeOf(b), b.memo);
   } catch (error) {
     // A rule naming what it cannot see is a mistake in the file, not a grant.
     if (error instanceof RuleSyntaxError) return false;
@@ -202,8 +204,9 @@ export class DatabaseRules {
     const rootSnap = new RuleSnapshot(before, []);
     const q = queryValue(query);
     const auth = authValue(claims);
+    const memo: Memo = new Map();
     return trail(this.root, path).some(
-      (at) => at.node.read !== undefined && safeHolds(at.node.read, { auth, now, root: rootSnap, data: new RuleSnapshot(before, at.path), query: q, vars: at.vars }),
+      (at) => at.node.read !== undefined && safeHolds(at.node.read, { auth, now, root: rootSnap, data: new RuleSnapshot(before, at.path), query: q, vars: at.vars, memo }),
     );
   }
 
@@ -213,9 +216,11 @@ export class DatabaseRules {
     const after = treeAfter(tree, changes);
     const rootSnap = new RuleSnapshot(before, []);
     const auth = authValue(claims);
+    const memo: Memo = new Map();
     const bindings = (at: Located): Bindings => ({
       auth,
       now,
+      memo,
       root: rootSnap,
       data: new RuleSnapshot(before, at.path),
       newData: new RuleSnapshot(after, at.path),

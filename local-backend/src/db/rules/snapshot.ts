@@ -94,8 +94,16 @@ export class RuleSnapshot implements RuleObject {
     readonly path: readonly string[],
   ) {}
 
+  private found = false;
+  private cached: Node | undefined;
+
+  /** Looked up once: a rule asks a snapshot several things. */
   private node(): Node | undefined {
-    return this.tree.at(this.path);
+    if (!this.found) {
+      this.cached = this.tree.at(this.path);
+      this.found = true;
+    }
+    return this.cached;
   }
 
   private leaf(): unknown {
