@@ -76,6 +76,8 @@ export function leaderboardEntry(): RuleTree {
         'newData.getPriority() === null',
         integer(child('newData', 'points'), 0, 1e12),
         integer(child('newData', 'old_points'), 0, 1e12),
+        // Written together with the user's g block, which holds the same figures.
+        ...['points', 'old_points', 'level'].map((f) => `newData.child('${f}').val() === newData.parent().parent().child('users/' + $uid + '/g/${f}').val()`),
         ifElse(
           'data.exists()',
           all(same('createdAt'), badgesKept, any(unchanged, oneAward())),

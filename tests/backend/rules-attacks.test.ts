@@ -191,6 +191,7 @@ describe('the database refuses a signed-in member', () => {
     ['an award that passes a level without taking it', () => award({ points: 201, old_points: 198, updatedAt: now() })],
     ['a level taken without its bonus', () => award({ points: 201, old_points: 198, level: 3, ranking: 'Spot Explorer', updatedAt: now() })],
     ['points in the user record that differ from the leaderboard entry', () => set(at(`users/${A}/g/points`), 201)],
+    ['an award in the leaderboard entry alone, leaving the record behind', () => update(at(`leaderboards/${A}`), { points: 222, old_points: 198, level: 3, ranking: 'Spot Explorer', updatedAt: now() })],
     ['lower points by deleting the leaderboard entry', () => remove(at(`leaderboards/${A}`))],
     ['lower points by deleting the g block', () => remove(at(`users/${A}/g`))],
     ['rewriting their own record without its g block', () => set(at(`users/${A}`), { uid: A, displayName: 'Attacker', createdAt: past, updatedAt: now() })],
