@@ -193,6 +193,7 @@ describe('the database refuses a signed-in member', () => {
     ['an award that passes a level without taking it', () => award({ points: 201, old_points: 198, updatedAt: now() })],
     ['a level taken without its bonus', () => award({ points: 201, old_points: 198, level: 3, ranking: 'Spot Explorer', updatedAt: now() })],
     ['points in the user record that differ from the leaderboard entry', () => set(at(`users/${A}/g/points`), 201)],
+    ['an award in the leaderboard entry alone, leaving the record behind', () => update(at(`leaderboards/${A}`), { points: 222, old_points: 198, level: 3, ranking: 'Spot Explorer', updatedAt: now() })],
     ['lower points by deleting the leaderboard entry', () => remove(at(`leaderboards/${A}`))],
     ['lower points by deleting the g block', () => remove(at(`users/${A}/g`))],
     ['rewriting their own record without its g block', () => set(at(`users/${A}`), { uid: A, displayName: 'Attacker', createdAt: past, updatedAt: now() })],
@@ -295,6 +296,7 @@ describe('the database refuses a signed-in member', () => {
     ['reading their own notifications', () => get(query(at('notifications'), orderByChild('owner'), equalTo(A)))],
     ['a notification they send, marked unread for its recipient', () => set(at('notifications/sent-marked'), notification(A, V, { createdAt: now(), updatedAt: now(), unreadBy: V }))],
     ['reading their own unread notifications', () => get(query(at('notifications'), orderByChild('unreadBy'), equalTo(A)))],
+    ['a new spot without place details, showing the app’s own default picture', () => set(at(`spots/${key()}`), newSpot(A, { gallery: { main: 'img/spot-default.png' } }))],
     ['following a spot, and unfollowing it', async () => {
       await set(at(`spots/S/followed_by/${A}`), A);
       await remove(at(`spots/S/followed_by/${A}`));
