@@ -116,7 +116,7 @@ describe('restarts', () => {
     await c.close();
     await first.stop();
     const files = readdirSync(join(dir, 'database'));
-    expect(files).toContain('snapshot.json');
+    expect(files).toContain('snapshot.jsonl');
 
     const second = await startTestBackend({ dataDir: dir });
     const c2 = await newSdkClient(second);

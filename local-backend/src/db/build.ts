@@ -1,7 +1,7 @@
 // Writes as they arrive: client data validated against the hosted limits and turned into
 // stored nodes, server values resolved; and the stored form read back from disk.
 import { DbError } from './error.js';
-import { PRIORITY_KEY, PriorityLeaf, hasChildren, isBranch, leafValue, newBranch, putChild, type Leaf, type Node, type Priority } from './node.js';
+import { PRIORITY_KEY, PriorityLeaf, hasChildren, isBranch, leafValue, newBranch, putChild, setPriority, type Leaf, type Node, type Priority } from './node.js';
 import { MAX_PATH_BYTES, PathBudget, isValidKey, pathString } from './path.js';
 
 const MAX_STRING_BYTES = 10 * 1024 * 1024;
@@ -105,14 +105,14 @@ function build(raw: unknown, budget: PathBudget, ctx: WriteContext): Node | unde
     return applyPriority(inner, priority);
   }
   if (!hasChildren(branch)) return undefined; // empty maps and lists are absent
-  if (priority !== null) branch[PRIORITY_KEY] = priority;
+  if (priority !== null) setPriority(branch, priority);
   return branch;
 }
 
 function applyPriority(node: Node | undefined, priority: Priority | null): Node | undefined {
   if (node === undefined || priority === null) return node;
   if (isBranch(node)) {
-    node[PRIORITY_KEY] = priority;
+    setPriority(node, priority);
     return node;
   }
   return new PriorityLeaf(leafValue(node), priority);
@@ -145,7 +145,7 @@ export function fromStored(raw: unknown): Node | undefined {
   for (const key of Object.keys(obj)) {
     const value = obj[key];
     if (key === PRIORITY_KEY) {
-      if (typeof value === 'string' || typeof value === 'number') branch[key] = value;
+      if (typeof value === 'string' || typeof value === 'number') setPriority(branch, value);
       continue;
     }
     const child = fromStored(value);
