@@ -80,6 +80,7 @@ export async function createDatabaseService(ctx: BackendContext, opts: DatabaseS
     ...opts.limits,
   };
   const maxDbMb = opts.maxDbMb ?? DEFAULT_MAX_DB_MB;
+  const opening = performance.now();
   const db = await Database.open({
     dataDir: join(ctx.dataDir, 'database'),
     log: (line) => ctx.log(line),
@@ -87,7 +88,8 @@ export async function createDatabaseService(ctx: BackendContext, opts: DatabaseS
     maxBytes: maxDbMb * 1024 * 1024,
     faults: opts.faults,
   });
-  ctx.log(`database: ${(db.size / (1024 * 1024)).toFixed(1)} MB of data; writes that add more stop at ${maxDbMb} MB (--max-db-mb)`);
+  const seconds = ((performance.now() - opening) / 1000).toFixed(1);
+  ctx.log(`database: ${(db.size / (1024 * 1024)).toFixed(1)} MB of data, read in ${seconds} s; writes that add more stop at ${maxDbMb} MB (--max-db-mb)`);
   // The SDK splits messages into frames of 16,384 characters, so a larger frame is no client of ours.
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   const host = {

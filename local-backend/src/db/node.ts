@@ -44,7 +44,14 @@ export function newBranch(): Branch {
 // Sizes are the length of a node's JSON, near enough (escapes are not counted): what storing,
 // sending or quoting it costs, known without walking it.
 function leafSize(v: Leaf | Priority): number {
-  return typeof v === 'string' ? v.length + 2 : typeof v === 'number' ? String(v).length : 5;
+  return typeof v === 'string' ? v.length + 2 : typeof v === 'number' ? numberSize(v) : 5;
+}
+
+// Whole numbers by their digits (most stored numbers are counts and times), others as printed.
+function numberSize(n: number): number {
+  if (!Number.isSafeInteger(n)) return String(n).length;
+  const digits = n === 0 ? 1 : Math.floor(Math.log10(Math.abs(n))) + 1;
+  return n < 0 ? digits + 1 : digits;
 }
 
 /** About the length of the node's JSON text. */
@@ -66,6 +73,18 @@ export function putChild(branch: Branch, key: string, child: Node): void {
   else branch[SIZE] -= entrySize(key, old);
   branch[key] = child;
   branch[SIZE] += entrySize(key, child);
+}
+
+/**
+ * Makes a branch of a plain object that holds only children (nodes already) and perhaps a
+ * priority, without copying it: for data parsed from disk. `count` and `size` are its own.
+ */
+export function adoptBranch(obj: object, count: number, size: number): Branch {
+  const b = obj as Branch;
+  // The symbols go on first: added after the prototype changes, they cost the object its compact form.
+  b[COUNT] = count;
+  b[SIZE] = size;
+  return Object.setPrototypeOf(b, BRANCH_PROTO) as Branch;
 }
 
 /** Sets or (with null) drops a branch's priority. */

@@ -70,10 +70,13 @@ function materialize(node: FrozenNode): Node | undefined {
 
 const line = (path: readonly string[], json: string) => '[' + JSON.stringify('/' + path.join('/')) + ',' + json + ']\n';
 
-// Writes may come between two lines: each step looks its node up again by path.
-function* placeLines(frozen: FrozenTree, path: string[]): Generator<string> {
+/**
+ * The lines of the frozen tree, places larger than `lineChars` in parts. Writes may come
+ * between two lines: each step looks its node up again by path.
+ */
+export function* snapshotLines(frozen: FrozenTree, lineChars = LINE_CHARS, path: string[] = []): Generator<string> {
   const node = frozen.at(path);
-  if (frozenSize(node) <= LINE_CHARS || (!isBranch(node.base) && FrozenTree.unchanged(node))) {
+  if (frozenSize(node) <= lineChars || (!isBranch(node.base) && FrozenTree.unchanged(node))) {
     const value = materialize(node);
     if (value !== undefined) yield line(path, JSON.stringify(value));
     return;
@@ -82,16 +85,16 @@ function* placeLines(frozen: FrozenTree, path: string[]): Generator<string> {
   for (const key of FrozenTree.keys(node)) {
     const childPath = [...path, key];
     const child = frozen.at(childPath);
-    if (frozenSize(child) > LINE_CHARS && (isBranch(child.base) || !FrozenTree.unchanged(child))) {
+    if (frozenSize(child) > lineChars && (isBranch(child.base) || !FrozenTree.unchanged(child))) {
       if (group) yield line(path, '{' + group + '}');
       group = '';
-      yield* placeLines(frozen, childPath);
+      yield* snapshotLines(frozen, lineChars, childPath);
       continue;
     }
     const value = materialize(child);
     if (value === undefined) continue;
     group += (group ? ',' : '') + JSON.stringify(key) + ':' + JSON.stringify(value);
-    if (group.length >= LINE_CHARS) {
+    if (group.length >= lineChars) {
       yield line(path, '{' + group + '}');
       group = '';
     }
@@ -124,7 +127,7 @@ export async function writeSnapshot(dir: string, seq: number, frozen: FrozenTree
       crc = crc32(buf, crc);
     };
     let sliceStart = performance.now();
-    for (const text of placeLines(frozen, [])) {
+    for (const text of snapshotLines(frozen)) {
       chunk += text;
       lines++;
       if (chunk.length >= CHUNK_BYTES) await flush();
@@ -149,7 +152,8 @@ export async function writeSnapshot(dir: string, seq: number, frozen: FrozenTree
 
 // ---- Reading -----------------------------------------------------------------------------
 
-function applyLine(root: Node | undefined, entry: unknown): Node | undefined {
+/** Applies one line of a snapshot, parsed. */
+export function applySnapshotLine(root: Node | undefined, entry: unknown): Node | undefined {
   if (!Array.isArray(entry) || entry.length !== 2 || typeof entry[0] !== 'string') throw new Error('a line is not a [place, value] pair');
   const path = entry[0].split('/').filter((s) => s.length > 0);
   const node = fromStored(entry[1]);
@@ -177,7 +181,7 @@ function readCurrent(file: string): { root: Node | undefined; seq: number; bytes
     } else if (end !== null) {
       throw new Error(`it goes on after its last line, at byte ${start}`);
     } else if (Array.isArray(entry)) {
-      root = applyLine(root, entry);
+      root = applySnapshotLine(root, entry);
       count++;
     } else {
       const lines = (entry as { lines?: unknown })?.lines;
