@@ -16,11 +16,14 @@ export function storageTrouble(error: unknown): string | null {
   return null;
 }
 
-/** Writes all of `data` at the handle's position; a short write (the disk filling up) is continued until it fails. */
-export async function writeAll(handle: FileHandle, data: Uint8Array): Promise<void> {
+/**
+ * Writes all of `data` at `position` (default: the handle's own); a short write (the disk
+ * filling up) is continued until it fails.
+ */
+export async function writeAll(handle: FileHandle, data: Uint8Array, position?: number): Promise<void> {
   let off = 0;
   while (off < data.length) {
-    const { bytesWritten } = await handle.write(data, off, data.length - off);
+    const { bytesWritten } = await handle.write(data, off, data.length - off, position === undefined ? null : position + off);
     if (bytesWritten <= 0) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
     off += bytesWritten;
   }

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { storageTrouble } from './durable-file.js';
+import { bodyDeadlineOf, holdBodyBytes, type BodyRefusal } from './http-shares.js';
 
 /** A failure with the status and error code a service answers it with. */
 export class HttpError extends Error {
@@ -22,7 +23,17 @@ function tooLarge(limit: number, drop: boolean): HttpError {
   return new HttpError(413, 'PAYLOAD_TOO_LARGE', `Request body is larger than ${limit} bytes`, drop);
 }
 
-/** Reads the whole body, refusing more than `limit` bytes. */
+function bodyRefused(reason: BodyRefusal): HttpError {
+  return reason === 'client'
+    ? new HttpError(429, 'TOO_MANY_REQUESTS', 'Your address is sending too much request data at once; wait for your other requests to finish', true)
+    : new HttpError(503, 'UNAVAILABLE', 'The server is receiving too much request data at once; try again shortly', true);
+}
+
+/**
+ * Reads the whole body, refusing more than `limit` bytes. What it holds counts against the
+ * client's and the server's bound on body bytes in memory, and it must come in within the
+ * server's body deadline.
+ */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
@@ -33,9 +44,15 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     const chunks: Buffer[] = [];
     let size = 0;
     let settled = false;
+    const deadlineMs = bodyDeadlineOf(req);
+    const deadline =
+      deadlineMs === null || req.complete
+        ? undefined
+        : setTimeout(() => fail(new HttpError(408, 'REQUEST_TIMEOUT', `The request body did not arrive within ${deadlineMs / 1000} s`, true)), deadlineMs);
     const fail = (err: Error): void => {
       if (settled) return;
       settled = true;
+      clearTimeout(deadline);
       chunks.length = 0;
       reject(err);
     };
@@ -51,6 +68,12 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
         chunks.length = 0;
         return;
       }
+      const refused = holdBodyBytes(req, chunk.length);
+      if (refused !== null) {
+        fail(bodyRefused(refused));
+        req.pause();
+        return;
+      }
       chunks.push(chunk);
     });
     req.on('end', () => {
@@ -60,6 +83,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
         return;
       }
       settled = true;
+      clearTimeout(deadline);
       resolve(Buffer.concat(chunks, size));
     });
     req.on('error', (err) => fail(err));
@@ -67,6 +91,28 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       if (!req.complete) fail(new HttpError(400, 'ABORTED', 'Request body was cut off', true));
     });
   });
+}
+
+/**
+ * The body as it arrives, for a handler that writes it out instead of holding it (uploads):
+ * at most `limit` bytes, else a 413 that drops the connection. Nothing of it counts as held;
+ * the server still cuts it off when it stops coming.
+ */
+export async function* bodyChunks(req: IncomingMessage, limit: number): AsyncGenerator<Buffer> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) throw tooLarge(limit, true);
+  let size = 0;
+  try {
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > limit) throw tooLarge(limit, true);
+      yield chunk;
+    }
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    throw new HttpError(400, 'ABORTED', 'Request body was cut off', true);
+  }
+  if (!req.complete) throw new HttpError(400, 'ABORTED', 'Request body was cut off', true);
 }
 
 /** The media type of a request, lower-cased, without parameters. */

@@ -15,12 +15,16 @@ import { maxSockets } from './db/limits.js';
 import { createPushService } from './push/index.js';
 import { serveStatic } from './static.js';
 import { createStorageService } from './storage/index.js';
+import { ClientShares, DEFAULT_HTTP_LIMITS, connectionsPerClient, type HttpLimits } from './http-shares.js';
+import { setCors } from './http.js';
 
 /** Whether the database enforces its rules unless the caller says otherwise. */
 export const ENFORCE_AUTH_BY_DEFAULT = true;
 
 /** A socket must send a request's headers this soon after connecting or after its last request. */
 const HEADERS_TIMEOUT_MS = 20_000;
+/** A whole request, its body included (an upload's chunk on a slow line), must be in within this. */
+const REQUEST_TIMEOUT_MS = 300_000;
 
 /** The rules the app ships for its database, here and on hosted Firebase alike. */
 export const DEFAULT_DATABASE_RULES = fileURLToPath(new URL('../../firebase/database.rules.json', import.meta.url));
@@ -51,6 +55,8 @@ export interface LocalBackendOptions {
   dbFaults?: StorageFaults;
   /** Database socket limits; tests make them small. */
   socketLimits?: Partial<SocketLimits>;
+  /** What one client may hold of the HTTP server; tests make it small. */
+  httpLimits?: Partial<HttpLimits>;
 }
 
 export interface LocalBackend {
@@ -120,9 +126,17 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
       }
     }
   };
-  const server = createServer({ headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 2000 }, (req, res) => void handle(req, res));
+  const shares = new ClientShares({ connectionsPerClient: connectionsPerClient(maxSockets()), ...DEFAULT_HTTP_LIMITS, ...opts.httpLimits });
+  const server = createServer({ headersTimeout: HEADERS_TIMEOUT_MS, requestTimeout: REQUEST_TIMEOUT_MS, connectionsCheckingInterval: 2000 }, (req, res) => {
+    if (shares.admitRequest(req, res)) void handle(req, res);
+    else tooManyAtOnce(req, res);
+  });
   // Past it new sockets are closed at once, so client sockets never use up the file descriptors.
   server.maxConnections = maxSockets();
+  // One client gets a share of them, so that it cannot hold them all.
+  server.on('connection', (socket) => {
+    if (!shares.admitSocket(socket)) socket.destroy();
+  });
   server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0];
     if (path === '/.ws') database.handleUpgrade(req, socket, head);
@@ -141,6 +155,7 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
       });
     });
   } catch (error) {
+    shares.close();
     await database.close();
     await closeServices();
     throw error;
@@ -157,6 +172,7 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
       stopping ??= (async () => {
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));
         server.closeAllConnections();
+        shares.close();
         await database.close();
         await closeServices();
         await closed;
@@ -164,4 +180,12 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
       return stopping;
     },
   };
+}
+
+/** The answer to a client with too many requests in progress; its body is not read, so the socket goes. */
+function tooManyAtOnce(req: IncomingMessage, res: ServerResponse): void {
+  setCors(req, res);
+  const text = JSON.stringify({ error: { code: 429, message: 'TOO_MANY_REQUESTS : Your address has too many requests in progress; wait for some to finish' } });
+  res.writeHead(429, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(Buffer.byteLength(text)), 'Retry-After': '1', Connection: 'close' });
+  res.end(text, () => req.socket.destroy());
 }

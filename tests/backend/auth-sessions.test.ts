@@ -1,4 +1,4 @@
-import { appendFileSync, readFileSync, readdirSync } from 'node:fs';
+import { appendFileSync, existsSync, readFileSync, readdirSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -147,10 +147,12 @@ describe('tokens, sessions and reset codes', () => {
   it('keeps sessions in a journal: sign-ins leave accounts.json alone, a restart finds them all', async () => {
     const email = freshEmail();
     await call(services.url, 'signUp', { email, password: 'secret1' });
-    const snapshot = readFileSync(join(services.dataDir, 'auth', 'accounts.json'), 'utf8');
+    const snapshotFile = join(services.dataDir, 'auth', 'accounts.json');
+    const snapshot = () => (existsSync(snapshotFile) ? readFileSync(snapshotFile, 'utf8') : null);
+    const before = snapshot();
     const sessions = [];
     for (let i = 0; i < 3; i++) sessions.push((await call(services.url, 'signInWithPassword', { email, password: 'secret1' })).json);
-    expect(readFileSync(join(services.dataDir, 'auth', 'accounts.json'), 'utf8')).toBe(snapshot);
+    expect(snapshot()).toBe(before);
     // A crash in the middle of a line leaves it torn; that change was never acknowledged.
     appendFileSync(join(services.dataDir, 'auth', 'accounts.log'), '[{"t":"users","k":"torn","v":{"loc');
 
@@ -175,18 +177,18 @@ describe('what a restart prunes', () => {
       const email = freshEmail();
       const old = await call(first.url, 'signUp', { email, password: 'secret1' });
       const changed = await call(first.url, 'update', { idToken: old.json.idToken, password: 'secret2' });
-      const stored = () => JSON.parse(readFileSync(join(dataDir, 'auth', 'accounts.json'), 'utf8')) as { refreshTokens: Record<string, unknown> };
       await first.stop();
 
+      // A revoked session is told that it ended while it is kept, and is unknown once dropped.
       now += 29 * 24 * 3600_000;
       const soon = await startServices({ dataDir, now: () => now });
+      expect(await refresh(soon.url, old.json.refreshToken)).toEqual({ status: 400, message: 'TOKEN_EXPIRED' });
       await soon.stop();
-      expect(Object.keys(stored().refreshTokens)).toHaveLength(2);
 
       now += 2 * 24 * 3600_000;
       const later = await startServices({ dataDir, now: () => now });
       try {
-        expect(Object.keys(stored().refreshTokens)).toHaveLength(1);
+        expect(await refresh(later.url, old.json.refreshToken)).toEqual({ status: 400, message: 'INVALID_REFRESH_TOKEN' });
         expect((await refresh(later.url, changed.json.refreshToken)).status).toBe(200);
       } finally {
         await later.stop();

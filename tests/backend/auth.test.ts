@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -332,7 +332,11 @@ describe('what the data folder keeps', () => {
     const token = await getIdToken(c.auth.currentUser!);
     const refreshToken = c.auth.currentUser!.refreshToken;
 
-    const stored = ['accounts.json', 'accounts.log'].map((f) => readFileSync(join(dataDir, 'auth', f), 'utf8')).join('\n');
+    const stored = ['accounts.json', 'accounts.log']
+      .map((f) => join(dataDir, 'auth', f))
+      .filter((f) => existsSync(f))
+      .map((f) => readFileSync(f, 'utf8'))
+      .join('\n');
     expect(stored).toContain(uid);
     for (const secret of [password, refreshToken, token]) expect(stored).not.toContain(secret);
     for (const line of backend.logs) for (const secret of [password, refreshToken, token]) expect(line).not.toContain(secret);

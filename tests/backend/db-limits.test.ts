@@ -1,15 +1,15 @@
 // What database sockets may make the server hold: each case must end with clear refusals for
 // the one client that asked too much, and the server serving everyone else.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { get, ref, set } from 'firebase/database';
 import { MAX_ANONYMOUS_MESSAGE_BYTES, MAX_LISTEN_COST } from '../../local-backend/src/db/limits';
 import { SIGNED_IN_RULES, newIdToken, newSdkClient, startTestBackend, type TestBackend } from '../helpers/backend';
+import { spawnBackend, type BackendProcess } from '../helpers/from-address';
 import { WireClient } from '../helpers/wire-client';
 
 const LIMITS = { authDeadlineMs: 600, idleMs: 1500, maxAnonymous: 20 };
@@ -110,29 +110,17 @@ describe('a signed-in socket', () => {
 });
 
 describe('a flood of idle sockets with few file descriptors', () => {
-  const children: ChildProcess[] = [];
+  let server: BackendProcess | undefined;
   let dir: string;
   afterAll(() => {
-    for (const c of children) c.kill('SIGKILL');
+    server?.stop();
     rmSync(dir, { recursive: true, force: true });
   });
 
   it('is turned away before the descriptors run out, while signed-in clients write and the journal rotates', async () => {
     dir = mkdtempSync(join(tmpdir(), 'netlark-fds-'));
-    const opts = JSON.stringify({ dataDir: dir, compactBytes: 8 * 1024, rulesFile: SIGNED_IN_RULES });
-    const child = spawn('sh', ['-c', `ulimit -n 320 && exec "${process.execPath}" --import tsx tests/helpers/backend-process.ts '${opts}'`], {
-      cwd: resolve(import.meta.dirname, '../..'),
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    children.push(child);
-    const port = await new Promise<number>((done) => {
-      let out = '';
-      child.stdout?.on('data', (d: Buffer) => {
-        out += d.toString();
-        const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-        if (m) done(Number(m[1]));
-      });
-    });
+    server = await spawnBackend({ dataDir: dir, compactBytes: 8 * 1024, rulesFile: SIGNED_IN_RULES }, 320);
+    const { port } = server;
     const writer = await newSdkClient({ host: '127.0.0.1', port });
     const flood: Socket[] = [];
     for (let i = 0; i < 400; i++) {

@@ -54,6 +54,7 @@ describe('device services in Chromium', () => {
     const banner = page.locator('.nl-push-banner', { hasText: 'Ada liked your review' });
     await banner.waitFor({ state: 'visible' });
     expect(await banner.locator('.nl-push-banner-title').textContent()).toBe('Netlark');
+    await banner.getByRole('button', { name: 'Dismiss' }).click();
 
     // A browser takes the topic `all` only: an Android push does not reach it, one for all does.
     await sendPush('/topics/android', 'For Android phones');
@@ -74,6 +75,50 @@ describe('device services in Chromium', () => {
     await sendPush(token, 'After the reload');
     await page.locator('.nl-push-banner', { hasText: 'After the reload' }).waitFor({ state: 'visible' });
     expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('shows four pushes one at a time below the header, whose bell, title and more button stay tappable', async () => {
+    const email = 'banners@example.com';
+    const uid = await newMember(email);
+    const page = await app.openPage(undefined, { phone: true });
+    await app.signIn(page, email, PASSWORD);
+    const fcmRef = ref(app.client.db, `users/${uid}/fcm`);
+    await expect.poll(async () => (await get(fcmRef)).val() as unknown, { timeout: 20_000 }).toEqual(expect.any(String));
+    const token = (await get(fcmRef)).val() as string;
+
+    const texts = ['First of four', 'Second of four', 'Third of four', `Fourth of four ${'and a long tail '.repeat(40)}`];
+    for (const text of texts) await sendPush(token, text);
+    const banners = page.locator('.nl-push-banner');
+    await banners.filter({ hasText: 'First of four' }).waitFor({ state: 'visible' });
+    await expect.poll(() => banners.locator('.nl-push-banner-more').textContent()).toBe('3 more');
+    expect(await banners.count()).toBe(1);
+
+    // Each header control is what a tap at its centre reaches.
+    const reached = await page.evaluate(() =>
+      ['.nav-control.bell', '.navbar-title', '.nav-control.more'].map((selector) => {
+        const control = document.querySelector(`header.mainnavbar ${selector}`)!;
+        const box = control.getBoundingClientRect();
+        return control.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+      }),
+    );
+    expect(reached).toEqual([true, true, true]);
+    const header = await page.locator('header.mainnavbar').boundingBox();
+    expect((await banners.boundingBox())!.y).toBeGreaterThanOrEqual(header!.y + header!.height);
+    mkdirSync(resolve(SCREENSHOT, '..'), { recursive: true });
+    await page.screenshot({ path: resolve(SCREENSHOT, '../push-banners.png') });
+
+    // Dismissed, each gives way to the next; the long one stays inside the screen's width.
+    for (const text of texts.slice(1)) {
+      await banners.getByRole('button', { name: 'Dismiss' }).click();
+      await banners.filter({ hasText: text.slice(0, 14) }).waitFor({ state: 'visible' });
+      expect(await banners.count()).toBe(1);
+    }
+    expect((await banners.boundingBox())!.height).toBeLessThan(200);
+    expect(await banners.locator('.nl-push-banner-more').isVisible()).toBe(false);
+
+    await page.locator('header.mainnavbar .nav-control.bell').click();
+    await page.waitForURL(/#\/notifications/);
     await page.context().close();
   });
 

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startAppServer, type AppServer } from './app-server';
 import { newSdkClient, restSignUp, type SdkClient } from './backend';
+import { expectAccessible } from './axe';
 import { launchBrowser } from './browser';
 
 export interface PageOptions {
@@ -71,6 +72,7 @@ export function appInChromium(options: { client?: boolean } = {}): AppInChromium
       const context = await app.browser.newContext(pageOptions.phone ? { viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true } : { viewport });
       if (pageOptions.initScript) await context.addInitScript(pageOptions.initScript);
       const page = await context.newPage();
+      checkEveryScreenshot(page);
       if (route !== undefined) await page.goto(`${app.server.url}/#${route}`);
       return page;
     },
@@ -89,6 +91,18 @@ export function appInChromium(options: { client?: boolean } = {}): AppInChromium
     },
   };
   return app;
+}
+
+/**
+ * Every screenshot a test takes of a screen or pop-up is also an accessibility check: axe runs
+ * on the page first and fails the test on a serious or critical violation.
+ */
+function checkEveryScreenshot(page: Page): void {
+  const take = page.screenshot.bind(page);
+  page.screenshot = async (options) => {
+    await expectAccessible(page, options?.path ?? page.url());
+    return take(options);
+  };
 }
 
 /** Where the browser tests leave their screenshots (git-ignored). */

@@ -56,16 +56,20 @@ describe('the records of a save', () => {
   });
 });
 
-function draw() {
+function drawn() {
   const store = createStoreWithMiddleware(rootReducer);
   store.dispatch({ type: 'FETCH_FIREBASE_USER', payload: me });
   const genFuncs = { setTitle: vi.fn() } as unknown as ScreenProps['genFuncs'];
-  render(
+  const view = render(
     <Provider store={store}>
       <AddSpot {...({ genFuncs, currentUser: me, imgpath: '' } as unknown as ScreenProps)} />
     </Provider>,
   );
-  return genFuncs;
+  return Object.assign(view, { genFuncs });
+}
+
+function draw() {
+  return drawn().genFuncs;
 }
 
 async function fillForm(address: string) {
@@ -77,6 +81,45 @@ async function fillForm(address: string) {
 }
 
 describe('the form', () => {
+  it.each([
+    ['the screen is left', (view: ReturnType<typeof render>) => view.unmount(), null],
+    ['a field is typed over', () => userEvent.setup().type(screen.getByRole('textbox', { name: 'Business Name' }), ' later'), { name: 'Cafe', ssid: 'Net' }],
+  ] as const)('takes the fields at the tap on "Save Spot": when %s before the address answers', async (_what, meanwhile, stored) => {
+    let answer!: (v: unknown) => void;
+    maps.geocode.mockReturnValue(new Promise((r) => (answer = r)));
+    addSpot.mockImplementation((spot) => ({ type: 'ADD_SPOT', payload: Promise.resolve({ ...spot, id: 'k' }) }));
+    const view = drawn();
+    const u = await fillForm('1 Long Street');
+    await u.click(screen.getByRole('button', { name: 'Save Spot' }));
+    await meanwhile(view);
+    await act(async () => answer({ status: 'OK', results: [found] }));
+    // Left with the form still shown, the save is dropped whole: never a spot without its fields.
+    if (stored === null) expect(addSpot).not.toHaveBeenCalled();
+    else expect(addSpot.mock.calls[0]![0]).toMatchObject(stored);
+    expect(alerts).not.toHaveBeenCalled();
+  });
+
+  it('"Try Again" after a failed save brings back the empty form and keeps the picked place', async () => {
+    const handlers: Array<(place: Place) => void> = [];
+    maps.loadMaps.mockResolvedValue({ createAutocomplete: () => ({ on: (_e: string, h: (place: Place) => void) => handlers.push(h), destroy: () => undefined }) });
+    maps.geocode.mockResolvedValue({ status: 'OK', results: [found] });
+    addSpot
+      .mockImplementationOnce(() => ({ type: 'ADD_SPOT', payload: Promise.reject(new Error('Permission denied')) }))
+      .mockImplementation((spot) => ({ type: 'ADD_SPOT', payload: Promise.resolve({ ...spot, id: 'k' }) }));
+    draw();
+    await vi.waitFor(() => expect(handlers).toHaveLength(2));
+    await act(async () => handlers[0]!({ name: 'Harbour', formatted_address: '1 Quay St', geometry: { location: { lat: 1, lng: 2 } }, website: 'https://harbour.example', place_id: 'p1' }));
+    const u = userEvent.setup();
+    await u.type(screen.getByRole('textbox', { name: 'Wifi Name (SSID)' }), 'Net');
+    await u.click(screen.getByRole('button', { name: 'Save Spot' }));
+    await u.click(await screen.findByRole('button', { name: 'Try Again' }));
+    expect((screen.getByRole('textbox', { name: 'Business Name' }) as HTMLInputElement).value).toBe('');
+    await fillForm('1 Quay St');
+    await u.click(screen.getByRole('button', { name: 'Save Spot' }));
+    expect(await screen.findByText('Spot saved successfully')).toBeTruthy();
+    expect(addSpot.mock.calls[1]![0]).toMatchObject({ website: 'https://harbour.example', place_id: 'p1' });
+  });
+
   it('sends the address as typed, blanks, & # and commas included, and toggling a perk twice leaves it off', async () => {
     maps.geocode.mockResolvedValue({ status: 'OK', results: [found, { ...found, formatted_address: 'second' }] });
     addSpot.mockImplementation((spot) => ({ type: 'ADD_SPOT', payload: Promise.resolve({ ...spot, id: 'new1' }) }));
@@ -121,12 +164,22 @@ describe('the form', () => {
     expect(addSpot).toHaveBeenCalledTimes(1);
   });
 
-  it('a refused position brings the arrow back, leaves the address and says why', async () => {
-    position.getCurrentPosition.mockRejectedValue({ code: 1, message: 'denied' });
+  it.each([
+    ['a refused position', () => position.getCurrentPosition.mockRejectedValue({ code: 1, message: 'denied' }), /not shared/],
+    [
+      'an error status of the address service',
+      () => {
+        position.getCurrentPosition.mockResolvedValue({ lat: 1, lng: 2 });
+        maps.geocode.mockResolvedValue({ status: 'OVER_QUERY_LIMIT', results: [] });
+      },
+      /could not be looked up/,
+    ],
+  ])('%s brings the arrow back, leaves the address and says why', async (_what, arrange, why) => {
+    arrange();
     draw();
     const u = await fillForm('typed');
     await u.click(screen.getByRole('button', { name: 'Use my position' }));
-    expect((await screen.findByRole('status')).textContent).toMatch(/not shared/);
+    expect((await screen.findByRole('status')).textContent).toMatch(why);
     expect((screen.getByRole('textbox', { name: 'Address' }) as HTMLInputElement).value).toBe('typed');
     expect(screen.getByRole('button', { name: 'Use my position' }).getAttribute('aria-busy')).toBe('false');
   });

@@ -156,6 +156,23 @@ describe('posting a status', () => {
     expect(actions.changeStatus).toHaveBeenCalledTimes(1);
   });
 
+  it('counts the characters left as a review does; 140 are refused with the form kept, 139 are posted', async () => {
+    await openProfile('me');
+    post('x'.repeat(141));
+    await settle();
+    expect(screen.getByText('-1 characters remaining').className).toContain('text-counter--over');
+    expect(screen.getByRole('alert').textContent).toBe('Must be less than 140 characters!');
+    post('x'.repeat(140));
+    await settle();
+    expect(screen.getByText('0 characters remaining')).toBeTruthy();
+    expect(actions.changeStatus).not.toHaveBeenCalled();
+    expect((screen.getByRole('textbox', { name: 'Status' }) as HTMLInputElement).value).toHaveLength(140);
+    post('x'.repeat(139));
+    await settle();
+    expect(actions.changeStatus).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Must be less than 140 characters!')).toBeNull();
+  });
+
   it('a failed post shows Oops with its text and keeps the form; a second tap meanwhile is ignored', async () => {
     await openProfile('me');
     const pending = hold('changeStatus');

@@ -95,7 +95,7 @@ describe('the review form', () => {
     // Pasted: typing 141 characters one by one is slow.
     await u.click(box);
     await u.paste('x'.repeat(141));
-    expect(screen.getByText('-1 characters remaining').className).toContain('review-counter--over');
+    expect(screen.getByText('-1 characters remaining').className).toContain('text-counter--over');
     await u.clear(box);
     await u.paste('x'.repeat(140));
     await u.click(screen.getByRole('button', { name: 'Done' }));
@@ -245,5 +245,12 @@ describe('the review card', () => {
     expect(args[6]).toBe('https://store.example/me.png');
     expect(args[8][0].notification.body).toBe('Mo commented on your post! - "**** fine"');
     expect(refresh).toHaveBeenCalled();
+    // Sent, the emptied field is marked as needing input; a comment of blanks is sent too.
+    const field = screen.getByRole('textbox', { name: 'Write a comment' }) as HTMLInputElement;
+    await vi.waitFor(() => expect(field.disabled).toBe(false));
+    expect([field.value, field.getAttribute('aria-invalid')]).toEqual(['', 'true']);
+    await u.type(field, '   ');
+    await u.click(screen.getByRole('button', { name: 'Post' }));
+    expect(ops.commentActivity.mock.calls[1]![3]).toBe('   ');
   });
 });

@@ -1,17 +1,21 @@
 // The accounts, sessions and reset codes of the data folder: a snapshot (accounts.json) plus a
 // journal (accounts.log) of the changes since, one JSON line per change. A sign-in appends a
-// line instead of rewriting every account; the snapshot is rewritten when the journal has
-// grown past it, and at start-up, when dead sessions and codes are left out.
-import { closeSync, openSync, truncateSync } from 'node:fs';
+// line instead of rewriting every account; the snapshot is rewritten, leaving out dead sessions
+// and codes, once the journal has grown past it. Start-up only reads, so it works on a full disk.
+import { constants } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
-import { readFileIfExists, removeStaleTemps, writeFileDurable, writeFileDurableSync } from '../durable-file.js';
+import { readFileIfExists, removeStaleTemps, storageTrouble, writeAll, writeFileDurable } from '../durable-file.js';
 import type { AuthState, IdpId, OobRecord, RefreshRecord, UserRecord } from './accounts.js';
 
 /** Revoked sessions are kept this long, so their holders are told the session ended. */
 const REVOKED_KEPT_MS = 30 * 24 * 3600 * 1000;
 /** The journal is folded into the snapshot once it is this big and bigger than the snapshot. */
 const MIN_COMPACT_BYTES = 256 * 1024;
+/** After a failed fold, the journal grows by this much before the next try. */
+const COMPACT_RETRY_BYTES = 64 * 1024;
+/** Changes kept in memory only (the disk refused them) are tried again this often. */
+const RETRY_MS = 2000;
 
 type Table = 'users' | 'refreshTokens' | 'oobCodes';
 interface Op {
@@ -24,7 +28,18 @@ interface Op {
 /** The changes one update makes; nothing is applied unless the whole change is on disk. */
 export class AccountChange {
   readonly ops: Op[] = [];
+  /** Set by `mayWait`. */
+  waits = false;
   constructor(readonly store: AccountStore) {}
+
+  /**
+   * The change may be kept in memory while the disk refuses it, and written once it can be: for
+   * a sign-in to an existing account, which must work on a full disk. A restart before then
+   * loses only that session; the holder signs in again.
+   */
+  mayWait(): void {
+    this.waits = true;
+  }
 
   putUser(user: UserRecord): void {
     this.ops.push({ t: 'users', k: user.localId, v: user });
@@ -56,13 +71,20 @@ export class AccountStore {
   private readonly snapshotPath: string;
   private readonly journalPath: string;
   private journal: FileHandle | null = null;
+  /** Bytes of whole, acknowledged lines; anything past them in the file is cut off before the next line. */
   private journalBytes = 0;
+  private journalClean = true;
   private snapshotBytes = 0;
+  private compactAfter = 0;
+  /** Changes applied in memory that the disk refused; written ahead of the next change. */
+  private waiting: Op[] = [];
+  private retry: NodeJS.Timeout | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     dataDir: string,
     private readonly now: () => number,
+    private readonly log: (line: string) => void = () => {},
   ) {
     this.snapshotPath = join(dataDir, 'auth', 'accounts.json');
     this.journalPath = join(dataDir, 'auth', 'accounts.log');
@@ -79,12 +101,14 @@ export class AccountStore {
       for (const table of ['users', 'refreshTokens', 'oobCodes'] as const) {
         for (const [k, v] of Object.entries(saved[table] ?? {})) this.apply({ t: table, k, v });
       }
+      this.snapshotBytes = raw.length;
     }
     const journal = readFileIfExists(this.journalPath);
-    if (journal !== null) this.replay(journal.toString('utf8'));
+    if (journal !== null) {
+      this.journalBytes = this.replay(journal);
+      this.journalClean = this.journalBytes === journal.length;
+    }
     this.prune();
-    this.snapshotBytes = this.writeSnapshotSync();
-    truncateSync(this.journalPath, 0);
   }
 
   // ---- Reading ----------------------------------------------------------------------------
@@ -137,68 +161,122 @@ export class AccountStore {
       const tx = new AccountChange(this);
       const result = change(tx);
       if (tx.ops.length === 0) return result;
-      await this.append(`${JSON.stringify(tx.ops)}\n`);
+      try {
+        await this.writeOps(tx.ops);
+      } catch (error) {
+        if (!tx.waits || storageTrouble(error) === null) throw error;
+        this.waiting.push(...tx.ops);
+        this.retryLater();
+      }
       for (const op of tx.ops) this.apply(op);
-      if (this.journalBytes > Math.max(MIN_COMPACT_BYTES, this.snapshotBytes)) await this.compact();
+      await this.compactIfDue();
       return result;
     };
-    const done = this.queue.then(run, run);
-    this.queue = done.catch(() => undefined);
-    return done;
+    return this.inTurn(run);
   }
 
   async close(): Promise<void> {
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = null;
+    await this.inTurn(() => this.writeOps([])).catch(() => undefined);
     await this.queue;
     await this.journal?.close();
     this.journal = null;
   }
 
+  private inTurn<R>(run: () => Promise<R>): Promise<R> {
+    const done = this.queue.then(run, run);
+    this.queue = done.catch(() => undefined);
+    return done;
+  }
+
+  private retryLater(): void {
+    this.retry ??= setTimeout(() => {
+      this.retry = null;
+      void this.inTurn(() => this.writeOps([])).catch(() => this.retryLater());
+    }, RETRY_MS);
+    this.retry.unref();
+  }
+
+  /** Puts the waiting changes and then `ops` on disk as one line: all of them or, on failure, none. */
+  private async writeOps(ops: Op[]): Promise<void> {
+    if (ops.length === 0 && this.waiting.length === 0) return;
+    await this.append(`${JSON.stringify([...this.waiting, ...ops])}\n`);
+    this.waiting = [];
+  }
+
   private async append(line: string): Promise<void> {
-    this.journal ??= await open(this.journalPath, 'a', 0o600);
+    this.journal ??= await open(this.journalPath, constants.O_RDWR | constants.O_CREAT, 0o600);
+    // A torn or unacknowledged line would come back at the next start: cut it off first.
+    if (!this.journalClean) {
+      await this.journal.truncate(this.journalBytes);
+      this.journalClean = true;
+    }
+    const bytes = Buffer.from(line);
     try {
-      await this.journal.appendFile(line);
+      await writeAll(this.journal, bytes, this.journalBytes);
       await this.journal.datasync();
     } catch (error) {
-      // A torn line would hide every later one from the next start: cut it off again.
-      await this.journal.truncate(this.journalBytes).catch(() => undefined);
+      this.journalClean = false;
+      await this.journal
+        .truncate(this.journalBytes)
+        .then(() => (this.journalClean = true))
+        .catch(() => undefined);
       throw error;
     }
-    this.journalBytes += Buffer.byteLength(line);
+    this.journalBytes += bytes.length;
   }
 
-  private async compact(): Promise<void> {
-    this.prune();
-    const text = JSON.stringify(this.state);
-    await writeFileDurable(this.snapshotPath, text);
-    this.snapshotBytes = Buffer.byteLength(text);
-    // Should the truncation not happen, replaying the journal again on this snapshot ends in the same state.
-    await this.journal?.truncate(0);
-    await this.journal?.datasync();
-    this.journalBytes = 0;
+  /** Folds the journal into the snapshot when it is due; the changes are on disk already, so a failure here fails no request. */
+  private async compactIfDue(): Promise<void> {
+    if (this.waiting.length > 0 || this.journalBytes <= Math.max(MIN_COMPACT_BYTES, this.snapshotBytes, this.compactAfter)) return;
+    try {
+      this.prune();
+      const text = JSON.stringify(this.state);
+      await writeFileDurable(this.snapshotPath, text);
+      this.snapshotBytes = Buffer.byteLength(text);
+      // Should the truncation not happen, replaying the journal again on this snapshot ends in the same state.
+      this.journalClean = false;
+      this.journalBytes = 0;
+      this.compactAfter = 0;
+      await this.journal?.truncate(0);
+      await this.journal?.datasync();
+      this.journalClean = true;
+    } catch (error) {
+      this.compactAfter = this.journalBytes + COMPACT_RETRY_BYTES;
+      this.log(`auth: folding the account journal into ${this.snapshotPath} failed (${(error as Error).message}); it goes on growing until that works`);
+    }
   }
 
-  private writeSnapshotSync(): number {
-    const text = JSON.stringify(this.state);
-    writeFileDurableSync(this.snapshotPath, text);
-    // The journal is truncated right after; it must exist for that.
-    closeSync(openSync(this.journalPath, 'a', 0o600));
-    return Buffer.byteLength(text);
-  }
-
-  private replay(text: string): void {
-    const lines = text.split('\n');
-    for (let i = 0; i < lines.length; i++) {
-      if (lines[i] === '') continue;
-      let ops: Op[];
-      try {
-        ops = JSON.parse(lines[i]) as Op[];
-      } catch {
+  /** Applies the journal's whole lines; gives the bytes they take. */
+  private replay(journal: Buffer): number {
+    let offset = 0;
+    let line = 1;
+    while (offset < journal.length) {
+      const nl = journal.indexOf(0x0a, offset);
+      if (nl === offset) {
+        offset += 1;
+        line += 1;
+        continue;
+      }
+      let ops: Op[] | null = null;
+      if (nl >= 0) {
+        try {
+          ops = JSON.parse(journal.toString('utf8', offset, nl)) as Op[];
+        } catch {
+          ops = null;
+        }
+      }
+      if (ops === null) {
         // Only the last line can be torn, by a crash while it was written: that change was never acknowledged.
-        if (lines.slice(i + 1).every((l) => l === '')) return;
-        throw new Error(`${this.journalPath} is damaged at line ${i + 1}; move it away to start from ${this.snapshotPath} alone`);
+        if (nl < 0 || journal.subarray(nl + 1).every((b) => b === 0x0a)) return offset;
+        throw new Error(`${this.journalPath} is damaged at line ${line}; move it away to start from ${this.snapshotPath} alone`);
       }
       for (const op of ops) this.apply(op);
+      offset = nl + 1;
+      line += 1;
     }
+    return offset;
   }
 
   /** Drops revoked sessions past their keeping time and expired codes. */

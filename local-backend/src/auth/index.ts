@@ -40,7 +40,7 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
   const core: AuthCore = {
     now,
     secret: loadSigningSecret(ctx.dataDir),
-    accounts: new AccountStore(ctx.dataDir, now),
+    accounts: new AccountStore(ctx.dataDir, now, ctx.log),
     log: ctx.log,
     sessionsEnded(uid) {
       // After the answer to the request that ended them has gone out, so that its client

@@ -78,6 +78,7 @@ export function createProviderSignIn(core: AuthCore, sessions: Sessions, testSig
         isNewUser = true;
       } else {
         if (known.disabled === true) fail('USER_DISABLED');
+        tx.mayWait();
         user = {
           ...known,
           providers: known.providers.map((p) => (p.providerId === idp && p.rawId === rawId ? { ...p, ...link } : p)),

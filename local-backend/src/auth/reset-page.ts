@@ -9,7 +9,7 @@ function page(title: string, body: string): string {
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>body{font-family:system-ui,sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem;color:#222}
-input,button{font:inherit;padding:.5rem;width:100%;box-sizing:border-box;margin:.3rem 0}button{background:#fb532f;color:#fff;border:0}</style>
+input,button{font:inherit;padding:.5rem;width:100%;box-sizing:border-box;margin:.3rem 0}button{background:#c14024;color:#fff;border:0}</style>
 </head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
 }
 

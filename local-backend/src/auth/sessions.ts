@@ -150,6 +150,7 @@ export function createSessions(core: AuthCore): Sessions {
       session = await accounts.update((tx) => {
         const current = accounts.session(key);
         if (current === undefined || current.revokedAt !== undefined) fail('TOKEN_EXPIRED');
+        tx.mayWait();
         const named = current.id === undefined ? { ...current, id: randomSecret(12) } : current;
         tx.putSession(key, named);
         return named;

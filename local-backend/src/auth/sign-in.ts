@@ -58,6 +58,7 @@ export function createSignIn(core: AuthCore, sessions: Sessions, hasher: Passwor
     if (found.disabled === true) fail('USER_DISABLED');
     const t = now();
     const { user, session } = await changeUser(found.localId, (user, tx) => {
+      tx.mayWait();
       user.lastLoginAt = t;
       return { user, session: addSession(tx, user.localId, 'password', t) };
     });

@@ -95,9 +95,9 @@ export default function UserLeaderboard({ genFuncs, currentUser, imgpath }: Scre
         <div id={LeaderboardAnchor.levelProgress} data-tour="level-progress">
           <div className="nl-progress">
             <span>{progress.left}</span>
-            <div className="nl-progress-bar" role="progressbar" aria-valuenow={progress.percent} aria-valuemin={0} aria-valuemax={100} aria-valuetext={progress.percentText}>
+            <div className="nl-progress-bar" role="progressbar" aria-label="Progress to the next level" aria-valuenow={progress.percent} aria-valuemin={0} aria-valuemax={100} aria-valuetext={progress.percentText}>
               <div className="nl-progress-fill" style={{ width: `${Math.max(0, Math.min(100, progress.percent))}%` }}>
-                {progress.percentText}
+                <span className="nl-progress-text">{progress.percentText}</span>
               </div>
             </div>
             <span>{progress.right}</span>

@@ -1,6 +1,6 @@
 // The status line of the profile header: the quoted status, and on the own profile the form
 // that posts a new one with its feed item and the followers' notifications.
-import { useRef, useState, type FormEvent } from 'react';
+import { useId, useRef, useState, type FormEvent } from 'react';
 import { useDispatch } from 'react-redux';
 import { changeStatus } from '../actions/firebase_actions';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
@@ -10,6 +10,7 @@ import { filter } from '../helpers/filter';
 import { actorOf, makeNotification } from '../helpers/notify';
 import { oopsAlert } from '../helpers/oops';
 import { progressDialog, ProgressMessage } from '../helpers/progressDialog';
+import { CharactersLeft, isTooLong, TooLong } from '../helpers/textLimit';
 import { useBusy } from '../helpers/useBusy';
 import { reloadApp } from '../platform/shell';
 import type { Activity, AppNotification, Status } from '../service/schema';
@@ -40,16 +41,19 @@ export function StatusLine({ own, status, currentUser }: StatusLineProps) {
   const dispatch = useDispatch<AppDispatch>();
   const [editing, setEditing] = useState(false);
   const [text, setText] = useState('');
+  const [tooLong, setTooLong] = useState(false);
+  const counterId = useId();
   const field = useRef<HTMLInputElement>(null);
   const box = useErrorOverlay();
   const { busy, run } = useBusy();
 
-  if (!own) return status ? <p className="profile-status">“{status.txt}”</p> : null;
+  const quoted = status && <span className="profile-status-text">“{status.txt}”</span>;
+  if (!own) return status ? <p className="profile-status">{quoted}</p> : null;
 
   if (status && !editing) {
     return (
       <p className="profile-status">
-        “{status.txt}”
+        {quoted}
         <button type="button" className="profile-status-edit" aria-label="Edit status" onClick={() => setEditing(true)}>
           <EditIcon size={20} />
         </button>
@@ -64,6 +68,9 @@ export function StatusLine({ own, status, currentUser }: StatusLineProps) {
         void oopsAlert(BLANK_STATUS);
         return;
       }
+      // A status is as short as a review, so the profile's counters and tabs stay in sight.
+      setTooLong(isTooLong(text));
+      if (isTooLong(text)) return;
       if (!currentUser) return;
       const now = new Date().toISOString();
       const record: Status = { createdAt: now, owner: currentUser.uid, txt: filter.clean(text) };
@@ -91,11 +98,14 @@ export function StatusLine({ own, status, currentUser }: StatusLineProps) {
           placeholder={status ? status.txt : "What's on your mind?"}
           value={text}
           onChange={(e) => setText(e.target.value)}
+          aria-describedby={counterId}
         />
         <Button type="submit" small aria-busy={busy}>
           OK
         </Button>
       </form>
+      <CharactersLeft text={text} id={counterId} />
+      {tooLong && <TooLong />}
       <ErrorOverlay message={box.message} shown={box.shown} onGotIt={box.hide} />
     </>
   );

@@ -80,7 +80,14 @@ export default function AddSpot({ genFuncs, currentUser, imgpath }: ScreenProps)
   }, [genFuncs]);
 
   // Leaving the screen by the close control or a tab brings the footer back.
-  useEffect(() => () => showShellFooter(), []);
+  const left = useRef(false);
+  useEffect(() => {
+    left.current = false;
+    return () => {
+      left.current = true;
+      showShellFooter();
+    };
+  }, []);
 
   const formShown = phase.kind === 'form' && currentUser !== null;
   useEffect(() => {
@@ -127,6 +134,8 @@ export default function AddSpot({ genFuncs, currentUser, imgpath }: ScreenProps)
     try {
       const at = await getCurrentPosition();
       const answer = await geocode({ location: at });
+      // A refused request is no answer: the typed address stays.
+      if (answer.status !== 'OK' && answer.status !== 'ZERO_RESULTS') throw new Error(answer.status);
       if (addressRef.current) addressRef.current.value = answer.results[0]?.formatted_address ?? "Couldn't get your current location.";
     } catch (failure) {
       setLocateLine(typeof (failure as { code?: unknown })?.code === 'number' ? positionProblem(failure) : 'The address of your position could not be looked up, so the address was left as it is.');
@@ -137,27 +146,27 @@ export default function AddSpot({ genFuncs, currentUser, imgpath }: ScreenProps)
 
   const onFormSubmit = (event: FormEvent) => {
     event.preventDefault();
+    // The form as it is at the tap: the screen may be gone by the time the address answers.
+    const typed = { name: nameRef.current?.value ?? '', ssid: ssidRef.current?.value ?? '', password: passwordRef.current?.value ?? '', category, speed, perks };
+    const address = addressRef.current?.value ?? '';
+    const picked = place.current;
     void run(async () => {
-      const address = addressRef.current?.value ?? '';
       let found;
       try {
         const answer = await geocode({ address });
         if (answer.status !== 'OK' && answer.status !== 'ZERO_RESULTS') throw new Error(`The address service refused the request (${answer.status}).`);
         found = answer.results[0];
       } catch (error) {
-        void oopsAlert(`The address could not be looked up, so the spot was not saved: ${failureText(error)} Please try again.`);
+        if (!left.current) void oopsAlert(`The address could not be looked up, so the spot was not saved: ${failureText(error)} Please try again.`);
         return;
       }
+      // Left while the address was looked up, with the form still shown: nothing is stored.
+      if (left.current) return;
       if (!found) {
         void oopsAlert('Address not found! Please try again.');
         return;
       }
-      const records = addSpotRecords(
-        currentUser,
-        { name: nameRef.current?.value ?? '', ssid: ssidRef.current?.value ?? '', password: passwordRef.current?.value ?? '', category, speed, perks },
-        place.current,
-        found,
-      );
+      const records = addSpotRecords(currentUser, typed, picked, found);
       const native = progressDialog.isNative();
       if (native) progressDialog.show(ProgressMessage.addingSpot);
       setHeaderCloseShown(false);
@@ -207,7 +216,7 @@ export default function AddSpot({ genFuncs, currentUser, imgpath }: ScreenProps)
           type="button"
           className="spot-button"
           onClick={() => {
-            place.current = null;
+            // The picked place stays until the screen is left.
             setCategory(null);
             setSpeed(null);
             setPerks([false, false, false]);

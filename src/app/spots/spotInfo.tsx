@@ -51,9 +51,10 @@ function PasswordGate({ password, adUnit }: { password: string; adUnit: string }
   const ads = useRef(interstitialAds());
 
   // Each draw of the tab with the gate closed prepares an interstitial, never shown by itself.
+  const closed = gate.phase === 'ad';
   useEffect(() => {
-    ads.current?.prepare(adUnit);
-  }, [adUnit]);
+    if (closed) ads.current?.prepare(adUnit);
+  });
 
   useEffect(() => {
     const service = ads.current;

@@ -11,6 +11,7 @@ import { useFullScreenView } from '../helpers/fullScreenView';
 import { Loading } from '../helpers/loading';
 import { actorOf } from '../helpers/notify';
 import { progressDialog, ProgressMessage } from '../helpers/progressDialog';
+import { CharactersLeft, isTooLong, TooLong } from '../helpers/textLimit';
 import { useBusy } from '../helpers/useBusy';
 import { push } from '../history';
 import { reloadApp } from '../platform/shell';
@@ -22,7 +23,6 @@ import { notificationFanOut } from './fanOut';
 import { FullScreenBar, SavingBlock, UserLine } from './fullScreenBar';
 import { ResultPanel } from './resultPanel';
 
-export const MAX_REVIEW = 140;
 const CAPTIONS = ['Select a rating', 'Hated it', "Didn't like it", 'Okay', 'Liked it', 'Loved it'] as const;
 
 /** What one submission hands to `reviewSpot`. */
@@ -67,12 +67,11 @@ export function SpotReviewer({ spotr, currentUser }: SpotReviewerProps) {
   }, [dispatch]);
 
   if (!currentUser) return <Loading />;
-  const left = MAX_REVIEW - text.length;
 
   const submit = () =>
     run(async () => {
       if (phase !== 'form') return;
-      if (text.length >= MAX_REVIEW) {
+      if (isTooLong(text)) {
         setTooLong(true);
         return;
       }
@@ -144,14 +143,8 @@ export function SpotReviewer({ spotr, currentUser }: SpotReviewerProps) {
           onChange={(event) => setText(event.target.value)}
           rows={5}
         />
-        <p className={left < 0 ? 'review-counter review-counter--over' : 'review-counter'}>
-          {left} characters remaining
-        </p>
-        {tooLong && (
-          <p className="review-too-long" role="alert">
-            Must be less than 140 characters!
-          </p>
-        )}
+        <CharactersLeft text={text} />
+        {tooLong && <TooLong />}
         {phase === 'saving' && !progressDialog.isNative() && <SavingBlock text="saving review..." />}
       </form>
     );
