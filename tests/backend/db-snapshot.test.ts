@@ -1,10 +1,14 @@
 // A snapshot describes the tree as of the commit it was cut at, however writes change the live
 // tree while its lines are produced; read back line by line it gives that tree exactly.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fromStored } from '../../local-backend/src/db/build';
+import { Database } from '../../local-backend/src/db/database';
 import { FrozenTree } from '../../local-backend/src/db/frozen';
 import { setAt, sizeOf, toJSON, type Node } from '../../local-backend/src/db/node';
-import { applySnapshotLine, snapshotLines } from '../../local-backend/src/db/snapshot';
+import { applySnapshotLine, readSnapshot, snapshotLines } from '../../local-backend/src/db/snapshot';
 
 /** A small seeded generator, so that a failing round can be replayed. */
 function random(seed: number): () => number {
@@ -75,6 +79,38 @@ describe('a snapshot written while writes go on', () => {
       expect(canonical(read), `seed ${seed}`).toBe(atCut);
       // Sizes kept along the way match those of the same tree built afresh.
       expect(sizeOf(root), `seed ${seed}`).toBe(sizeOf(fromStored(JSON.parse(toJSON(root)))));
+    }
+  });
+});
+
+describe('a compaction under way', () => {
+  it('puts in place the tree as of its start, whatever is written meanwhile, and the journal keeps the rest', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'netlark-compact-'));
+    try {
+      const db = await Database.open({ dataDir: dir, log: () => {}, compactBytes: 2 ** 40 });
+      // Large enough that writing it takes many turns of the event loop.
+      for (let i = 0; i < 4000; i++) db.commit(db.prepareSet(['recs', `r${i}`], { n: i, pad: 'x'.repeat(2000), '.priority': i }));
+      const atCut = canonical(db.root);
+      let finished = false;
+      const compaction = db.compact().then(() => (finished = true));
+      let turns = 0;
+      for (; !finished; turns++) {
+        const r = (turns * 7919) % 4000;
+        db.commit(db.prepareMerge(['recs'], { [`r${r}/n`]: -turns, [`r${(r + 1) % 4000}`]: null, [`new${turns}`]: { n: turns } }));
+        db.commit(db.prepareSet(['recs', `r${(r + 2) % 4000}`, '.priority'], 'moved'));
+        if (turns % 50 === 0) db.commit(db.prepareSet(['recs'], { only: turns }));
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await compaction;
+      expect(turns).toBeGreaterThan(1);
+      const latest = canonical(db.root);
+      await db.close();
+      expect(canonical(readSnapshot(dir).root)).toBe(atCut);
+      const reopened = await Database.open({ dataDir: dir, log: () => {} });
+      expect(canonical(reopened.root)).toBe(latest);
+      await reopened.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -7,7 +7,8 @@ export const MAX_LINE_BYTES = 256 * 1024 * 1024;
 const CHUNK = 4 * 1024 * 1024;
 
 export interface Line {
-  text: string;
+  /** The line's bytes, newline left out: a view into the reader's buffer, valid until the next line. */
+  bytes: Buffer;
   /** Byte offset of the line's start. */
   start: number;
   /** Byte offset just past its newline. */
@@ -32,7 +33,7 @@ export function* readLines(file: string, onTail?: (start: number, bytes: number)
       let from = 0;
       let nl: number;
       while ((nl = view.indexOf(10, from)) >= 0) {
-        yield { text: buf.toString('utf8', from, nl), start: pos + from, end: pos + nl + 1 };
+        yield { bytes: buf.subarray(from, nl), start: pos + from, end: pos + nl + 1 };
         from = nl + 1;
       }
       // Keep the unfinished line at the front, growing the buffer when one line fills it.

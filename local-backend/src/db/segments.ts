@@ -80,12 +80,11 @@ interface JournalLine {
   w: [string, unknown][];
 }
 
-function decodeLine(text: string): JournalLine | null {
-  if (text.indexOf(' ') !== 8) return null;
-  const json = text.slice(9);
-  if ((crc32(json) >>> 0).toString(16).padStart(8, '0') !== text.slice(0, 8)) return null;
+function decodeLine(bytes: Buffer): JournalLine | null {
+  if (bytes.length < 9 || bytes[8] !== 32) return null;
+  if ((crc32(bytes.subarray(9)) >>> 0).toString(16).padStart(8, '0') !== bytes.toString('latin1', 0, 8)) return null;
   try {
-    const parsed = JSON.parse(json) as JournalLine;
+    const parsed = JSON.parse(bytes.toString('utf8', 9)) as JournalLine;
     return typeof parsed.s === 'number' && Array.isArray(parsed.w) && (parsed.p === undefined || typeof parsed.p === 'string') ? parsed : null;
   } catch {
     return null;
@@ -114,8 +113,8 @@ export function replaySegments(
     const file = join(dir, name);
     const last = i === segments.length - 1;
     let cut: number | null = null;
-    for (const { text, start: at } of readLines(file, (tail) => (cut = tail))) {
-      const line = decodeLine(text);
+    for (const { bytes, start: at } of readLines(file, (tail) => (cut = tail))) {
+      const line = decodeLine(bytes);
       if (line === null) {
         cut = at;
         break;

@@ -166,11 +166,12 @@ function readCurrent(file: string): { root: Node | undefined; seq: number; bytes
   let count = 0;
   let end: number | null = null;
   let bytes = 0;
-  for (const { text, start, end: next } of readLines(file)) {
-    bytes = next;
+  for (const line of readLines(file)) {
+    const start = line.start;
+    bytes = line.end;
     let entry: unknown;
     try {
-      entry = JSON.parse(text);
+      entry = JSON.parse(line.bytes.toString('utf8'));
     } catch {
       throw new Error(`the line at byte ${start} is not JSON`);
     }
