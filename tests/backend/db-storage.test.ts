@@ -80,7 +80,8 @@ describe('a data folder larger than the longest string', () => {
     const again = await started({ dataDir: dir });
     const db = again.client.db;
     expect([(await get(ref(db, 'after'))).val(), (await get(ref(db, 'huge/h46'))).val() === value(53)]).toEqual(['compacted', true]);
-  });
+    // 566 MB are read, written and read again: seconds alone, longer beside the rest of the suite.
+  }, 120_000);
 });
 
 describe('a data folder in the old snapshot format', () => {
