@@ -3,6 +3,7 @@
 // screen are passed over.
 import { driver, type PopoverDOM } from 'driver.js';
 import 'driver.js/dist/driver.css';
+import { holdFocus, type FocusLayer } from '../ui/focusLayer';
 import './tours.css';
 import type { OverlayRun } from './tours';
 import { anchorElement, type TourStep } from './tourSteps';
@@ -19,10 +20,15 @@ export function runTour(steps: readonly TourStep[], onEnd: (skipped: boolean) =>
   };
 
   let ended = false;
+  // Each step's tooltip holds focus in turn; the page beneath stays out of reach until the end.
+  let hold: FocusLayer | null = null;
+  const openedFrom = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
   const end = (skipped: boolean | null) => {
     if (ended) return;
     ended = true;
     tour.destroy();
+    hold?.release();
+    hold = null;
     if (skipped !== null) onEnd(skipped);
   };
 
@@ -53,6 +59,14 @@ export function runTour(steps: readonly TourStep[], onEnd: (skipped: boolean) =>
       skip.textContent = 'Skip';
       skip.addEventListener('click', () => end(true));
       popover.footer.prepend(skip);
+      const before = hold;
+      hold = holdFocus(popover.wrapper, { initialFocus: popover.wrapper, returnTo: openedFrom });
+      before?.release({ restoreFocus: false });
+      // "Next" takes focus once the key that moved here is over, or the same press would move on again.
+      const { wrapper, nextButton } = popover;
+      requestAnimationFrame(() => {
+        if (wrapper.contains(document.activeElement)) nextButton.focus();
+      });
     },
     onNextClick(_el, _step, { state }) {
       const j = nextFrom(state.activeIndex ?? 0);
