@@ -25,9 +25,8 @@ describe('the home feed with 500 items', () => {
     await app.signIn(page, 'fern@example.com', 'secret12');
 
     const cards = page.locator('article.feed-card');
-    await cards.first().waitFor();
-    const newest = await cards.first().getAttribute('aria-label');
-    expect(newest).toMatch(/^Member \d+: Followed a spot$/); // the last seeded item
+    // The card's owner is joined once it is drawn.
+    await expect.poll(() => cards.first().getAttribute('aria-label')).toMatch(/^Member \d+: Followed a spot$/); // the last seeded item
     expect(await cards.count()).toBeLessThan(20);
     await page.screenshot({ path: resolve(SHOTS, 'feed-home.png') });
 
@@ -42,7 +41,7 @@ describe('the home feed with 500 items', () => {
     // Down to the oldest item (the first seeded, with the comment "Nice one 0"), still with a handful of cards in the page.
     for (let i = 0; i < 60 && (await page.getByText('Nice one 0', { exact: true }).count()) === 0; i += 1) await page.mouse.wheel(0, 3000);
     await page.getByText('Nice one 0', { exact: true }).waitFor();
-    expect(await cards.last().getAttribute('aria-label')).toMatch(/: Added a spot$/);
+    expect(await cards.filter({ hasText: 'Nice one 0' }).getAttribute('aria-label')).toMatch(/: Added a spot$/);
     expect(await cards.count()).toBeLessThan(20);
     await page.screenshot({ path: resolve(SHOTS, 'feed-home-end.png') });
     expect(errors).toEqual([]);

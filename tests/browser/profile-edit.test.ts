@@ -27,12 +27,15 @@ describe('editing the profile', () => {
     await name.waitFor();
     await page.locator('.profile-picker input').setInputFiles(PICTURE);
     await name.fill('Eve Renamed');
+    // The record keeps what was typed, unchecked.
+    await page.getByRole('textbox', { name: 'Email Address' }).fill('eve at home');
     await shot(page, 'profile-edit.png');
 
     await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Edit' }).click()]);
     await page.getByRole('heading', { name: 'Eve Renamed' }).waitFor();
     const record = (await read(`users/${uid}`)) as Record<string, string>;
     expect(record.displayName).toBe('Eve Renamed');
+    expect(record.email).toBe('eve at home');
     expect(record.photoURL).toMatch(/profile-photo\.jpg/);
     expect(await page.locator('.profile-picture img').getAttribute('src')).toBe(record.photoURL);
     const notes = Object.values((await read('notifications')) as Record<string, Record<string, unknown>>);
@@ -58,7 +61,7 @@ describe('the account form', () => {
     await second.fill('newsecret1');
     await page.getByRole('button', { name: 'Change Password' }).click();
     await page.getByText('Password was changed!').waitFor();
-    await page.getByRole('textbox', { name: 'Email:' }).fill('elsewhere@example.com');
+    await page.getByRole('textbox', { name: 'Email:' }).fill('elsewhere, not an address');
     await page.getByRole('button', { name: 'Update' }).click();
     await page.getByText(/sign-in e-mail address cannot be changed here/).waitFor();
     await shot(page, 'profile-account.png');

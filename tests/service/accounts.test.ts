@@ -35,13 +35,14 @@ async function owned<T>(path: string, uid: string): Promise<T[]> {
 
 describe('write conventions', () => {
   it('leaves out undefined values, removes at null, and stores nothing of a refused update', async () => {
-    const conv = `/users/${await s.member()}/conv`;
-    await s.connection.commit({ [`${conv}/a`]: 'kept', [`${conv}/b`]: 'gone', [`${conv}/c`]: { x: 1 } });
-    await s.connection.commit({ [`${conv}/a`]: undefined, [`${conv}/b`]: null, [`${conv}/c`]: { x: 2, y: undefined, list: [] } });
-    expect(await s.read(conv)).toEqual({ a: 'kept', c: { x: 2 } });
+    const user = `/users/${await s.member()}`;
+    const stored = async () => ({ invites: await s.read(`${user}/invites`), geolocation: await s.read(`${user}/geolocation`), fcm: await s.read(`${user}/fcm`) });
+    await s.connection.commit({ [`${user}/invites/a`]: 'a', [`${user}/invites/b`]: 'b', [`${user}/geolocation`]: { lat: 1, lng: 1 } });
+    await s.connection.commit({ [`${user}/invites/a`]: undefined, [`${user}/invites/b`]: null, [`${user}/geolocation`]: { lat: 2, lng: 2, alt: undefined, list: [] } });
+    expect(await stored()).toEqual({ invites: { a: 'a' }, geolocation: { lat: 2, lng: 2 }, fcm: null });
 
-    await expect(s.connection.commit({ [`${conv}/a`]: 'changed', [`${conv}/big`]: s.refusedValue() })).rejects.toThrow(/write_too_big/i);
-    expect(await s.read(conv)).toEqual({ a: 'kept', c: { x: 2 } });
+    await expect(s.connection.commit({ [`${user}/fcm`]: 'changed', [`${user}/big`]: s.refusedValue() })).rejects.toThrow(/write_too_big/i);
+    expect(await stored()).toEqual({ invites: { a: 'a' }, geolocation: { lat: 2, lng: 2 }, fcm: null });
   });
 });
 
@@ -168,10 +169,12 @@ describe('fetchUser', () => {
   });
 
   it('keeps the stored check-in block when the user has no check-in records', async () => {
-    const uid = await s.member({ record: { checkins: { 'spot-9': { last: { owner: 'me', spot: 'spot-9', createdAt: 'x' } } } } });
+    const uid = await s.member();
+    const block = { 'spot-9': { last: { owner: uid, spot: 'spot-9', createdAt: 'x' } } };
+    await s.write(`/users/${uid}/checkins`, block);
     const { usr } = (await s.FireBaseTools.fetchUser())!;
     expect(usr.uid).toBe(uid);
-    expect(usr.checkins).toEqual({ 'spot-9': { last: { owner: 'me', spot: 'spot-9', createdAt: 'x' } } });
+    expect(usr.checkins).toEqual(block);
   });
 });
 
@@ -179,7 +182,7 @@ describe('addUser', () => {
   it('writes the record, the join item, the leader entry, the joining transaction and the level-1 achievement', async () => {
     const uid = await s.signUp();
     const record = newRecord(uid);
-    const stored = await s.FireBaseTools.addUser(record, { type: 'Joined Netlark!', createdAt: 'x', reported: 0, owner: 'ignored' });
+    const stored = await s.FireBaseTools.addUser(record, { type: 'Joined Netlark!', createdAt: record.createdAt, reported: 0, owner: 'ignored' });
     expect(stored).toEqual(record);
 
     const { follows: _absent, ...expected } = record;
@@ -198,14 +201,14 @@ describe('addUser', () => {
       { read: false, type: 'n00b.png', id: 1, title: 'N00b', owner: uid, txt: 'You unlocked a new badge and earned 5 points!', createdAt: expect.any(String), points: 5 },
     ]);
     const activities = await owned<Record<string, unknown>>('/activities', uid);
-    expect(activities).toEqual([{ type: 'Joined Netlark!', createdAt: 'x', reported: 0, owner: uid }]);
+    expect(activities).toEqual([{ type: 'Joined Netlark!', createdAt: record.createdAt, reported: 0, owner: uid }]);
   });
 
   it('writes once for two concurrent calls of one uid, and the second gets the stored record', async () => {
     const uid = await s.signUp();
     const first = newRecord(uid);
     const second = { ...newRecord(uid), displayName: 'Second' };
-    const join = { type: 'Joined Netlark!', createdAt: 'x', reported: 0 };
+    const join = { type: 'Joined Netlark!', createdAt: first.createdAt, reported: 0 };
 
     const [a, b] = await Promise.all([s.FireBaseTools.addUser(first, join), s.FireBaseTools.addUser(second, join)]);
 
@@ -243,7 +246,9 @@ describe('action creators', () => {
     expect(await fetched.payload).toMatchObject({ uid });
 
     expect(actions.resetPasswordEmail('x@example.com').type).toBe('FIREBASE_PASSWORD_RESET_EMAIL');
-    expect(actions.addUser({ uid } as UserRecord).type).toBe('ADD_USER');
+    const added = actions.addUser(newRecord(uid));
+    expect(added.type).toBe('ADD_USER');
+    expect(await added.payload).toMatchObject({ uid });
   });
 
   it('store and fetch the profile picture, and fetchDP fails when there is none', async () => {

@@ -104,15 +104,21 @@ export async function startService(options: ServiceOptions = {}) {
       displayName: `User ${uid.slice(0, 4)}`,
       email: `${uid}@example.com`,
       createdAt: now,
+      updatedAt: now,
       g: { points: 5, old_points: 0, level: 1, ranking: 'N00b', badges: [{ id: 1, title: 'n00b.png', received: now }] },
       ...options.record,
     } as never);
     if (options.points !== undefined) {
+      // Past the rules, which let points move only by awards; kept as the engine keeps them.
+      const level = options.level ?? 1;
+      const title = points.levels[level - 1].title;
       await writeAll({
         [`/leaderboards/${uid}/points`]: options.points,
         [`/users/${uid}/g/points`]: options.points,
-        [`/leaderboards/${uid}/level`]: options.level ?? 1,
-        [`/users/${uid}/g/level`]: options.level ?? 1,
+        [`/leaderboards/${uid}/level`]: level,
+        [`/users/${uid}/g/level`]: level,
+        [`/leaderboards/${uid}/ranking`]: level === 1 ? 'n00b' : title,
+        [`/users/${uid}/g/ranking`]: title,
       });
     }
     return uid;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JoinedComment } from '../../src/app/service/lists';
+import type { JoinedActivity, JoinedComment } from '../../src/app/service/lists';
 import type { Activity, AppNotification, Comment, CommentGroup, Review } from '../../src/app/service/schema';
 import { activity, notification, now, spotRecord } from './fixtures';
 import { serviceForFile, type Service } from './harness';
@@ -7,12 +7,19 @@ import { serviceForFile, type Service } from './harness';
 let s: Service;
 let tools: Service['FireBaseTools'];
 let lists: typeof import('../../src/app/service/lists');
+let JoinScope: typeof import('../../src/app/service/joinScope').JoinScope;
 
 serviceForFile(async (started) => {
   s = started;
   tools = s.FireBaseTools;
   lists = await import('../../src/app/service/lists');
+  ({ JoinScope } = await import('../../src/app/service/joinScope'));
 });
+
+/** The feed as a screen ends up showing it: the list as it arrives, then every row joined. */
+async function joinedFeed(): Promise<JoinedActivity[]> {
+  return tools.joinActivities(await tools.fetchActivities(0, 10), new JoinScope());
+}
 
 const HOUR = 3600 * 1000;
 const at = (ms: number) => new Date(ms).toISOString();
@@ -48,7 +55,7 @@ describe('feed joins', () => {
     const [first, second] = [ann, 'ghost-commenter'].sort();
     const key = await put('/activities', activity(owner, 'Updated their status', { comments: group({ [first]: ['1a', '1b'], [second]: ['2a', '2b'] }) }));
 
-    const item = (await tools.fetchActivities(0, 10)).find((a) => a.key === key)!;
+    const item = (await joinedFeed()).find((a) => a.key === key)!;
 
     expect(item).toMatchObject({ key, displayName: 'Owner', photoURL: 'http://pic/owner.png', commentCount: 4, likeCount: 0, unlikeCount: 0, isCommentsDone: true });
     const comments = item.comments as JoinedComment[];
@@ -75,7 +82,7 @@ describe('feed joins', () => {
     const record = activity(owner, fields.type, Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, swap(v)])) as Partial<Activity>);
     const key = await put('/activities', record);
 
-    const item = (await tools.fetchActivities()).find((a) => a.key === key)!;
+    const item = (await joinedFeed()).find((a) => a.key === key)!;
 
     expect(item).toMatchObject(expected);
     if (!('geolocation' in expected)) expect(item.geolocation).toBeUndefined();
@@ -88,7 +95,7 @@ describe('feed joins', () => {
     const keys: string[] = [];
     for (const offset of [2, 0, 1]) keys.push(await put('/activities', activity(offset === 1 ? 'vanished-owner' : owner, 'Followed', { createdAt: at(base + offset * HOUR) })));
 
-    const feed = await tools.fetchActivities();
+    const feed = await joinedFeed();
     const mine = feed.filter((a) => keys.includes(a.key));
 
     expect(mine.map((a) => a.key)).toEqual([keys[0], keys[2], keys[1]]);
@@ -103,22 +110,61 @@ describe('feed joins', () => {
     await put('/activities', activity(other, 'Followed'));
     const second = await put('/activities', activity(owner, 'Followed'));
 
-    expect((await tools.fetchUserActivities(owner, 0, 5))!.map((a) => a.key)).toEqual([second, first]);
+    const rows = (await tools.fetchUserActivities(owner, 0, 5))!;
+    expect(rows.map((a) => a.key)).toEqual([second, first]);
+    expect((await tools.joinActivities(rows, new JoinScope())).map((a) => a.displayName)).toEqual(['Owner', 'Owner']);
     expect(await tools.fetchUserActivities(await person('Quiet'))).toBeNull();
+  });
+
+  it('delivers the list before any join: the rows carry their own fields and counts only', async () => {
+    const owner = await person('Owner');
+    const spotKey = await put('/spots', spotRecord(owner, 5, 6));
+    const key = await put('/activities', activity(owner, 'Added a spot', { refID: spotKey, comments: group({ [owner]: ['one', 'two'] }) }));
+
+    const row = (await tools.fetchActivities()).find((a) => a.key === key)!;
+
+    expect(row).toMatchObject({ key, owner, refID: spotKey, commentCount: 2, likeCount: 0, unlikeCount: 0 });
+    for (const joined of ['displayName', 'photoURL', 'spotName', 'isCommentsDone']) expect(row).not.toHaveProperty(joined);
+  });
+
+  it('fetchNewestActivities gives the newest few, newest first, as the whole feed starts', async () => {
+    const owner = await person('Owner');
+    const base = Date.now() + 1000 * HOUR; // newer than anything the other cases wrote
+    const keys: string[] = [];
+    for (let i = 0; i < 4; i += 1) keys.push(await put('/activities', activity(owner, 'Followed', { createdAt: at(base + i * HOUR) })));
+
+    const newest = await tools.fetchNewestActivities(3);
+
+    expect(newest.map((a) => a.key)).toEqual([keys[3], keys[2], keys[1]]);
+    expect((await tools.fetchActivities()).slice(0, 3).map((a) => a.key)).toEqual(newest.map((a) => a.key));
+  });
+
+  it('spotPositions gives each referenced spot’s position, none for a gone spot or a reference that is no spot', async () => {
+    const owner = await person('Owner');
+    const spotKey = await put('/spots', spotRecord(owner, 5, 6));
+    const keys = [
+      await put('/activities', activity(owner, 'Added a spot', { refID: spotKey })),
+      await put('/activities', activity(owner, 'Checked in a spot', { spot: 'missing-spot', geolocation: { lat: 1, lng: 2 } })),
+      await put('/activities', activity(owner, 'Followed', { refID: owner })),
+    ];
+    const rows = (await tools.fetchActivities()).filter((a) => keys.includes(a.key));
+
+    expect(await tools.spotPositions(rows, new JoinScope())).toEqual({ [spotKey]: { lat: 5, lng: 6 }, 'missing-spot': null, [owner]: null });
   });
 
   it('does not change a delivered list when the database changes afterwards', async () => {
     const owner = await person('Owner');
     const key = await put('/activities', activity(owner, 'Followed', { comments: group({ [owner]: ['one'] }) }));
     const feed = await tools.fetchActivities();
-    const copy = structuredClone(feed);
+    const joined = await tools.joinActivities(feed, new JoinScope());
+    const copies = structuredClone([feed, joined]);
 
     await tools.commentActivity('activities', key, owner, 'two', null, []);
     await put('/activities', activity(owner, 'Followed'));
     await s.write(`/users/${owner}/displayName`, 'Renamed');
     await tools.fetchActivities();
 
-    expect(feed).toEqual(copy);
+    expect([feed, joined]).toEqual(copies);
   });
 });
 
@@ -207,7 +253,9 @@ describe('fetchNotifications', () => {
     expect(store.iN).toBe(2);
     expect(store.visible.map((n) => n.key)).toEqual([n73, n71]);
     expect(store.hidden.map((n) => n.key)).toEqual([hidden]);
-    const [old, recent] = store.visible;
+    // The list arrives first; the rows drawn join their senders and spots.
+    expect(store.visible[1]).not.toHaveProperty('displayName');
+    const [old, recent] = await tools.joinNotifications(store.visible, new JoinScope());
     expect(recent).toMatchObject({ isNew: true, hasSpot: true, spotName: 'Cafe Wifi', rating: 3.5, geolocation: { lat: 7, lng: 8 }, displayName: 'Sender', photoURL: 'http://pic/s.png', className: 'feedFollowItem' });
     expect(old).toMatchObject({ isNew: false, hasSpot: false, className: 'feedFollowItem' });
     expect(old).not.toHaveProperty('spotName');
@@ -259,15 +307,40 @@ describe('users, followers, leaderboard, history', () => {
     expect(result.map((u) => u.uid)).toEqual(expected);
   });
 
-  it('fetchLeaderboard attaches each user, leaving out an entry without one, last key first', async () => {
+  it('fetchLeaderboard gives every entry by its uid, last key first; the join attaches each member, leaving out an entry without one', async () => {
     const uid = await person('Leader');
     await s.write('/leaderboards/orphan-entry', { points: 1, old_points: 0, level: 1, ranking: 'n00b', createdAt: now(), updatedAt: now() });
     const board = await tools.fetchLeaderboard();
-    const keys = board.map((e) => e.user.uid);
-    expect(keys).toContain(uid);
-    expect(keys).not.toContain('orphan-entry');
+    const keys = board.map((e) => e.key);
+    expect(keys).toEqual(expect.arrayContaining([uid, 'orphan-entry']));
     expect(keys).toEqual([...keys].sort().reverse());
-    expect(board.find((e) => e.user.uid === uid)).toMatchObject({ points: 5, level: 1, user: { displayName: 'Leader' } });
+    expect(board.find((e) => e.key === uid)).toEqual({ key: uid, points: 5, ranking: 'n00b', createdAt: expect.any(String) });
+
+    const joined = await tools.joinLeaders(board, new JoinScope());
+    expect(joined.map((e) => e.key)).toEqual(keys.filter((k) => k !== 'orphan-entry'));
+    expect(joined.find((e) => e.key === uid)).toMatchObject({ points: 5, user: { uid, displayName: 'Leader' } });
+  });
+
+  it('fetchPeoplePage gives the people list page by page in fetchUsers’ order, across equal names, each marked followed or not', async () => {
+    const me = await person('zz-page Me');
+    const names = ['zz-page A', 'zz-page B', 'zz-page B', 'zz-page B', 'zz-page C'];
+    const uids: string[] = [];
+    for (const n of names) uids.push(await person(n));
+    await s.write(`/users/${uids[1]}/followed_by`, { [me]: me });
+    const whole = (await tools.fetchUsers('displayName')).map((u) => u.uid);
+
+    const paged: string[] = [];
+    let page = await tools.fetchPeoplePage('displayName', me, null, 2);
+    for (;;) {
+      paged.push(...page.rows.map((r) => r.uid));
+      if (!page.next) break;
+      page = await tools.fetchPeoplePage('displayName', me, page.next, 2);
+    }
+
+    expect(paged).toEqual(whole);
+    const byUid = new Map((await tools.fetchPeoplePage('displayName', me, null, 1000)).rows.map((r) => [r.uid, r]));
+    expect(byUid.get(uids[1])).toMatchObject({ displayName: 'zz-page B', isFollowing: true });
+    expect(byUid.get(uids[0])).toMatchObject({ displayName: 'zz-page A', isFollowing: false });
   });
 
   it('fetchHistory gives the user’s transactions as stored, or an empty list', async () => {

@@ -58,6 +58,7 @@ describe('levels and awards', () => {
     const uid = await s.member({ points: start, level: startLevel });
     const { award, key } = reviewAward(uid);
     award.points = points;
+    award.type = points === 5 ? 'Added a spot' : 'Reviewed a spot';
 
     const result = await s.points.checkForLevelUpThenUpdate(award);
 
@@ -70,7 +71,7 @@ describe('levels and awards', () => {
     const tx = Object.entries(g.transactions ?? {});
     expect(tx).toHaveLength(1);
     const [txKey, transaction] = tx[0];
-    expect(transaction).toMatchObject({ points, type: 'Reviewed a spot', owner: uid });
+    expect(transaction).toMatchObject({ points, type: award.type, owner: uid });
     expect(await s.read<Transaction>(`/transactions/${txKey}`)).toEqual(transaction);
 
     const unlocked = await achievementsOf(uid);
@@ -99,7 +100,8 @@ describe('levels and awards', () => {
   it('reads a level-3 badge list back as three entries in level order', async () => {
     const uid = await s.member({ points: 98 });
     for (const start of [98, 198]) {
-      await s.connection.commit({ [`/leaderboards/${uid}/points`]: start });
+      // Past the rules, which let points move only by awards.
+      await s.writeAll({ [`/leaderboards/${uid}/points`]: start, [`/users/${uid}/g/points`]: start });
       await s.points.checkForLevelUpThenUpdate(reviewAward(uid).award);
     }
     const badges = (await s.read<Leader>(`/leaderboards/${uid}`))!.badges!;
@@ -128,7 +130,7 @@ describe('concurrent and failing awards', () => {
     const uid = await s.member({ points: 95 });
     const before = { leader: await s.read<Leader>(`/leaderboards/${uid}`), g: (await s.read<UserRecord>(`/users/${uid}`))!.g };
     const { award, key } = reviewAward(uid, { [`/reviews/${s.connection.newKey('/reviews')}`]: s.refusedValue() });
-    award.points = 5; // would reach level 2
+    Object.assign(award, { points: 5, type: 'Added a spot' }); // would reach level 2
 
     await expect(s.points.checkForLevelUpThenUpdate(award)).rejects.toThrow(/write_too_big/i);
 
@@ -165,7 +167,7 @@ describe('adding a spot', () => {
   it('enters the stored spot into the geo index and resolves it with its key as id', async () => {
     const uid = await s.member({ points: 20 });
     const key = s.connection.newKey('/spots');
-    const spot = { name: 'Cafe', owner: uid, geolocation: { lat: 48.8566, lng: 2.3522 }, rating: 0, createdAt: 'x', updatedAt: 'x' };
+    const spot = spotRecord(uid, 48.8566, 2.3522);
 
     const result = await s.points.checkForLevelUpThenUpdate({ uid, updates: { [`/spots/${key}`]: spot }, points: 5, type: 'Added a spot', spotKey: key });
 

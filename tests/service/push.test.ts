@@ -45,7 +45,8 @@ describe('recipient check', () => {
   ])('%s: no push and no log copy, while the in-app notification is stored', async (_case, record) => {
     const uid = await recipient(record);
     const key = s.connection.newKey('/notifications');
-    await s.push.commitThenSend({ [`/notifications/${key}`]: { not: 'Liked your review', owner: uid, user: sender, read: false, hidden: false, createdAt: new Date().toISOString() } }, [message(uid)]);
+    const now = new Date().toISOString();
+    await s.push.commitThenSend({ [`/notifications/${key}`]: { not: 'Liked your review', owner: uid, user: sender, read: false, hidden: false, createdAt: now, updatedAt: now } }, [message(uid)]);
     await s.push.whenPushesSettled();
     expect(await s.read(`/notifications/${key}`)).toMatchObject({ owner: uid });
     expect(await logCopies(uid)).toEqual([]);
@@ -125,7 +126,7 @@ describe('pushes follow the committed update only', () => {
     const key = s.connection.newKey('/reviews');
     await s.points.checkForLevelUpThenUpdate({
       uid: reviewer,
-      updates: { [`/reviews/${key}`]: { owner: reviewer, spot: 'x', rating: 3, createdAt: new Date().toISOString() } },
+      updates: { [`/reviews/${key}`]: { owner: reviewer, spot: 'x', rating: 3, comments: '', newRating: 3, createdAt: new Date().toISOString() } },
       points: 3,
       type: 'Reviewed a spot',
       readAfter: `/reviews/${key}`,

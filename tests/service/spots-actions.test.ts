@@ -36,6 +36,9 @@ const table = [
   ['spot', 'checkinSpot', 'CHECKIN_SPOT', 'checkinSpot', [{ owner: 'u1', spot: 'k1' }, act, notes, pushes]],
   ['spot', 'fetchActivities', 'FETCH_ACTIVITIES', 'fetchActivities', [0, 20]],
   ['spot', 'fetchUserActivities', 'FETCH_USER_ACTIVITIES', 'fetchUserActivities', ['u1', 0, 20]],
+  ['spot', 'fetchNewestActivities', 'FETCH_NEWEST_ACTIVITIES', 'fetchNewestActivities', [8]],
+  ['spot', 'joinActivities', 'JOIN_ACTIVITIES', 'joinActivities', [[{ key: 'a1' }], 'scope']],
+  ['spot', 'spotPositions', 'FETCH_SPOT_POSITIONS', 'spotPositions', [[{ key: 'a1' }], 'scope']],
   ['spot', 'fetchReviews', 'FETCH_REVIEWS', 'fetchReviews', ['k1', 'createdAt']],
   ['spot', 'fetchSpotFollowers', 'FETCH_SPOT_FOLLOWERS', 'fetchSpotFollowers', ['k1']],
   ['firebase', 'followUser', 'FOLLOW_USER', 'followUser', ['u2', act, notes]],
@@ -57,9 +60,12 @@ const table = [
   ['firebase', 'fetchStatus', 'FETCH_STATUS', 'fetchStatus', ['s1']],
   ['firebase', 'fetchUserFollowers', 'FETCH_USER_FOLLOWERS', 'fetchUserFollowers', ['u1']],
   ['firebase', 'fetchNotifications', 'FETCH_NOTIFICATIONS', 'fetchNotifications', ['u1']],
+  ['firebase', 'joinNotifications', 'JOIN_NOTIFICATIONS', 'joinNotifications', [[{ key: 'n1' }], 'scope']],
   ['firebase', 'fetchUserInfo', 'FETCH_USER_INFO', 'fetchUserInfo', ['u1']],
   ['firebase', 'fetchUsers', 'FETCH_FIREBASE_USERS', 'fetchUsers', ['displayName']],
   ['firebase', 'fetchLeaderboard', 'FETCH_LEADERBOARD', 'fetchLeaderboard', []],
+  ['firebase', 'joinLeaders', 'JOIN_LEADERS', 'joinLeaders', [[{ key: 'u1' }], 'scope']],
+  ['firebase', 'fetchPeoplePage', 'FETCH_PEOPLE_PAGE', 'fetchPeoplePage', ['displayName', 'u1', null, 40]],
   ['firebase', 'fetchHistory', 'FETCH_HISTORY', 'fetchHistory', ['u1']],
 ] as const;
 

@@ -160,12 +160,16 @@ describe('likes', () => {
 });
 
 describe('comments', () => {
-  it('an empty Post marks the field, sends nothing and still reloads', () => {
+  it('an empty Post marks the field, sends nothing and still reloads; one of blanks is sent', () => {
     const { card: c } = card(feedItem('k1'));
     fireEvent.click(within(c).getByRole('button', { name: 'Post' }));
     expect(within(c).getByPlaceholderText('Write a comment...').getAttribute('aria-invalid')).toBe('true');
     expect(socialOps.commentActivity).not.toHaveBeenCalled();
     expect(host.getActivities).toHaveBeenCalledTimes(1);
+    results.comment.push(new Promise(() => undefined));
+    fireEvent.change(within(c).getByPlaceholderText('Write a comment...'), { target: { value: '   ' } });
+    fireEvent.click(within(c).getByRole('button', { name: 'Post' }));
+    expect(socialOps.commentActivity.mock.calls[0]![3]).toBe('   ');
   });
 
   it.each([
@@ -190,6 +194,7 @@ describe('comments', () => {
     await settle();
     expect(field.disabled).toBe(false);
     expect(field.value).toBe('');
+    expect(field.getAttribute('aria-invalid')).toBe('true');
     expect(within(c).getByRole('button', { name: 'Post' })).toBeTruthy();
     expect(host.getActivities).toHaveBeenCalledTimes(1);
     if (alert) expect(oops.oopsAlert).toHaveBeenCalledWith(alert);

@@ -7,10 +7,21 @@ import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 import { vi } from 'vitest';
-import { COMMENT_ACTIVITY, FETCH_ACTIVITIES, FETCH_DP, FETCH_FIREBASE_USER, FETCH_USER_ACTIVITIES, LIKE_ACTIVITY, SEND_FEEDBACK } from '../../src/app/actions/types';
+import {
+  COMMENT_ACTIVITY,
+  FETCH_ACTIVITIES,
+  FETCH_DP,
+  FETCH_FIREBASE_USER,
+  FETCH_NEWEST_ACTIVITIES,
+  FETCH_SPOT_POSITIONS,
+  FETCH_USER_ACTIVITIES,
+  JOIN_ACTIVITIES,
+  LIKE_ACTIVITY,
+  SEND_FEEDBACK,
+} from '../../src/app/actions/types';
 import type { CurrentUser } from '../../src/app/firebase_user_reducer';
 import rootReducer from '../../src/app/reducers';
-import type { JoinedActivity } from '../../src/app/service/lists';
+import type { FeedRow, JoinedActivity } from '../../src/app/service/lists';
 import { createStoreWithMiddleware, type AppStore } from '../../src/app/store';
 
 export { deferred, type Deferred } from './shell-sheets-fixture';
@@ -31,6 +42,9 @@ export const results = {
   feedback: [] as Promise<unknown>[],
   activities: [] as Promise<unknown>[],
   userActivities: [] as Promise<unknown>[],
+  newest: [] as Promise<unknown>[],
+  /** Next joins; without one, the rows (already joined fixtures) come back as they are. */
+  joins: [] as Promise<unknown>[],
 };
 
 export const socialOps = {
@@ -44,6 +58,13 @@ export const socialOps = {
 export const listOps = {
   fetchActivities: vi.fn((..._args: unknown[]) => ({ type: FETCH_ACTIVITIES, payload: results.activities.shift() ?? never() })),
   fetchUserActivities: vi.fn((..._args: unknown[]) => ({ type: FETCH_USER_ACTIVITIES, payload: results.userActivities.shift() ?? never() })),
+  fetchNewestActivities: vi.fn((..._args: unknown[]) => ({ type: FETCH_NEWEST_ACTIVITIES, payload: results.newest.shift() ?? never() })),
+  joinActivities: vi.fn((rows: FeedRow[], _scope: unknown) => ({ type: JOIN_ACTIVITIES, payload: results.joins.shift() ?? Promise.resolve(rows) })),
+  // Each fixture item is about its `refID`, at its `geolocation`.
+  spotPositions: vi.fn((rows: Array<FeedRow & { geolocation?: unknown }>, _scope: unknown) => ({
+    type: FETCH_SPOT_POSITIONS,
+    payload: Promise.resolve(Object.fromEntries(rows.map((r) => [r.refID, r.geolocation ?? null]))),
+  })),
 };
 
 export const oops = { oopsAlert: vi.fn((_text: string) => Promise.resolve()) };

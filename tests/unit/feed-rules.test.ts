@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { applyTab, arrivedList, cardClassOf, likeCount, type FeedItem, type FeedTab } from '../../src/app/community/feedRules';
-import type { JoinedActivity } from '../../src/app/service/lists';
+import { applyTab, arrivedList, cardClassOf, likeCount, type FeedItem, type FeedTab, type PositionOf } from '../../src/app/community/feedRules';
+import type { FeedRow } from '../../src/app/service/lists';
+import type { Position } from '../../src/app/service/schema';
 
 describe('card class by activity type', () => {
   it.each([
@@ -32,18 +33,23 @@ describe('like count', () => {
   });
 });
 
-function item(key: string, createdAt: string, extra: Partial<JoinedActivity> = {}): JoinedActivity {
-  return { key, type: 'Added a spot', owner: 'u1', createdAt, commentCount: 0, likeCount: 0, unlikeCount: 0, spotName: '', rating: 0, ...extra };
+// Each item is about the spot of its own key; `at` is that spot's position, if it has one.
+const places: Record<string, Position> = {};
+function item(key: string, createdAt: string, extra: Partial<FeedRow> & { at?: Position } = {}): FeedRow {
+  const { at, ...fields } = extra;
+  if (at) places[key] = at;
+  return { key, type: 'Added a spot', owner: 'u1', createdAt, refID: key, commentCount: 0, likeCount: 0, unlikeCount: 0, ...fields };
 }
+const positionOf: PositionOf = (i) => places[i.refID ?? ''] ?? null;
 
 describe('the home feed tabs', () => {
   // As the reader delivers them (newest first); b and c share a time and a latitude.
   const delivered = [
-    item('d', '2030-01-04T00:00:00.000Z', { owner: 'friend', geolocation: { lat: 10, lng: 0 }, likes: { x: 'x' } }),
-    item('b', '2030-01-02T00:00:00.000Z', { geolocation: { lat: 30, lng: 0 }, likes: { x: 'x', y: 'y' } }),
-    item('c', '2030-01-02T00:00:00.000Z', { owner: 'friend', geolocation: { lat: 30, lng: 5 } }),
+    item('d', '2030-01-04T00:00:00.000Z', { owner: 'friend', at: { lat: 10, lng: 0 }, likes: { x: 'x' } }),
+    item('b', '2030-01-02T00:00:00.000Z', { at: { lat: 30, lng: 0 }, likes: { x: 'x', y: 'y' } }),
+    item('c', '2030-01-02T00:00:00.000Z', { owner: 'friend', at: { lat: 30, lng: 5 } }),
     item('e', '2030-01-05T00:00:00.000Z', { likes: { x: 'x' } }),
-    item('a', '2030-01-01T00:00:00.000Z', { owner: 'other', geolocation: { lat: -5, lng: 0 } }),
+    item('a', '2030-01-01T00:00:00.000Z', { owner: 'other', at: { lat: -5, lng: 0 } }),
   ];
   const kept = arrivedList(delivered);
   const keys = (list: readonly FeedItem[]) => list.map((i) => i.key).join('');
@@ -64,7 +70,7 @@ describe('the home feed tabs', () => {
     ['Popular', false, 'bed'],
     ['Popular', true, 'edb'],
   ])('%s with its toggle in the %s state shows %s', (tab, second, shown) => {
-    expect(keys(applyTab(tab, second, kept, follows).shown)).toBe(shown);
+    expect(keys(applyTab(tab, second, kept, follows, positionOf).shown)).toBe(shown);
   });
 
   it('Global reorders the kept list; the other tabs leave it as it is', () => {
@@ -72,7 +78,7 @@ describe('the home feed tabs', () => {
     for (const tab of ['Nearby', 'Following', 'Popular'] as const) expect(applyTab(tab, false, kept, follows).kept).toBe(kept);
     // Equal items follow the kept list's order, which Global may have turned round.
     const oldFirst = applyTab('Global', false, kept, follows).kept;
-    expect(keys(applyTab('Nearby', true, oldFirst, follows).shown)).toBe('adbc');
+    expect(keys(applyTab('Nearby', true, oldFirst, follows, positionOf).shown)).toBe('adbc');
   });
 
   it('Following shows nothing for a user who follows nobody; Popular nothing when nobody liked', () => {

@@ -113,6 +113,55 @@ describe('the home feed', () => {
     expect(shownNames()).toEqual(['back']);
   });
 
+  it('draws the newest few while the whole list is on its way; the tabs wait for the whole list, which replaces them', async () => {
+    const whole = deferred();
+    results.newest.push(ok([item('c', 3), item('b', 2)]));
+    results.activities.push(whole.promise);
+    drawFeed();
+    await settle();
+    expect(listOps.fetchNewestActivities).toHaveBeenCalledTimes(1);
+    expect(shownNames()).toEqual(['c', 'b']);
+    expect((tab('Global') as HTMLButtonElement).disabled).toBe(true);
+
+    await act(async () => whole.resolve([item('a', 1), item('b', 2), item('c', 3)]));
+    await settle();
+    expect(shownNames()).toEqual(['c', 'b', 'a']);
+    expect((tab('Global') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('a card shows its placeholder until its joins arrive; a failed join offers to try again', async () => {
+    const join = deferred();
+    results.joins.push(join.promise, failing('Could not reach the database.'));
+    results.activities.push(ok([item('late', 1, { type: 'Followed' })]));
+    drawFeed();
+    await settle();
+    const waiting = screen.getByRole('article', { name: 'Followed' });
+    expect(waiting.getAttribute('aria-busy')).toBe('true');
+    expect(listOps.joinActivities.mock.calls[0][0].map((r) => r.key)).toEqual(['late']);
+
+    await act(async () => join.reject(new Error('Could not reach the database.')));
+    await settle();
+    expect(within(screen.getByRole('article')).getByRole('alert').textContent).toContain('Could not reach the database.');
+    fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+    await settle();
+    expect(shownNames()).toEqual(['late']);
+  });
+
+  it('"Nearby" reads the places of the items first and orders by latitude, leaving out items without one', async () => {
+    // Each item is about a spot of its own name; the fixture's stand-in gives its `geolocation` as the spot's place.
+    const about = (key: string, day: number, lat?: number) => item(key, day, { refID: key, geolocation: lat === undefined ? undefined : { lat, lng: 0 } });
+    results.activities.push(ok([about('south', 3, -10), about('north', 2, 50), about('nowhere', 1)]));
+    drawFeed();
+    await settle();
+    expect(listOps.spotPositions).not.toHaveBeenCalled();
+    fireEvent.click(tab('Nearby'));
+    await settle();
+    expect(listOps.spotPositions).toHaveBeenCalledTimes(1);
+    expect(shownNames()).toEqual(['north', 'south']);
+  });
+
   it('with no activity shows "No Results Found" and the tabs keep it', async () => {
     results.activities.push(ok([]));
     drawFeed();

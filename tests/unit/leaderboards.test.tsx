@@ -16,11 +16,17 @@ const reads = vi.hoisted(() => ({
   board: null as null | (() => Promise<unknown>),
   history: null as null | (() => Promise<unknown>),
   pictures: [] as string[],
+  joined: [] as number[],
 }));
 vi.mock('../../src/app/actions/firebase_actions', () => {
   const never = () => new Promise<never>(() => undefined);
   return {
     fetchLeaderboard: vi.fn(() => ({ type: 'FETCH_LEADERBOARD', payload: reads.board?.() ?? never() })),
+    // The fixtures carry their member; one without stands for an entry whose member has no record.
+    joinLeaders: vi.fn((rows: Array<{ user?: unknown }>) => {
+      reads.joined.push(rows.length);
+      return { type: 'JOIN_LEADERS', payload: Promise.resolve(rows.filter((r) => r.user)) };
+    }),
     fetchHistory: vi.fn((uid: string) => ({ type: 'FETCH_HISTORY', payload: reads.history?.() ?? Promise.reject(new Error(`no history for ${uid}`)) })),
     fetchDP: vi.fn((uid: string) => {
       reads.pictures.push(uid);
@@ -44,13 +50,10 @@ function me(g: Record<string, unknown>): CurrentUser {
 function entry(uid: string, points: number, createdAt: string, extra: { level?: number; ranking?: string; photoURL?: string; badges?: Badge[] } = {}): LeaderWithUser {
   const level = extra.level ?? 1;
   return {
+    key: uid,
     createdAt,
-    updatedAt: createdAt,
     points,
-    old_points: 0,
-    level,
     ranking: extra.ranking ?? 'n00b',
-    badges: badgesUpTo(level),
     user: { uid, displayName: `Name ${uid}`, photoURL: extra.photoURL, g: { points, old_points: 0, level, ranking: 'x', badges: extra.badges ?? badgesUpTo(level) } },
   };
 }
@@ -59,6 +62,7 @@ beforeEach(() => {
   reads.board = null;
   reads.history = null;
   reads.pictures = [];
+  reads.joined = [];
   forgetPictures();
   clearRecordedCalls();
 });
@@ -91,7 +95,7 @@ describe('the global board', () => {
       entry('early40', 40, '2030-01-01T00:00:00.000Z'),
       entry('low', 5, '2029-01-01T00:00:00.000Z'),
     ]);
-    expect(ranked.map((e) => [e.rank, e.user.uid])).toEqual([
+    expect(ranked.map((e) => [e.rank, e.key])).toEqual([
       [1, 'top'],
       [2, 'early40'],
       [3, 'late40'],
@@ -126,6 +130,19 @@ describe('the global board', () => {
     expect(rows[0].querySelector('img.dp')?.getAttribute('src')).toBe('http://pic/other.png');
     expect(reads.pictures.sort()).toEqual(['gap', 'me']);
     expect(rows[2].querySelector('img.dp')?.getAttribute('src')).toBe('img/noimg.png');
+  });
+
+  it('joins the members of the rows drawn only, and draws an entry whose member has no record as "A User" at its rank', async () => {
+    const board = Array.from({ length: 300 }, (_, i) => entry(`m${i}`, 1000 - i, '2030-01-01T00:00:00.000Z'));
+    const { user: _gone, ...orphan } = board[1];
+    board[1] = orphan as LeaderWithUser;
+    reads.board = () => Promise.resolve(board);
+    renderScreen(UserLeaderboards, makeGenFuncs(), { currentUser: me({}) });
+    await settle();
+    expect(reads.joined.reduce((a, b) => a + b, 0)).toBeLessThan(100);
+    const rows = within(screen.getByRole('list', { name: 'Global leaderboard' })).getAllByRole('listitem');
+    expect(rows.slice(0, 3).map((r) => r.textContent)).toEqual(['1stName m0n00b1000pts', '2ndA Usern00b999pts', '3rdName m2n00b998pts']);
+    expect(within(rows[1]).queryByRole('link')).toBeNull();
   });
 
   it('draws without a "You" row when the signed-in user has no entry', async () => {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import UserNotifications from '../../src/app/community/notifications';
 import UserNotificationsAll from '../../src/app/community/notifications_all';
+import { FIRST_ROWS, ROWS_PER_SLICE } from '../../src/app/community/notificationList';
 import { clearRecordedCalls, recordedCalls } from '../../src/app/platform/recorder';
 import type { JoinedNotification, NotificationsStore } from '../../src/app/service/lists';
 import App from '../../src/app/shell/app';
@@ -26,6 +27,8 @@ vi.mock('../../src/app/actions/firebase_actions', () => {
       fake.order.push(`fetchNotifications ${uid}`);
       return { type: 'FETCH_NOTIFICATIONS', payload: fake.list?.() ?? never() };
     }),
+    // The fixtures are joined already: the join gives them back as they are.
+    joinNotifications: vi.fn((rows: unknown[]) => ({ type: 'JOIN_NOTIFICATIONS', payload: Promise.resolve(rows) })),
     editNotification: vi.fn((key: string, how: string) => {
       fake.order.push(`editNotification ${key} ${how}`);
       return { type: 'EDIT_NOTIFICATION', payload: fake.writes.get(key)?.shift()?.() ?? Promise.resolve({ key }) };
@@ -306,6 +309,23 @@ describe('the shell sheet on these rows', () => {
     await settle();
     expect(fake.order.filter((c) => c.startsWith('edit'))).toEqual([`editNotification a ${how}`, `editNotification b ${how}`]);
     expect(notificationRows().every(isFadedOut)).toBe(true);
+  });
+
+  it('a long list enters a slice at a time, and "Mark all as read" before it is all there still writes every row', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const many = Array.from({ length: 100 }, (_, i) => n(`k${String(i).padStart(3, '0')}`));
+      await open(UserNotifications, reader(many));
+      expect(groupKeys('New')).toHaveLength(FIRST_ROWS);
+      await act(async () => vi.advanceTimersByTime(0));
+      expect(groupKeys('New')).toHaveLength(FIRST_ROWS + ROWS_PER_SLICE);
+      openSheetItem('Mark all as read');
+      await settle();
+      expect(fake.order.filter((c) => c.startsWith('edit'))).toHaveLength(100);
+      expect(notificationRows().map((r) => r.getAttribute('data-notification-key'))).toEqual(many.map((x) => x.key));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('after "Mark all as read" a row marked later counts from what is truly left', async () => {

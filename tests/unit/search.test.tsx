@@ -6,6 +6,8 @@ import type { CurrentUser } from '../../src/app/firebase_user_reducer';
 import { forgetPictures } from '../../src/app/helpers/dp';
 import type { Bounds, LatLng, MapHandle, MarkerOptions, Place } from '../../src/app/platform/maps';
 import rootReducer from '../../src/app/reducers';
+import { personRow } from '../../src/app/service/listRows';
+import type { UserRecord } from '../../src/app/service/schema';
 import type { SpotHit } from '../../src/app/service/spots';
 import type { ScreenProps } from '../../src/app/shell/types';
 import UserSearch from '../../src/app/spots/search';
@@ -20,7 +22,7 @@ const analytics = vi.hoisted(() => ({ hasAnalyticsPlugin: vi.fn(() => true), log
 vi.mock('../../src/app/platform/analytics', () => analytics);
 const spotActions = vi.hoisted(() => ({ fetchSpots: vi.fn() }));
 vi.mock('../../src/app/actions/spot_actions', () => spotActions);
-const actions = vi.hoisted(() => ({ fetchUser: vi.fn(() => ({ type: 'NOTHING' })), fetchUsers: vi.fn(), followUser: vi.fn(), unfollowUser: vi.fn(), fetchDP: vi.fn() }));
+const actions = vi.hoisted(() => ({ fetchUser: vi.fn(() => ({ type: 'NOTHING' })), fetchPeoplePage: vi.fn(), followUser: vi.fn(), unfollowUser: vi.fn(), fetchDP: vi.fn() }));
 vi.mock('../../src/app/actions/firebase_actions', () => actions);
 
 const HERE: LatLng = { lat: 10, lng: 20 };
@@ -293,8 +295,14 @@ describe('the spot list', () => {
 describe('the people list', () => {
   const followed = user('f', { followed_by: { a: 'a', me: 'me', z: 'z' } });
 
-  function people(list: unknown[]) {
-    actions.fetchUsers.mockReturnValue({ type: 'FETCH_FIREBASE_USERS', payload: Promise.resolve(list) });
+  /** The people list in pages of the given sizes, each page's rows as the service builds them. */
+  function people(list: Array<Record<string, unknown>>, pageSizes: number[] = [list.length]) {
+    actions.fetchPeoplePage.mockImplementation((_field: string, me: string, from: { at: number } | null) => {
+      const start = from?.at ?? 0;
+      const end = start + pageSizes[pageSizes.findIndex((_, i) => pageSizes.slice(0, i).reduce((a, b) => a + b, 0) === start)];
+      const rows = list.slice(start, end).map((u) => personRow(u.uid as string, u as unknown as UserRecord, me));
+      return { type: 'FETCH_PEOPLE_PAGE', payload: Promise.resolve({ rows, next: end < list.length ? { at: end } : null }) };
+    });
   }
 
   it('marks followed users wherever the signed-in user stands among their followers, shows "Me", and pictures', async () => {
@@ -333,6 +341,31 @@ describe('the people list', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Unfollow User n' }));
     expect(actions.unfollowUser).toHaveBeenCalledWith('n', 'me');
     expect(await screen.findByRole('button', { name: 'Follow User n' })).toBeTruthy();
+  });
+
+  it('reads a page at a time while the rows run out, and a search reads on through every page, showing the matches', async () => {
+    const few = Array.from({ length: 12 }, (_, i) => user(`u${String(i).padStart(2, '0')}`));
+    people(few, [4, 4, 4]);
+    draw('showPeople');
+    await settle();
+    await settle();
+    // A short list fills the screen: each page's last row asks for the next.
+    expect(actions.fetchPeoplePage.mock.calls.map((c) => c[3])).toEqual([40, 40, 40]);
+    expect(screen.getAllByRole('listitem')).toHaveLength(12);
+
+    // A long one waits for the scroll, until a search needs the names of all.
+    const many = Array.from({ length: 60 }, (_, i) => user(`m${String(i).padStart(2, '0')}`, { displayName: i === 50 ? 'Zed Far Down' : `User ${i}` }));
+    actions.fetchPeoplePage.mockClear();
+    people(many, [40, 20]);
+    await userEvent.click(screen.getByRole('tab', { name: 'People' }));
+    await settle();
+    expect(actions.fetchPeoplePage).toHaveBeenCalledTimes(1);
+    await userEvent.type(screen.getByPlaceholderText('Search people...'), 'zed');
+    await settle();
+    expect(actions.fetchPeoplePage.mock.calls.map((c) => c[3])).toEqual([40, 1000]);
+    expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual([expect.stringContaining('Zed Far Down')]);
+    await userEvent.type(screen.getByPlaceholderText('Search people...'), 'zzz');
+    expect(screen.getByText('No Results Found')).toBeTruthy();
   });
 
   it('a failed follow shows the warning, and a tap on it tries the follow again', async () => {

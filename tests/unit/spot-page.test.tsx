@@ -8,6 +8,7 @@ import type { Spot } from '../../src/app/service/schema';
 import type { MenuFuncs } from '../../src/app/shell/types';
 import { createStoreWithMiddleware } from '../../src/app/store';
 import { setAdStandInForTesting } from '../../src/app/platform/ads';
+import { clearRecordedCalls, recordedCalls } from '../../src/app/platform/recorder';
 import { perkTexts, speedText, SpotInfo, websiteAddress } from '../../src/app/spots/spotInfo';
 import { galleryPictures } from '../../src/app/spots/spotGallery';
 import { SpotMenu } from '../../src/app/spots/spotMenu';
@@ -111,6 +112,24 @@ describe('the info tab', () => {
     await userEvent.setup().click(screen.getByRole('button', { name: /Watch AD to view/ }));
     await userEvent.setup().click(await screen.findByRole('button', { name: 'Close ad' }));
     expect(await screen.findByText('pw-123')).toBeTruthy();
+  });
+
+  it('ads flag on: each draw of the tab with the gate closed prepares an interstitial', async () => {
+    clearRecordedCalls();
+    const store = createStoreWithMiddleware(rootReducer);
+    store.dispatch({ type: 'FETCH_FIREBASE_USER', payload: user(true) });
+    const tab = (name: string) => (
+      <Provider store={store}>
+        <SpotInfo spot={{ ...base, name }} admobid={{ ...NO_UNITS, interstitial: 'unit-1' }} />
+      </Provider>
+    );
+    const { rerender } = render(tab('Quay Café'));
+    const prepared = () => recordedCalls('ads').filter((c) => c.name === 'prepareInterstitial').length;
+    expect(prepared()).toBe(1);
+    rerender(tab('Quay Café'));
+    rerender(tab('Quay Café, renamed'));
+    expect(prepared()).toBe(3);
+    expect(recordedCalls('ads')[0]!.args).toEqual([{ adId: 'unit-1', autoShow: false }]);
   });
 
   it('ads flag on but no ad ready: the password shows after a short line, not a spinner for ever', async () => {

@@ -245,5 +245,12 @@ describe('the review card', () => {
     expect(args[6]).toBe('https://store.example/me.png');
     expect(args[8][0].notification.body).toBe('Mo commented on your post! - "**** fine"');
     expect(refresh).toHaveBeenCalled();
+    // Sent, the emptied field is marked as needing input; a comment of blanks is sent too.
+    const field = screen.getByRole('textbox', { name: 'Write a comment' }) as HTMLInputElement;
+    await vi.waitFor(() => expect(field.disabled).toBe(false));
+    expect([field.value, field.getAttribute('aria-invalid')]).toEqual(['', 'true']);
+    await u.type(field, '   ');
+    await u.click(screen.getByRole('button', { name: 'Post' }));
+    expect(ops.commentActivity.mock.calls[1]![3]).toBe('   ');
   });
 });

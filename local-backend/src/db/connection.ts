@@ -52,6 +52,8 @@ function isObject(v: unknown): v is Record<string, unknown> {
 
 export class ClientConnection implements Peer, Outbox {
   claims: TokenClaims | null = null;
+  /** The token the claims came from, checked again before onDisconnect operations run. */
+  private cred: string | null = null;
   /** Since when the socket is not signed in; null while it is. */
   anonymousSince: number | null = Date.now();
   /** The last frame in either direction. */
@@ -155,7 +157,10 @@ export class ClientConnection implements Peer, Outbox {
     this.fail(1009, `Sign in before sending messages over ${MAX_ANONYMOUS_MESSAGE_BYTES} bytes`);
   }
 
-  private setClaims(claims: TokenClaims | null): void {
+  private setClaims(claims: TokenClaims | null, cred: string | null): void {
+    // Operations queued under one sign-in never run under another, nor after it ended.
+    if (claims === null || claims.uid !== this.claims?.uid) this.dropDisconnectOps();
+    this.cred = claims === null ? null : cred;
     if ((this.claims === null) !== (claims === null)) {
       this.host.shared.anonymous += claims === null ? 1 : -1;
       this.anonymousSince = claims === null ? Date.now() : null;
@@ -243,11 +248,19 @@ export class ClientConnection implements Peer, Outbox {
     }
   }
 
-  private allow(action: DataAction, path: readonly string[], detail?: Omit<AccessDetail, 'root'>): void {
-    // A token proves sign-in only until it expires; the SDK sends a fresh one well before.
+  /** The claims while their token holds; the SDK sends a fresh token well before it expires. */
+  private liveClaims(): TokenClaims | null {
     const claims = this.claims;
-    const live = claims !== null && !(typeof claims.exp === 'number' && claims.exp * 1000 <= Date.now()) ? claims : null;
-    if (!this.host.canAccess(live, action, path, { ...detail, root: this.host.db.root })) throw new DbError('permission_denied', 'Permission denied');
+    return claims !== null && !(typeof claims.exp === 'number' && claims.exp * 1000 <= Date.now()) ? claims : null;
+  }
+
+  private allow(action: DataAction, path: readonly string[], detail?: Omit<AccessDetail, 'root'>): void {
+    if (!this.host.canAccess(this.liveClaims(), action, path, { ...detail, root: this.host.db.root })) throw new DbError('permission_denied', 'Permission denied');
+  }
+
+  private dropDisconnectOps(): void {
+    this.disconnectOps = [];
+    this.disconnectBytes = 0;
   }
 
   private dispatch(r: number, action: unknown, body: unknown, bytes: number): void {
@@ -262,12 +275,12 @@ export class ClientConnection implements Peer, Outbox {
       case 'gauth': {
         if (typeof body.cred !== 'string') throw new DbError('invalid_request', 'cred must be a string');
         const claims = this.host.verifyIdToken(body.cred);
-        this.setClaims(claims);
+        this.setClaims(claims, body.cred);
         if (!claims) return this.reply(r, 'invalid_token', JSON.stringify('Could not verify the ID token'));
         return this.reply(r, 'ok', JSON.stringify({ auth: claims, expires: typeof claims.exp === 'number' ? claims.exp : null }));
       }
       case 'unauth':
-        this.setClaims(null);
+        this.setClaims(null, null);
         return this.reply(r, 'ok', '""');
       case 'q':
         return this.listen(r, body);
@@ -341,7 +354,9 @@ export class ClientConnection implements Peer, Outbox {
     const path = parsePath(body.p);
     const key = this.listenKey(path, body.t);
     const tag = typeof body.t === 'number' ? body.t : null;
-    const query = tag === null ? null : parseQuery(body.q);
+    // The read rules judge the query, so an untagged listen gets its results too, not the whole location.
+    const parsed = parseQuery(body.q);
+    const query = tag === null && !parsed.filtered ? null : parsed;
     this.allow('listen', path, { query: body.q });
     const old = this.listens.get(key);
     if (!old && this.listens.size >= MAX_LISTENS) throw new DbError('too_many_listens', `One connection may hold ${MAX_LISTENS} listens`);
@@ -393,11 +408,13 @@ export class ClientConnection implements Peer, Outbox {
     this.heldBytes = 0;
     this.chunks = [];
     const ops = runDisconnectOps ? this.disconnectOps : [];
-    this.disconnectOps = [];
-    this.disconnectBytes = 0;
+    this.dropDisconnectOps();
+    // Checked again now: the data, or the sign-in, may have changed since they were queued.
+    const claims = ops.length > 0 && this.cred !== null && this.liveClaims() !== null ? this.host.verifyIdToken(this.cred) : null;
     for (const op of ops) {
       try {
         const changes: Change[] = op.kind === 'set' ? db.prepareSet(op.path, op.data) : db.prepareMerge(op.path, op.data);
+        if (!this.host.canAccess(claims, 'onDisconnect', op.path, { changes, root: db.root })) throw new DbError('permission_denied', 'Permission denied');
         db.commit(changes);
       } catch (error) {
         this.host.log(`database: an onDisconnect operation at ${pathString(op.path)} failed: ${(error as Error).message}`);
@@ -406,7 +423,9 @@ export class ClientConnection implements Peer, Outbox {
     this.host.closed(this);
   }
 
-  terminate(): void {
+  /** Closes the socket; `signedOut`: its sign-in has ended, so its onDisconnect operations are dropped. */
+  terminate(signedOut = false): void {
+    if (signedOut) this.dropDisconnectOps();
     this.shutdown();
     this.ws.terminate();
   }

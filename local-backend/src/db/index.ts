@@ -113,7 +113,7 @@ export async function createDatabaseService(ctx: BackendContext, opts: DatabaseS
   // and signs in again with what it holds now.
   ctx.sessionsEnded?.add((uid, stillHolds) => {
     for (const conn of [...connections]) {
-      if (conn.claims !== null && conn.claims.uid === uid && !stillHolds(conn.claims)) conn.terminate();
+      if (conn.claims !== null && conn.claims.uid === uid && !stillHolds(conn.claims)) conn.terminate(true);
     }
   });
 

@@ -18,6 +18,7 @@ import {
   FETCH_HISTORY,
   FETCH_LEADERBOARD,
   FETCH_NOTIFICATIONS,
+  FETCH_PEOPLE_PAGE,
   FETCH_REDIRECT_RESULT,
   FETCH_STATUS,
   FETCH_USER_FOLLOWERS,
@@ -25,6 +26,8 @@ import {
   FIREBASE_PASSWORD_RESET_EMAIL,
   FIRST_LOGIN,
   FOLLOW_USER,
+  JOIN_LEADERS,
+  JOIN_NOTIFICATIONS,
   LIKE_ACTIVITY,
   LOGIN_FIREBASE_USER,
   LOGOUT_FIREBASE_USER,
@@ -178,6 +181,11 @@ export function fetchNotifications(...args: Args<'fetchNotifications'>) {
   return pending(FETCH_NOTIFICATIONS, FireBaseTools.fetchNotifications(...args));
 }
 
+/** The senders and spots of the notification rows drawn. */
+export function joinNotifications(...args: Args<'joinNotifications'>) {
+  return pending(JOIN_NOTIFICATIONS, FireBaseTools.joinNotifications(...args));
+}
+
 export function fetchUserInfo(...args: Args<'fetchUserInfo'>) {
   return pending(FETCH_USER_INFO, FireBaseTools.fetchUserInfo(...args));
 }
@@ -186,8 +194,17 @@ export function fetchUsers(...args: Args<'fetchUsers'>) {
   return pending(FETCH_FIREBASE_USERS, FireBaseTools.fetchUsers(...args));
 }
 
+export function fetchPeoplePage(...args: Args<'fetchPeoplePage'>) {
+  return pending(FETCH_PEOPLE_PAGE, FireBaseTools.fetchPeoplePage(...args));
+}
+
 export function fetchLeaderboard() {
   return pending(FETCH_LEADERBOARD, FireBaseTools.fetchLeaderboard());
+}
+
+/** The members of the leaderboard entries drawn. */
+export function joinLeaders(...args: Args<'joinLeaders'>) {
+  return pending(JOIN_LEADERS, FireBaseTools.joinLeaders(...args));
 }
 
 export function fetchHistory(...args: Args<'fetchHistory'>) {

@@ -7,12 +7,15 @@ import {
   ADD_SPOT,
   CHECKIN_SPOT,
   FETCH_ACTIVITIES,
+  FETCH_NEWEST_ACTIVITIES,
   FETCH_REVIEWS,
   FETCH_SPOT,
   FETCH_SPOT_FOLLOWERS,
+  FETCH_SPOT_POSITIONS,
   FETCH_SPOTS,
   FETCH_USER_ACTIVITIES,
   FOLLOW_SPOT,
+  JOIN_ACTIVITIES,
   REVIEW_SPOT,
   UNFOLLOW_SPOT,
   UPLOAD_PHOTOS,
@@ -56,6 +59,20 @@ export function checkinSpot(...args: Args<'checkinSpot'>) {
 
 export function fetchActivities(...args: Args<'fetchActivities'>) {
   return pending(FETCH_ACTIVITIES, FireBaseTools.fetchActivities(...args));
+}
+
+export function fetchNewestActivities(...args: Args<'fetchNewestActivities'>) {
+  return pending(FETCH_NEWEST_ACTIVITIES, FireBaseTools.fetchNewestActivities(...args));
+}
+
+/** The owners, commenters and spots of the feed rows drawn, read once per scope. */
+export function joinActivities(...args: Args<'joinActivities'>) {
+  return pending(JOIN_ACTIVITIES, FireBaseTools.joinActivities(...args));
+}
+
+/** The positions of the spots the rows are about, for ordering them by place. */
+export function spotPositions(...args: Args<'spotPositions'>) {
+  return pending(FETCH_SPOT_POSITIONS, FireBaseTools.spotPositions(...args));
 }
 
 export function fetchUserActivities(...args: Args<'fetchUserActivities'>) {

@@ -51,3 +51,10 @@ export const UPLOAD_PHOTOS = 'UPLOAD_PHOTOS';
 export const FETCH_SPOT_FOLLOWERS = 'FETCH_SPOT_FOLLOWERS';
 export const FETCH_USER_FOLLOWERS = 'FETCH_USER_FOLLOWERS';
 export const CHECKIN_SPOT = 'CHECKIN_SPOT';
+// The first cards of the feed, a page of the people list, and the joins of rows drawn
+export const FETCH_NEWEST_ACTIVITIES = 'FETCH_NEWEST_ACTIVITIES';
+export const FETCH_PEOPLE_PAGE = 'FETCH_PEOPLE_PAGE';
+export const JOIN_ACTIVITIES = 'JOIN_ACTIVITIES';
+export const FETCH_SPOT_POSITIONS = 'FETCH_SPOT_POSITIONS';
+export const JOIN_NOTIFICATIONS = 'JOIN_NOTIFICATIONS';
+export const JOIN_LEADERS = 'JOIN_LEADERS';

@@ -82,7 +82,7 @@ export function useCardActions(item: JoinedActivity, host: CardHost, ownPicture:
   /** "Post": false when the text was empty and nothing was sent. */
   const onPost = (text: string, whenDone: () => void): boolean => {
     const user = store.getState().currentUser;
-    if (!user || text.trim() === '') {
+    if (!user || text === '') {
       host.getActivities();
       return false;
     }

@@ -49,8 +49,10 @@ export function CommentBox({ uid, ownPicture, posting, onPost }: CommentBoxProps
   const id = useId();
   const post = () => {
     if (posting) return;
+    // Sent or failed, the emptied field is marked as needing input again.
     const sent = onPost(text, () => {
       setText('');
+      setInvalid(true);
       field.current?.focus();
     });
     setInvalid(!sent);

@@ -1,25 +1,55 @@
 import { profileRoute, RouteLink } from '../helpers/routeLink';
-import { ProfilePicture } from '../helpers/dp';
+import { NO_IMG, ProfilePicture } from '../helpers/dp';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
+import type { UserRecord } from '../service/schema';
 import { cx } from '../ui/look';
 import { Figure, getGetOrdinal, rankBadgePicture } from './leaderboardTabs';
 import type { RankedEntry } from './leaderboards';
 
+export interface LeaderProps {
+  entry: RankedEntry;
+  /** The member's record; undefined while it is read, null when the member has none. */
+  user: UserRecord | null | undefined;
+  /** Why the member could not be read, with a way to ask again. */
+  failure?: string | null;
+  onRetry?(): void;
+  currentUser: CurrentUserSlice;
+}
+
 /** One row of the global board; the signed-in user's own row is highlighted. */
-export function Leader({ entry, currentUser }: { entry: RankedEntry; currentUser: CurrentUserSlice }) {
-  const { user, rank } = entry;
-  const own = currentUser !== null && user.uid === currentUser.uid;
-  const name = user.displayName ?? '';
+export function Leader({ entry, user, failure = null, onRetry, currentUser }: LeaderProps) {
+  const { rank } = entry;
+  const own = currentUser !== null && entry.key === currentUser.uid;
   return (
-    <div className={cx('nl-leader', own && 'nl-leader--own')} aria-current={own ? 'true' : undefined}>
+    <div className={cx('nl-leader', own && 'nl-leader--own')} aria-current={own ? 'true' : undefined} aria-busy={user === undefined && failure === null}>
       <Figure className="nl-leader-rank" value={rank} suffix={getGetOrdinal(rank)} />
-      <ProfilePicture uid={user.uid} photoURL={user.photoURL} alt="" size={44} />
+      {user === undefined ? (
+        <span className="dp-spinner" role="img" aria-label="Loading picture" style={{ width: 44, height: 44 }} />
+      ) : user === null ? (
+        <img className="dp" src={NO_IMG} alt="" width={44} height={44} />
+      ) : (
+        <ProfilePicture uid={user.uid ?? entry.key} photoURL={user.photoURL} alt="" size={44} />
+      )}
       <div className="nl-leader-main">
-        <RouteLink to={profileRoute(user.uid)} className="nl-leader-name">
-          {name}
-        </RouteLink>
+        {failure !== null ? (
+          <p className="nl-leader-failed" role="alert">
+            {failure}{' '}
+            <button type="button" className="nl-leader-retry" onClick={onRetry}>
+              Try Again
+            </button>
+          </p>
+        ) : user === undefined ? (
+          <span className="nl-leader-waiting" />
+        ) : user === null ? (
+          // The entry outlived its member's record: nobody to link to.
+          <span className="nl-leader-name">A User</span>
+        ) : (
+          <RouteLink to={profileRoute(user.uid ?? entry.key)} className="nl-leader-name">
+            {user.displayName ?? ''}
+          </RouteLink>
+        )}
         <div className="nl-leader-level">
-          <img className="nl-leader-badge" src={rankBadgePicture(user.g?.level, user.g?.badges)} alt="" width={20} height={20} />
+          <img className="nl-leader-badge" src={rankBadgePicture(user?.g?.level, user?.g?.badges)} alt="" width={20} height={20} />
           <span>{entry.ranking}</span>
         </div>
       </div>

@@ -1,11 +1,15 @@
-// The global board: every member with a leaderboard entry, ranked by points.
-import { useLayoutEffect, useMemo } from 'react';
+// The global board: every member with a leaderboard entry, ranked by points. The entries are
+// read once; the members' records are read for the rows drawn.
+import { useLayoutEffect, useMemo, useState } from 'react';
 import { useDispatch } from 'react-redux';
-import { fetchLeaderboard } from '../actions/firebase_actions';
+import { fetchLeaderboard, joinLeaders } from '../actions/firebase_actions';
 import { ErrorOverlay, OverlayTitle, useErrorOverlay } from '../helpers/errorOverlay';
 import { LoadView } from '../helpers/loadView';
+import { RowJoins, useJoinedRow, useRowJoins } from '../helpers/rowJoins';
 import { useLoad } from '../helpers/useLatestLoad';
-import type { LeaderWithUser } from '../service/lists';
+import { JoinScope } from '../service/joinScope';
+import type { LeaderEntry, LeaderWithUser } from '../service/lists';
+import type { CurrentUserSlice } from '../firebase_user_reducer';
 import type { ScreenProps } from '../shell/types';
 import type { AppDispatch } from '../store';
 import { VirtualList } from '../ui/virtualList';
@@ -13,7 +17,8 @@ import { Leader } from './leader';
 import { LeaderboardTabs, useLeaderboardHeader } from './leaderboardTabs';
 import { TopLeader } from './topleader';
 
-export type RankedEntry = LeaderWithUser & { rank: number };
+export type RankedEntry = LeaderEntry & { rank: number };
+type BoardJoins = RowJoins<RankedEntry, LeaderWithUser>;
 
 function time(value: unknown): number {
   const t = typeof value === 'string' ? Date.parse(value) : NaN;
@@ -21,15 +26,28 @@ function time(value: unknown): number {
 }
 
 /** Most points first; among equal points the earlier member first; ranks 1, 2, 3… never shared. */
-export function rankEntries(entries: readonly LeaderWithUser[]): RankedEntry[] {
-  const points = (e: LeaderWithUser) => (typeof e.points === 'number' && Number.isFinite(e.points) ? e.points : 0);
-  return [...entries].sort((a, b) => points(b) - points(a) || time(a.createdAt) - time(b.createdAt)).map((e, i) => ({ ...e, rank: i + 1 }));
+export function rankEntries(entries: readonly LeaderEntry[]): RankedEntry[] {
+  // Each entry's figures are taken once: boards run to tens of thousands of entries.
+  const keyed = entries.map((e) => ({ e, points: typeof e.points === 'number' && Number.isFinite(e.points) ? e.points : 0, at: time(e.createdAt) }));
+  keyed.sort((a, b) => b.points - a.points || (a.at === b.at ? 0 : a.at < b.at ? -1 : 1));
+  return keyed.map(({ e }, i) => ({ ...e, rank: i + 1 }));
+}
+
+/** A board row, drawn with its member once the member's record has been read. */
+function BoardRow({ entry, joins, currentUser, you }: { entry: RankedEntry; joins: BoardJoins; currentUser: CurrentUserSlice; you?: boolean }) {
+  const { outcome, joined } = useJoinedRow(joins, entry);
+  // undefined: still on its way; null: the member has no record.
+  const user = joined ? joined.user : outcome?.state === 'missing' ? null : undefined;
+  if (you) return <TopLeader entry={entry} user={user} currentUser={currentUser} />;
+  return <Leader entry={entry} user={user} failure={outcome?.state === 'failed' ? outcome.message : null} onRetry={() => joins.retry(entry)} currentUser={currentUser} />;
 }
 
 export default function UserLeaderboards({ genFuncs, currentUser }: ScreenProps) {
   const dispatch = useDispatch<AppDispatch>();
   const overlay = useErrorOverlay();
   useLeaderboardHeader(genFuncs, 'Leaderboards');
+  const [scope] = useState(() => new JoinScope());
+  const joins = useRowJoins(() => new RowJoins<RankedEntry, LeaderWithUser>((rows) => dispatch(joinLeaders(rows, scope)), (e) => e.key));
   // Loaded once, when the screen is created.
   const { state, reload } = useLoad(() => dispatch(fetchLeaderboard()), []);
   const failed = state.phase === 'failed' ? state.message : null;
@@ -40,7 +58,8 @@ export default function UserLeaderboards({ genFuncs, currentUser }: ScreenProps)
 
   const board = useMemo(() => (state.phase === 'done' ? rankEntries(state.value) : null), [state]);
   const uid = currentUser?.uid;
-  const mine = useMemo(() => board?.find((e) => e.user.uid === uid) ?? null, [board, uid]);
+  // Entries are keyed by their member's uid.
+  const mine = useMemo(() => board?.find((e) => e.key === uid) ?? null, [board, uid]);
 
   return (
     <div className="nl-board">
@@ -55,7 +74,7 @@ export default function UserLeaderboards({ genFuncs, currentUser }: ScreenProps)
           {mine && (
             <div className="nl-board-you" role="list" aria-label="Your rank">
               <div role="listitem">
-                <TopLeader entry={mine} currentUser={currentUser} />
+                <BoardRow entry={mine} joins={joins} currentUser={currentUser} you />
               </div>
             </div>
           )}
@@ -63,8 +82,8 @@ export default function UserLeaderboards({ genFuncs, currentUser }: ScreenProps)
           <VirtualList
             className="nl-board-list"
             items={board}
-            itemKey={(e, i) => e.user.uid ?? String(i)}
-            renderItem={(e) => <Leader entry={e} currentUser={currentUser} />}
+            itemKey={(e) => e.key}
+            renderItem={(e) => <BoardRow entry={e} joins={joins} currentUser={currentUser} />}
             estimateSize={68}
             label="Global leaderboard"
           />

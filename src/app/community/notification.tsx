@@ -1,7 +1,8 @@
 // One notification row: who did what and when, with the swipe panel " Read" / " Hide".
 // The row is drawn once by the row contract (shell/notification_rows); after that its marks,
 // its panel's width and its fading belong to the contract's functions, which the shell's
-// "Mark all as read" and "Hide All" use on the same rows.
+// "Mark all as read" and "Hide All" use on the same rows. The sender and the spot are joined
+// when the row comes near the screen; until then a placeholder line stands for the name.
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { useDispatch } from 'react-redux';
 import { editNotification } from '../actions/firebase_actions';
@@ -9,7 +10,9 @@ import { profileRoute, RouteLink } from '../helpers/routeLink';
 import { ProfilePicture } from '../helpers/dp';
 import { shortTimeAgo } from '../helpers/shortTimeAgo';
 import { useBusy } from '../helpers/useBusy';
-import type { JoinedNotification } from '../service/lists';
+import { useJoinedRow, useNearScreen } from '../helpers/rowJoins';
+import type { JoinedNotification, NotificationRow as NotificationRecordRow } from '../service/lists';
+import type { NotificationJoins } from './notificationList';
 import { closePanel, fadeOut, NotificationRow, openPanel, rowAttributes, setErrorMark, setUnreadMark } from '../shell/notification_rows';
 import { markedRead, remainingUnread, setUnreadCount } from '../shell/unread_count';
 import { CheckIcon, EyeOffIcon } from '../ui/icons';
@@ -20,16 +23,19 @@ import './notifications.css';
 const SWIPE_PX = 40;
 
 /** The line under the text: the review or status it is about, else the spot's name. */
-export function notificationDetail(n: Pick<JoinedNotification, 'review' | 'status' | 'hasSpot' | 'spotName'>): string {
+export function notificationDetail(n: Pick<JoinedNotification, 'review' | 'status' | 'spotName'> & { hasSpot?: boolean }): string {
   if (typeof n.review === 'string' && n.review.trim() !== '') return `“${n.review}”`;
   if (typeof n.status === 'string' && n.status.trim() !== '') return `“${n.status}”`;
   if (n.hasSpot && typeof n.spotName === 'string') return n.spotName;
   return '';
 }
 
-export function Notification({ notification }: { notification: JoinedNotification }) {
+export function Notification({ notification, joins }: { notification: NotificationRecordRow; joins: NotificationJoins }) {
   const dispatch = useDispatch<AppDispatch>();
   const row = useRef<HTMLLIElement>(null);
+  const near = useNearScreen(row);
+  const { outcome, joined } = useJoinedRow(joins, notification, near);
+  const failure = outcome?.state === 'failed' ? outcome.message : null;
   // Decided once: the panel keeps the buttons it was drawn with until the list is read again.
   const [unreadAtDraw] = useState(() => notification.read !== true);
   const [attributes] = useState(() => rowAttributes(notification.key, unreadAtDraw));
@@ -115,14 +121,29 @@ export function Notification({ notification }: { notification: JoinedNotificatio
     >
       <div className="nl-notification-body">
         <RouteLink to={profileRoute(user)} className="nl-notification-picture" draggable={false} tabIndex={-1} aria-hidden="true">
-          <ProfilePicture uid={user} photoURL={notification.photoURL} size={44} />
+          {joined ? (
+            <ProfilePicture uid={user} photoURL={joined.photoURL} size={44} />
+          ) : (
+            <span className="dp-spinner" role="img" aria-label="Loading picture" style={{ width: 44, height: 44 }} />
+          )}
         </RouteLink>
         <div className="nl-notification-main">
-          <RouteLink to={profileRoute(user)} className="nl-notification-name" draggable={false}>
-            {notification.displayName ?? 'A User'}
-          </RouteLink>
+          {joined ? (
+            <RouteLink to={profileRoute(user)} className="nl-notification-name" draggable={false}>
+              {joined.displayName ?? 'A User'}
+            </RouteLink>
+          ) : failure !== null ? (
+            <p className="nl-notification-unjoined" role="alert">
+              {failure}{' '}
+              <button type="button" className="nl-notification-retry" onClick={() => joins.retry(notification)}>
+                Try Again
+              </button>
+            </p>
+          ) : (
+            <span className="nl-notification-waiting" aria-hidden="true" />
+          )}
           <p className="nl-notification-text">{notification.not}</p>
-          {notificationDetail(notification) !== '' && <p className="nl-notification-detail">{notificationDetail(notification)}</p>}
+          {notificationDetail(joined ?? notification) !== '' && <p className="nl-notification-detail">{notificationDetail(joined ?? notification)}</p>}
           <p className="nl-notification-failed" role="status">
             That did not go through. Try again.
           </p>

@@ -1,12 +1,17 @@
 // What both notification lists share: the header, the read (with a fresh user read first on
-// the visible list), the "New" and "Earlier" groups, and the message box on failure.
-import { useLayoutEffect, useMemo } from 'react';
+// the visible list), the "New" and "Earlier" groups, and the message box on failure. A long
+// list enters the page a slice at a time; each row joins its sender and spot as it comes near.
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useDispatch } from 'react-redux';
 import type { FinishedAction } from '../actions/action';
-import { fetchNotifications, fetchUser } from '../actions/firebase_actions';
+import { fetchNotifications, fetchUser, joinNotifications } from '../actions/firebase_actions';
 import { ErrorOverlay, OverlayTitle, useErrorOverlay } from '../helpers/errorOverlay';
+import { RowJoins, useRowJoins } from '../helpers/rowJoins';
 import { useLoad } from '../helpers/useLatestLoad';
-import type { JoinedNotification, NotificationsStore } from '../service/lists';
+import { JoinScope } from '../service/joinScope';
+import type { JoinedNotification, NotificationRow, NotificationsStore } from '../service/lists';
+import { drawAllRowsWith } from '../shell/notification_rows';
 import type { ScreenProps } from '../shell/types';
 import { trackUnread } from '../shell/unread_count';
 import type { AppDispatch } from '../store';
@@ -18,15 +23,45 @@ import './notifications.css';
 export const NOTIFICATIONS_TITLE = 'My Notifications';
 export const PLACEHOLDER_TEXT = ' No Notifications';
 
+/** Rows drawn at once when a list arrives: more than a screen. */
+export const FIRST_ROWS = 30;
+/** Rows added per task after that, each slice well within a frame's work. */
+export const ROWS_PER_SLICE = 60;
+
+export type NotificationJoins = RowJoins<NotificationRow, JoinedNotification>;
+
+/** How many of `total` rows are drawn: a first screenful, then a slice per task. */
+function useRowsDrawn(total: number): number {
+  const [drawn, setDrawn] = useState(() => Math.min(total, FIRST_ROWS));
+  const now = useRef(drawn);
+  now.current = drawn;
+  useEffect(() => {
+    if (drawn >= total) return;
+    const next = setTimeout(() => setDrawn((d) => Math.min(total, d + ROWS_PER_SLICE)), 0);
+    return () => clearTimeout(next);
+  }, [drawn, total]);
+  // The shell's "Mark all as read" and "Hide All" act on every row: the rest is drawn first.
+  useEffect(
+    () =>
+      drawAllRowsWith(() => {
+        if (now.current < total) flushSync(() => setDrawn(total));
+      }),
+    [total],
+  );
+  return drawn;
+}
+
 export interface NotificationGroupsProps {
   /** The rows to show in the reader's order; null while the read is under way or failed. */
-  list: JoinedNotification[] | null;
+  list: NotificationRow[] | null;
+  joins: NotificationJoins;
 }
 
 /** Both headings always; a placeholder line in "New" while there is no list. */
-export function NotificationGroups({ list }: NotificationGroupsProps) {
-  const fresh = list?.filter((n) => n.isNew) ?? [];
-  const earlier = list?.filter((n) => !n.isNew) ?? [];
+export function NotificationGroups({ list, joins }: NotificationGroupsProps) {
+  const { fresh, earlier } = useMemo(() => ({ fresh: list?.filter((n) => n.isNew) ?? [], earlier: list?.filter((n) => !n.isNew) ?? [] }), [list]);
+  const drawn = useRowsDrawn(fresh.length + earlier.length);
+  const drawnEarlier = Math.max(0, drawn - fresh.length);
   return (
     <>
       <h2 className="nl-notifications-heading">New</h2>
@@ -37,15 +72,15 @@ export function NotificationGroups({ list }: NotificationGroupsProps) {
         </p>
       ) : (
         <ul className="nl-notifications-group" aria-label="New">
-          {fresh.map((n) => (
-            <Notification key={n.key} notification={n} />
+          {(drawn < fresh.length ? fresh.slice(0, drawn) : fresh).map((n) => (
+            <Notification key={n.key} notification={n} joins={joins} />
           ))}
         </ul>
       )}
       <h2 className="nl-notifications-heading">Earlier</h2>
       <ul className="nl-notifications-group" aria-label="Earlier">
-        {earlier.map((n) => (
-          <Notification key={n.key} notification={n} />
+        {(drawnEarlier < earlier.length ? earlier.slice(0, drawnEarlier) : earlier).map((n) => (
+          <Notification key={n.key} notification={n} joins={joins} />
         ))}
       </ul>
     </>
@@ -60,6 +95,8 @@ export function NotificationListScreen({ genFuncs, currentUser, includeHidden, r
   const dispatch = useDispatch<AppDispatch>();
   const overlay = useErrorOverlay();
   const uid = currentUser?.uid ?? '';
+  const [scope] = useState(() => new JoinScope());
+  const joins = useRowJoins(() => new RowJoins<NotificationRow, JoinedNotification>((rows) => dispatch(joinNotifications(rows, scope)), (n) => n.key));
 
   useLayoutEffect(() => {
     genFuncs.setTitle(NOTIFICATIONS_TITLE, true, false, false, false, false, false);
@@ -90,7 +127,7 @@ export function NotificationListScreen({ genFuncs, currentUser, includeHidden, r
   return (
     <div className="nl-notifications">
       {/* A new list draws new rows: the contract's marks start again from the records. */}
-      <NotificationGroups key={state.phase === 'done' ? 'list' : 'none'} list={list} />
+      <NotificationGroups key={state.phase === 'done' ? 'list' : 'none'} list={list} joins={joins} />
       {failed && !overlay.shown && (
         <div className="nl-notifications-retry">
           <Button onClick={reload}>Try Again</Button>

@@ -80,7 +80,7 @@ export default function UserProfile({ currentUser }: ScreenProps) {
         </label>
         <label className="profile-field">
           <span>Email: </span>
-          <input type="email" value={email} placeholder="Email" onChange={(e) => setEmail(e.target.value)} autoComplete="email" />
+          <input type="text" inputMode="email" value={email} placeholder="Email" onChange={(e) => setEmail(e.target.value)} autoComplete="email" />
         </label>
         <Button type="submit" block aria-busy={busy}>
           Update

@@ -1,16 +1,21 @@
 import { ProfilePicture } from '../helpers/dp';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
+import type { UserRecord } from '../service/schema';
 import { Figure, getGetOrdinal } from './leaderboardTabs';
 import type { RankedEntry } from './leaderboards';
 
 /** The signed-in user's own standing above the board: rank, picture, points and "You". */
-export function TopLeader({ entry, currentUser }: { entry: RankedEntry; currentUser: CurrentUserSlice }) {
-  const photoURL = entry.user.photoURL;
+export function TopLeader({ entry, user, currentUser }: { entry: RankedEntry; user: UserRecord | null | undefined; currentUser: CurrentUserSlice }) {
+  const uid = currentUser?.uid ?? entry.key;
   return (
     <div className="nl-leader nl-leader--you">
       <div className="nl-leader-you-line">
         <Figure className="nl-leader-rank" value={entry.rank} suffix={getGetOrdinal(entry.rank)} />
-        <ProfilePicture uid={currentUser?.uid ?? entry.user.uid} photoURL={photoURL} alt="" size={44} />
+        {user === undefined ? (
+          <span className="dp-spinner" role="img" aria-label="Loading picture" style={{ width: 44, height: 44 }} />
+        ) : (
+          <ProfilePicture uid={uid} photoURL={user?.photoURL} alt="" size={44} />
+        )}
         <Figure className="nl-leader-points" value={entry.points} suffix="pts" />
       </div>
       <div className="nl-leader-you">You</div>

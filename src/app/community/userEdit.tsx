@@ -82,9 +82,10 @@ export default function UserEdit({ user, file }: { user: UserInfo; file: File | 
         <span>Display Name</span>
         <input type="text" value={name} onChange={(e) => setName(e.target.value)} autoComplete="name" />
       </label>
+      {/* Neither field is checked by the browser: what was typed is saved, and a refusal says why. */}
       <label className="profile-field">
         <span>Email Address</span>
-        <input type="email" value={email} onChange={(e) => setEmail(e.target.value)} autoComplete="email" />
+        <input type="text" inputMode="email" value={email} onChange={(e) => setEmail(e.target.value)} autoComplete="email" />
       </label>
       <div className="profile-edit-buttons">
         <Button type="submit" aria-busy={busy}>

@@ -7,10 +7,11 @@ import { failureText } from '../helpers/failure';
 import { LoadView } from '../helpers/loadView';
 import { oopsAlert } from '../helpers/oops';
 import { useLatest, type LoadState } from '../helpers/useLatestLoad';
-import type { JoinedActivity } from '../service/lists';
+import { JoinScope } from '../service/joinScope';
+import type { FeedRow } from '../service/lists';
 import type { GenFuncs } from '../shell/types';
 import type { AppDispatch } from '../store';
-import { FeedCards, FeedEmpty } from './feedList';
+import { FeedCards, FeedEmpty, useFeedJoins } from './feedList';
 import './feed.css';
 
 /** The first load waits this long after the tab is created (or turns to another user). */
@@ -26,7 +27,9 @@ export interface UserProfileFeedProps {
 export function UserProfileFeed({ useruid, genfuncs }: UserProfileFeedProps) {
   const dispatch = useDispatch<AppDispatch>();
   const latest = useLatest();
-  const [state, setState] = useState<LoadState<readonly JoinedActivity[]>>({ phase: 'loading' });
+  const [state, setState] = useState<LoadState<readonly FeedRow[]>>({ phase: 'loading' });
+  const [scope] = useState(() => new JoinScope());
+  const joins = useFeedJoins(scope);
   const startedAt = useRef(Date.now());
   const shownUid = useRef<string | null>(null);
 
@@ -72,7 +75,7 @@ export function UserProfileFeed({ useruid, genfuncs }: UserProfileFeedProps) {
   return (
     <div className="feed-profile">
       <LoadView state={state} onRetry={getActivities} isEmpty={(items) => items.length === 0} empty={<FeedEmpty />}>
-        {(items) => <FeedCards items={items} feed="profile" onShareSomething={genfuncs.onShareSomething} getActivities={getActivities} />}
+        {(items) => <FeedCards items={items} feed="profile" joins={joins} onShareSomething={genfuncs.onShareSomething} getActivities={getActivities} />}
       </LoadView>
     </div>
   );

@@ -81,7 +81,7 @@ export function Review({ review, currentUser, getSpot, fetchUserInfoFunc, onShar
 
   const onPost = () => {
     if (!actor || posting) return;
-    if (comment.trim() === '') {
+    if (comment === '') {
       setNeedsInput(true);
       refresh();
       return;

@@ -1,19 +1,29 @@
-// The feed readers: all posts, one user's posts and a spot's reviews, each joined.
-import { readOnce, readOrderedBy, readOwnedBy } from './database';
-import { compareKeys } from './keyOrder';
-import { children, getComments, joinItem, Joiner, type JoinedActivity, type JoinedReview } from './listJoin';
+// The feed readers: all posts, the newest few, one user's posts, and a spot's reviews. The
+// post readers finish when the list has arrived; the cards join their rows as they are drawn.
+import { limitToLast, orderByChild, query, ref } from 'firebase/database';
+import { firebaseDb, readOnce, readOwnedBy, readQuery } from './database';
+import { compareKeys, isUsableKey } from './keyOrder';
+import { readRows } from './largeRead';
+import { children, joinItem, Joiner, type JoinedReview } from './listJoin';
+import { feedRows, type FeedRow } from './listRows';
 import { commentGroupOf, paths, type Spot } from './schema';
-import { isUsableKey, required } from './sideRecords';
+import { required } from './sideRecords';
 
-export async function fetchActivities(_start?: unknown, _end?: unknown): Promise<JoinedActivity[]> {
-  const snap = await readOrderedBy(paths.activities, 'createdAt');
-  return getComments<JoinedActivity>(children(snap), commentGroupOf.activities, new Joiner(), { withOwner: true });
+/** Every activity, newest first, as plain rows: one read of the whole collection. */
+export async function fetchActivities(_start?: unknown, _end?: unknown): Promise<FeedRow[]> {
+  return readRows('feed', paths.activities, undefined);
 }
 
-export async function fetchUserActivities(uid: string, _start?: unknown, _end?: unknown): Promise<JoinedActivity[] | null> {
-  const items = children<Record<string, unknown>>(await readOwnedBy(paths.activities, required(uid, 'The uid')));
+/** The `count` newest activities, newest first: the feed's first cards before the whole list. */
+export async function fetchNewestActivities(count: number): Promise<FeedRow[]> {
+  const n = Number.isInteger(count) && count > 0 ? count : 1;
+  return feedRows(children(await readQuery(query(ref(firebaseDb, paths.activities), orderByChild('createdAt'), limitToLast(n)))));
+}
+
+export async function fetchUserActivities(uid: string, _start?: unknown, _end?: unknown): Promise<FeedRow[] | null> {
+  const items = children<unknown>(await readOwnedBy(paths.activities, required(uid, 'The uid')));
   if (items.length === 0) return null;
-  return getComments<JoinedActivity>(items, commentGroupOf.activities, new Joiner(), { withOwner: true });
+  return feedRows(items);
 }
 
 export async function fetchReviews(spotKey: string, _sortField?: unknown): Promise<JoinedReview[]> {

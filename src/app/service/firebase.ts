@@ -15,6 +15,7 @@ import type { userOperations } from './users';
 export type { AuthCredential, AuthFailure, Credentials, ProviderName } from './accounts';
 export { authSentence, isAuthFailure, providerCredential } from './accounts';
 export type { StoredFile } from './storage';
+export { JoinScope } from './joinScope';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Operations = Record<string, (...args: any[]) => Promise<unknown>>;
@@ -80,15 +81,21 @@ const social = onDemand<typeof socialOperations>(() => import('./social').then((
 
 const lists = onDemand<typeof listOperations>(() => import('./lists').then((m) => m.listOperations), {
   fetchActivities: true,
+  fetchNewestActivities: true,
   fetchUserActivities: true,
   fetchReviews: true,
   fetchNotifications: true,
   fetchUsers: true,
+  fetchPeoplePage: true,
   fetchUserFollowers: true,
   fetchSpotFollowers: true,
   fetchLeaderboard: true,
   fetchHistory: true,
   fetchUserInfo: true,
+  joinActivities: true,
+  spotPositions: true,
+  joinNotifications: true,
+  joinLeaders: true,
 });
 
 /** Starts sending and returns at once, as the sender itself does; its outcome reaches no caller. */

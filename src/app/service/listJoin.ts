@@ -1,10 +1,12 @@
-// The join of a list read: the owner, commenters and spot of each element, each distinct
-// user or spot read once per list read, all reads side by side.
+// The joins of list rows: the owner, commenters and spot of each element, the sender of a
+// notification, the member of a leaderboard entry. Each distinct user or spot is read once
+// per scope (one list read, or one screen's rows), all reads side by side.
 import type { DataSnapshot } from 'firebase/database';
 import { readOnce } from './database';
-import { compareKeys } from './keyOrder';
+import { JoinScope } from './joinScope';
+import { isUsableKey } from './keyOrder';
+import { commentsOf, spotKeyOf, type FeedRow, type JoinedNotification, type LeaderEntry, type NotificationRow } from './listRows';
 import { paths, type Activity, type Comment, type CommentGroup, type Position, type Review, type Spot, type UserRecord } from './schema';
-import { isUsableKey } from './sideRecords';
 
 /** A comment of a flattened group, completed with its commenter and its key. */
 export type JoinedComment = Comment & { key: string; displayName?: string; photoURL?: string };
@@ -28,10 +30,6 @@ export interface JoinFields {
 export type JoinedActivity = Omit<Activity, 'comments' | 'rating'> & JoinFields & { comments?: CommentGroup | JoinedComment[] };
 export type JoinedReview = Omit<Review, 'allcomments' | 'rating'> & JoinFields & { allcomments?: CommentGroup | JoinedComment[] };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The children of a snapshot in the order of its query (key order for a plain read). */
 export function children<T = Record<string, unknown>>(snap: DataSnapshot): Array<[string, T]> {
   const out: Array<[string, T]> = [];
@@ -47,56 +45,48 @@ export function setOrDrop(target: Record<string, unknown>, field: string, value:
 }
 
 /**
- * The reads of one list read. Each distinct user or spot is read at most once, and reads
- * start as soon as they are asked for, so the joins of all elements run side by side.
+ * The reads of a scope. Each distinct user or spot is read at most once while the scope
+ * remembers it, and reads start as soon as they are asked for, so joins run side by side.
  */
 export class Joiner {
-  private readonly users = new Map<string, Promise<UserRecord | null>>();
-  private readonly spots = new Map<string, Promise<Spot | null>>();
+  constructor(private readonly scope: JoinScope = new JoinScope()) {}
 
   user(uid: unknown): Promise<UserRecord | null> {
-    return Joiner.once(this.users, uid, (key) => paths.user(key));
+    return this.once('users', uid, (key) => paths.user(key));
   }
 
   spot(key: unknown): Promise<Spot | null> {
-    return Joiner.once(this.spots, key, (k) => paths.spot(k));
+    return this.once('spots', key, (k) => paths.spot(k));
+  }
+
+  /** A spot's position alone: its record when that was read, else just that field. */
+  position(key: unknown): Promise<Position | null> {
+    const known = isUsableKey(key) ? this.scope.recall('spots', key) : undefined;
+    if (known) return (known as Promise<Spot | null>).then((spot) => spot?.geolocation ?? null);
+    return this.once('positions', key, (k) => `${paths.spot(k)}/geolocation`);
   }
 
   /** A spot already read by the list itself. */
   knownSpot(key: string, spot: Spot | null): void {
-    this.spots.set(key, Promise.resolve(spot));
+    this.scope.remember('spots', key, Promise.resolve(spot));
   }
 
-  private static once<T>(cache: Map<string, Promise<T | null>>, key: unknown, pathOf: (key: string) => string): Promise<T | null> {
+  private once<T>(kind: 'users' | 'spots' | 'positions', key: unknown, pathOf: (key: string) => string): Promise<T | null> {
     // A reference that cannot name a location names no record.
     if (!isUsableKey(key)) return Promise.resolve(null);
-    let pending = cache.get(key);
-    if (!pending) {
-      pending = readOnce(pathOf(key)).then((snap) => (snap.exists() ? (snap.val() as T) : null));
-      cache.set(key, pending);
-    }
-    return pending;
+    const known = this.scope.recall(kind, key);
+    if (known) return known as Promise<T | null>;
+    const read = readOnce(pathOf(key)).then((snap) => (snap.exists() ? (snap.val() as T) : null));
+    this.scope.remember(kind, key, read);
+    // A failed read is not remembered: the next row that needs the record asks again.
+    read.catch(() => this.scope.forget(kind, key, read));
+    return read;
   }
 }
 
 export interface JoinOptions {
   /** Add the owner's name and picture (every reader but the profile's reviews). */
   withOwner: boolean;
-}
-
-/** The comments of a group in the group's order: commenter by commenter, then by comment key. */
-function commentsOf(group: unknown): Array<{ commenter: string; key: string; comment: Comment }> {
-  if (!isRecord(group)) return [];
-  const out: Array<{ commenter: string; key: string; comment: Comment }> = [];
-  for (const commenter of Object.keys(group).sort(compareKeys)) {
-    const byKey = group[commenter];
-    if (!isRecord(byKey)) continue;
-    for (const key of Object.keys(byKey).sort(compareKeys)) {
-      const comment = byKey[key];
-      if (isRecord(comment)) out.push({ commenter, key, comment: comment as unknown as Comment });
-    }
-  }
-  return out;
 }
 
 /** Joins one feed item or review: owner, counters, flattened comments and its spot. */
@@ -108,7 +98,7 @@ export async function joinItem(
   { withOwner }: JoinOptions,
 ): Promise<Record<string, unknown>> {
   const comments = commentsOf(item[group]);
-  const spotKey = item.spot ?? item.refID;
+  const spotKey = spotKeyOf(item);
   const [owner, commenters, spot] = await Promise.all([
     withOwner ? joiner.user(item.owner) : Promise.resolve(null),
     Promise.all(comments.map((c) => joiner.user(c.commenter))),
@@ -159,4 +149,59 @@ export async function getComments<R extends JoinedActivity | JoinedReview>(
 ): Promise<R[]> {
   const joined = await Promise.all(items.map(([key, item]) => joinItem(key, item, group, joiner, options)));
   return joined.reverse() as unknown as R[];
+}
+
+/** Joins feed rows as they were read: owner, commenters and spot of each, in the rows' order. */
+export function joinActivities(rows: readonly FeedRow[], scope: JoinScope): Promise<JoinedActivity[]> {
+  const joiner = new Joiner(scope);
+  return Promise.all(rows.map((row) => joinItem(row.key, row as unknown as Record<string, unknown>, 'comments', joiner, { withOwner: true }))) as unknown as Promise<JoinedActivity[]>;
+}
+
+/** The positions of the spots the rows are about, by spot key (null: none), for ordering by place. */
+export async function spotPositions(rows: readonly FeedRow[], scope: JoinScope): Promise<Record<string, Position | null>> {
+  const joiner = new Joiner(scope);
+  const keys = [...new Set(rows.map(spotKeyOf).filter((k): k is string => k !== null))];
+  const found = await Promise.all(keys.map((key) => joiner.position(key)));
+  const out: Record<string, Position | null> = {};
+  keys.forEach((key, i) => {
+    const at = found[i];
+    out[key] = at && typeof at.lat === 'number' && typeof at.lng === 'number' ? at : null;
+  });
+  return out;
+}
+
+/** Joins notification rows: the sender's name and picture, the spot of `refID`. */
+export function joinNotifications(rows: readonly NotificationRow[], scope: JoinScope): Promise<JoinedNotification[]> {
+  const joiner = new Joiner(scope);
+  return Promise.all(
+    rows.map(async (row): Promise<JoinedNotification> => {
+      const [sender, spot] = await Promise.all([joiner.user(row.user), joiner.spot(row.refID)]);
+      const out: Record<string, unknown> = { ...row };
+      if (spot) {
+        out.spotName = spot.name;
+        setOrDrop(out, 'geolocation', spot.geolocation);
+        out.rating = spot.rating;
+        out.hasSpot = true;
+      } else {
+        out.hasSpot = false;
+      }
+      setOrDrop(out, 'displayName', sender?.displayName);
+      setOrDrop(out, 'photoURL', sender?.photoURL);
+      return out as unknown as JoinedNotification;
+    }),
+  );
+}
+
+export type LeaderWithUser = LeaderEntry & { user: UserRecord };
+
+/** Joins leaderboard entries to their members; an entry whose member has no record is left out. */
+export async function joinLeaders(entries: readonly LeaderEntry[], scope: JoinScope): Promise<LeaderWithUser[]> {
+  const joiner = new Joiner(scope);
+  const users = await Promise.all(entries.map((e) => joiner.user(e.key)));
+  const out: LeaderWithUser[] = [];
+  entries.forEach((entry, i) => {
+    const user = users[i];
+    if (user) out.push({ ...entry, user });
+  });
+  return out;
 }

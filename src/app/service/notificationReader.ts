@@ -1,64 +1,24 @@
-// The notifications reader: a user's notifications with sender and spot, split into the
-// shown and the hidden ones.
-import { readOwnedBy } from './database';
-import { children, Joiner, setOrDrop } from './listJoin';
-import { paths, type AppNotification, type Position } from './schema';
+// The notifications reader: a user's notifications, split into the shown and the hidden
+// ones, with the unread count. It finishes when the list has arrived; the rows join their
+// senders and spots as they are drawn.
+import { readRows } from './largeRead';
+import type { NotificationRow } from './listRows';
+import { paths } from './schema';
 import { required } from './sideRecords';
 
-export type JoinedNotification = AppNotification & {
-  key: string;
-  className: 'feedFollowItem';
-  displayName?: string;
-  photoURL?: string;
-  isNew: boolean;
-  hasSpot: boolean;
-  spotName?: string;
-  geolocation?: Position;
-  rating?: number;
-};
+export { isNew, type JoinedNotification, type NotificationRow } from './listRows';
 
 export interface NotificationsStore {
-  visible: JoinedNotification[];
-  hidden: JoinedNotification[];
+  visible: NotificationRow[];
+  hidden: NotificationRow[];
   /** How many of all of them are unread, hidden ones included. */
   iN: number;
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** New: created less than three 24-hour days before noon of the current local day. */
-export function isNew(createdAt: unknown, now: Date = new Date()): boolean {
-  if (typeof createdAt !== 'string') return false;
-  const noon = new Date(now);
-  noon.setHours(12, 0, 0, 0);
-  return Date.parse(createdAt) > noon.getTime() - 3 * DAY_MS;
-}
-
 export async function fetchNotifications(uid: string): Promise<NotificationsStore> {
-  const items = children<AppNotification>(await readOwnedBy(paths.notifications, required(uid, 'The uid')));
-  const joiner = new Joiner();
-  const now = new Date();
-  const joined = await Promise.all(
-    items.map(async ([key, notification]): Promise<JoinedNotification> => {
-      const [sender, spot] = await Promise.all([joiner.user(notification.user), joiner.spot(notification.refID)]);
-      const out: Record<string, unknown> = { ...notification, key };
-      if (spot) {
-        out.spotName = spot.name;
-        setOrDrop(out, 'geolocation', spot.geolocation);
-        out.rating = spot.rating;
-        out.hasSpot = true;
-      } else {
-        out.hasSpot = false;
-      }
-      out.className = 'feedFollowItem';
-      setOrDrop(out, 'displayName', sender?.displayName);
-      setOrDrop(out, 'photoURL', sender?.photoURL);
-      out.isNew = isNew(notification.createdAt, now);
-      return out as unknown as JoinedNotification;
-    }),
-  );
+  const rows = await readRows('notifications', paths.notifications, { orderBy: 'owner', equalTo: required(uid, 'The uid') }, Date.now());
   const store: NotificationsStore = { visible: [], hidden: [], iN: 0 };
-  for (const n of joined.reverse()) {
+  for (const n of rows) {
     if (n.read !== true) store.iN += 1;
     (n.hidden === true ? store.hidden : store.visible).push(n);
   }

@@ -7,11 +7,14 @@ import { firebaseAuth, localBackend, READ_TIMEOUT_MS, readTimedOut } from './con
 
 export type IndexValue = string | number | boolean | null;
 
-export interface RangeRead {
-  /** The child the range is over. */
+/** A query in the REST interface's terms; `orderBy` '$key' orders by key. */
+export interface RestQuery {
   orderBy: string;
   startAt?: IndexValue;
   endAt?: IndexValue;
+  equalTo?: IndexValue;
+  limitToFirst?: number;
+  limitToLast?: number;
 }
 
 function restUrl(path: string): URL {
@@ -24,12 +27,25 @@ function restUrl(path: string): URL {
   return local;
 }
 
+function transferFailure(error: unknown): Error {
+  if ((error as Error).name === 'TimeoutError') return readTimedOut(error);
+  return new Error('Could not reach the database. Check your connection and try again.', { cause: error });
+}
+
 async function fetchJson(url: URL): Promise<Response> {
   try {
     return await fetch(url, { cache: 'no-store', signal: AbortSignal.timeout(READ_TIMEOUT_MS) });
   } catch (error) {
-    if ((error as Error).name === 'TimeoutError') throw readTimedOut(error);
-    throw new Error('Could not reach the database. Check your connection and try again.', { cause: error });
+    throw transferFailure(error);
+  }
+}
+
+/** The whole body of an answer, unparsed; a transfer cut short fails as a failed request does. */
+export async function bodyOf(res: Response): Promise<ArrayBuffer> {
+  try {
+    return await res.arrayBuffer();
+  } catch (error) {
+    throw transferFailure(error);
   }
 }
 
@@ -38,12 +54,10 @@ async function errorOf(res: Response): Promise<Error> {
   return new Error(typeof body?.error === 'string' && body.error !== '' ? body.error : `The database refused the read (${res.status}).`);
 }
 
-/** The children of `path` whose `orderBy` child lies in the range, keyed as stored; null when none. */
-export async function readRange(path: string, range: RangeRead): Promise<Record<string, unknown> | null> {
+/** The answer of a read of `path` (the whole location when no query is given), or the read's failure. */
+export async function restGet(path: string, query?: RestQuery): Promise<Response> {
   const url = restUrl(path);
-  url.searchParams.set('orderBy', JSON.stringify(range.orderBy));
-  if (range.startAt !== undefined) url.searchParams.set('startAt', JSON.stringify(range.startAt));
-  if (range.endAt !== undefined) url.searchParams.set('endAt', JSON.stringify(range.endAt));
+  if (query) for (const [name, value] of Object.entries(query)) if (value !== undefined) url.searchParams.set(name, JSON.stringify(value));
 
   // Right after a reload the saved session may not be restored yet; the socket waits for it too.
   await firebaseAuth.authStateReady();
@@ -61,6 +75,11 @@ export async function readRange(path: string, range: RangeRead): Promise<Record<
     res = await attempt(true);
   }
   if (!res.ok) throw await errorOf(res);
-  const value = (await res.json()) as unknown;
+  return res;
+}
+
+/** The children of `path` that the query selects, keyed as stored; null when none. */
+export async function readRange(path: string, query: RestQuery): Promise<Record<string, unknown> | null> {
+  const value = JSON.parse(new TextDecoder().decode(await bodyOf(await restGet(path, query)))) as unknown;
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
 }

@@ -32,15 +32,4 @@ export function required(value: unknown, what: string): string {
   return value;
 }
 
-// A database key must be a non-empty path segment without . # $ [ ] / or control characters.
-const BAD_KEY_CHARS = new Set(['.', '#', '$', '[', ']', '/']);
-
-/** Whether a key read from the tree can name a location (a stray value must not fail a read). */
-export function isUsableKey(value: unknown): value is string {
-  if (typeof value !== 'string' || value === '') return false;
-  for (const ch of value) {
-    const code = ch.charCodeAt(0);
-    if (code < 0x20 || code === 0x7f || BAD_KEY_CHARS.has(ch)) return false;
-  }
-  return true;
-}
+export { isUsableKey } from './keyOrder';

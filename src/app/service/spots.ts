@@ -107,53 +107,34 @@ function starsOf(review: Review): number {
 }
 
 /**
- * Stores a review with 3 points. The spot's average and its list of reviews move first, in one
- * transaction on the spot, so reviews written at the same time from several phones all count;
- * the review's own update follows, and when that fails the spot is put back.
+ * Stores a review with 3 points, then moves the spot's list of reviews and its average in one
+ * transaction on the spot, so that reviews written at the same time from several phones all
+ * count. A failed update stores nothing; the review's `newRating` is then set to the average
+ * the transaction gave when that differs from the one the form computed.
  */
 async function reviewSpot(review: Review, activity?: Activity | null, notifications?: Notifications, pushes?: Pushes): Promise<RecordSnapshot> {
   const spotKey = required(review?.spot, "The review's spot");
   const owner = required(review?.owner, 'The reviewer');
+  if (!(await readOnce(paths.spot(spotKey))).exists()) throw new Error('This spot no longer exists.');
   const reviewKey = newKey(paths.reviews);
-  const listPath = paths.spotReviews(spotKey);
-  const entryKey = newKey(listPath);
+  const entryKey = newKey(paths.spotReviews(spotKey));
   const stars = starsOf(review);
-  const now = nowIso();
-
-  let before = 0;
-  const moved = await transact<Spot>(paths.spot(spotKey), (spot) => {
-    if (spot === null) return null;
-    const reviews = spot.reviews ?? {};
-    before = Number(spot.rating) || 0;
-    const rating = movedAverage(Object.keys(reviews).length, before, stars);
-    return { ...spot, rating, reviews: { ...reviews, [entryKey]: reviewKey }, updatedAt: now };
-  });
-  if (moved === null) throw new Error('This spot no longer exists.');
 
   const updates: Updates = {};
   putNotifications(updates, notifications, spotKey);
   putActivity(updates, activity, { refID: spotKey });
-  updates[paths.review(reviewKey)] = { ...review, newRating: moved.rating };
-  try {
-    return await checkForLevelUpThenUpdate({ uid: owner, updates, ...TransactionType.review, readAfter: paths.spot(spotKey), pushes: pushes ?? undefined });
-  } catch (error) {
-    await takeBackReview(spotKey, entryKey, stars, before).catch((undo: unknown) => console.error('The spot keeps a review that was not stored:', undo));
-    throw error;
-  }
-}
+  updates[paths.review(reviewKey)] = review;
+  await checkForLevelUpThenUpdate({ uid: owner, updates, ...TransactionType.review, readAfter: paths.review(reviewKey), pushes: pushes ?? undefined });
 
-/** Removes a review's entry and its stars from the spot's average. */
-async function takeBackReview(spotKey: string, entryKey: string, stars: number, ratingBefore: number): Promise<void> {
-  await transact<Spot>(paths.spot(spotKey), (spot) => {
+  const now = nowIso();
+  const moved = await transact<Spot>(paths.spot(spotKey), (spot) => {
     if (spot === null) return null;
-    const reviews = { ...(spot.reviews ?? {}) };
-    if (!(entryKey in reviews)) return spot;
-    const count = Object.keys(reviews).length;
-    delete reviews[entryKey];
-    const left = count - 1;
-    const rating = left === 0 ? ratingBefore : (count * (Number(spot.rating) || 0) - stars) / left;
-    return { ...spot, rating, reviews: left === 0 ? undefined : reviews } as Spot;
+    const reviews = spot.reviews ?? {};
+    const rating = movedAverage(Object.keys(reviews).length, Number(spot.rating) || 0, stars);
+    return { ...spot, rating, reviews: { ...reviews, [entryKey]: reviewKey }, updatedAt: now };
   });
+  if (moved !== null && moved.rating !== review.newRating) await commit({ [`${paths.review(reviewKey)}/newRating`]: moved.rating });
+  return readRecord(paths.spot(spotKey));
 }
 
 /**

@@ -1,11 +1,14 @@
-// The user readers: users, followers, the leaderboard, the points history and a profile.
+// The user readers: users (whole, or a page of the people list), followers, the leaderboard,
+// the points history and a profile.
 import { readOnce, readOrderedBy, readOwnedBy } from './database';
+import { readRows } from './largeRead';
 import { children, getComments, Joiner, setOrDrop, type JoinedReview } from './listJoin';
-import { commentGroupOf, paths, type Leader, type Spot, type Transaction, type UserRecord } from './schema';
+import type { LeaderEntry, PersonRow } from './listRows';
+import type { IndexValue } from './restRead';
+import { commentGroupOf, paths, type Spot, type Transaction, type UserRecord } from './schema';
 import { isUsableKey, required } from './sideRecords';
 
 export type UserWithKey = UserRecord & { key: string };
-export type LeaderWithUser = Leader & { user: UserRecord };
 export type UserInfo = Omit<UserRecord, 'spots'> & { spots?: Record<string, Spot>; reviews?: JoinedReview[] };
 
 export async function fetchUsers(sortField: string): Promise<UserRecord[]> {
@@ -37,16 +40,46 @@ export async function fetchSpotFollowers(spotKey: string): Promise<UserWithKey[]
   return followersAt(paths.spotFollowers(required(spotKey, 'The spot key')));
 }
 
-export async function fetchLeaderboard(): Promise<LeaderWithUser[]> {
-  const entries = children<Leader>(await readOnce(paths.leaderboards));
-  const joiner = new Joiner();
-  const users = await Promise.all(entries.map(([uid]) => joiner.user(uid)));
-  const out: LeaderWithUser[] = [];
-  entries.forEach(([, leader], i) => {
-    const user = users[i];
-    if (user) out.push({ ...leader, user });
-  });
-  return out.reverse();
+/**
+ * Every leaderboard entry, in the reverse of the entries' key order: one read of the whole
+ * board, which the screen ranks. The members are joined for the rows drawn.
+ */
+export async function fetchLeaderboard(): Promise<LeaderEntry[]> {
+  return readRows('leaders', paths.leaderboards, undefined);
+}
+
+/** Where the next page of the people list starts: below `value`, past the keys already given there. */
+export interface PeopleCursor {
+  value: IndexValue;
+  given: string[];
+}
+
+export interface PeoplePage {
+  rows: PersonRow[];
+  /** Null once the list has ended. */
+  next: PeopleCursor | null;
+}
+
+/**
+ * One page of the people list, in the list's order: by the child `field`, last first (as
+ * `fetchUsers` gives them), starting at `from` (the top when null). Each person is marked
+ * followed when their `followed_by` holds `me`.
+ */
+export async function fetchPeoplePage(field: string, me: string, from: PeopleCursor | null, count: number): Promise<PeoplePage> {
+  const by = required(field, 'The field to order users by');
+  const given = from?.given ?? [];
+  const limit = Math.max(1, Math.floor(count)) + given.length;
+  const rows = await readRows('people', paths.users, from ? { orderBy: by, endAt: from.value, limitToLast: limit } : { orderBy: by, limitToLast: limit }, by, me);
+  const skip = new Set(given);
+  const fresh = rows.filter((row) => !skip.has(row.uid));
+  if (rows.length < limit || fresh.length === 0) return { rows: fresh.map(({ order: _order, ...row }) => row), next: null };
+  // The next page ends at the last value given; the keys given at that value are passed over.
+  const last = fresh[fresh.length - 1].order;
+  // A value no query can start at (a map where a name belongs) ends the list there.
+  if (typeof last === 'object' && last !== null) return { rows: fresh.map(({ order: _order, ...row }) => row), next: null };
+  const atLast = fresh.filter((row) => row.order === last).map((row) => row.uid);
+  const next: PeopleCursor = { value: last as IndexValue, given: from && from.value === last ? [...given, ...atLast] : atLast };
+  return { rows: fresh.map(({ order: _order, ...row }) => row), next };
 }
 
 export async function fetchHistory(uid: string): Promise<Record<string, Transaction> | []> {

@@ -26,8 +26,21 @@ export const NotificationRow = {
 /** How long the fade takes before the row leaves the layout. */
 export const ROW_FADE_MS = 400;
 
-/** Every notification row on the page, in page order. */
+// A long list enters the page a slice at a time; the list in view registers how to draw the
+// rest at once, so that "every row on the page" means every row of the list.
+let drawRest: (() => void) | null = null;
+
+/** For the list screen: how to draw all of its rows now. Gives the way to unregister. */
+export function drawAllRowsWith(draw: () => void): () => void {
+  drawRest = draw;
+  return () => {
+    if (drawRest === draw) drawRest = null;
+  };
+}
+
+/** Every notification row of the list on the page, in page order. */
 export function notificationRows(root: ParentNode = document): HTMLElement[] {
+  drawRest?.();
   return [...root.querySelectorAll<HTMLElement>(`.${NotificationRow.rowClass}[${NotificationRow.keyAttribute}]`)];
 }
 

@@ -104,8 +104,8 @@ export class ReportController extends ViewStore<ReportView> {
   submit = (): Promise<void> => {
     const { phase, target, text } = this.view;
     if (phase !== 'form' || target === null) return Promise.resolve();
-    // A text of blanks says nothing either.
-    if (text.trim() === '') {
+    // Only an empty text is refused: blanks are the member's own words.
+    if (text === '') {
       this.set({ message: ReportText.empty });
       return Promise.resolve();
     }

@@ -57,9 +57,10 @@ function PasswordGate({ password, adUnit }: { password: string; adUnit: string }
   }, [gate.phase]);
 
   // Each draw of the tab with the gate closed prepares an interstitial, never shown by itself.
+  const closed = gate.phase === 'ad';
   useEffect(() => {
-    ads.current?.prepare(adUnit);
-  }, [adUnit]);
+    if (closed) ads.current?.prepare(adUnit);
+  });
 
   useEffect(() => {
     const service = ads.current;

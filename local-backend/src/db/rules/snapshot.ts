@@ -1,6 +1,6 @@
 // The `data`, `newData` and `root` values of rule expressions: read-only views of the tree
 // before a write, or of the tree as the whole write would leave it, without building it.
-import { PRIORITY_KEY, childKeys, getAt, isAncestorOrSelf, isBranch, leafValue, newBranch, priorityOf, putChild, type Node } from '../tree.js';
+import { PRIORITY_KEY, PriorityLeaf, childKeys, getAt, isAncestorOrSelf, isBranch, leafValue, newBranch, priorityOf, putChild, type Node } from '../tree.js';
 import { RuleEvalError, type RuleObject } from './expression.js';
 
 /** A source of nodes by absolute path. */
@@ -22,33 +22,53 @@ export interface PendingChange {
  * rebuilt only when a change lies strictly below it; everything else is shared.
  */
 export function treeAfter(root: Node | undefined, changes: readonly PendingChange[]): TreeView {
-  // A priority write leaves the value as it was; rules never see priorities change.
-  const list = changes.filter((c) => c.path[c.path.length - 1] !== PRIORITY_KEY);
+  const isPriority = (c: PendingChange) => c.path[c.path.length - 1] === PRIORITY_KEY;
+  const values = changes.filter((c) => !isPriority(c));
+  // A priority write changes the node it names; rules see it as they see any other change.
+  const priorities = new Map(changes.filter(isPriority).map((c) => [c.path.slice(0, -1).join('/'), c.value]));
+  const targets = changes.map((c) => (isPriority(c) ? c.path.slice(0, -1) : c.path));
   const cache = new Map<string, Node | undefined>();
   const at = (path: readonly string[]): Node | undefined => {
     const id = path.join('/');
     if (cache.has(id)) return cache.get(id);
     let node: Node | undefined;
-    const covering = list.find((c) => isAncestorOrSelf(c.path, path));
+    const covering = values.find((c) => isAncestorOrSelf(c.path, path));
     if (covering) node = getAt(covering.value, path.slice(covering.path.length));
     else {
-      const below = list.filter((c) => isAncestorOrSelf(path, c.path));
+      const below = targets.filter((t) => t.length > path.length && isAncestorOrSelf(path, t));
       node = getAt(root, path);
       if (below.length > 0) {
         const keys = new Set(childKeys(node));
-        for (const c of below) keys.add(c.path[path.length]);
+        for (const t of below) keys.add(t[path.length]);
         const branch = newBranch();
         for (const key of keys) {
           const child = at([...path, key]);
           if (child !== undefined) putChild(branch, key, child);
         }
+        const kept = priorityOf(node);
+        if (kept !== null) branch[PRIORITY_KEY] = kept;
         node = childKeys(branch).length > 0 ? branch : undefined;
       }
     }
+    if (priorities.has(id)) node = withPriority(node, priorities.get(id));
     cache.set(id, node);
     return node;
   };
   return { at };
+}
+
+/** A copy of `node` with another priority (none for undefined); the stored node is left as it is. */
+function withPriority(node: Node | undefined, priority: Node | undefined): Node | undefined {
+  if (node === undefined) return undefined;
+  const p = priority === undefined || isBranch(priority) ? null : leafValue(priority);
+  if (!isBranch(node)) {
+    const v = leafValue(node);
+    return p === null || typeof p === 'boolean' ? v : new PriorityLeaf(v, p);
+  }
+  const copy = newBranch();
+  for (const key of childKeys(node)) putChild(copy, key, node[key]);
+  if (p !== null && typeof p !== 'boolean') copy[PRIORITY_KEY] = p;
+  return copy;
 }
 
 /** The plain value of a node, without priorities. */
