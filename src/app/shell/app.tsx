@@ -6,12 +6,13 @@ import type { CurrentUserSlice } from '../firebase_user_reducer';
 import { goBack } from '../history';
 import { Loading } from '../helpers/loading';
 import { LoadView } from '../helpers/loadView';
-import { showShellFrame } from '../helpers/fullScreenView';
+import { keepClearOfFrame, showShellFrame } from '../helpers/fullScreenView';
 import { platformName } from '../platform/shell';
 import type { RootState } from '../reducers';
 import type { RouteDef, RouteFrame, ScreenLoad, ShellProps } from '../router';
 import type { AppDispatch } from '../store';
 import { ActionSheet } from '../ui/actionSheet';
+import { focusScreenHeading } from '../ui/focusLayer';
 import { cx, kitLook } from '../ui/look';
 import { setBadgeNumber } from '../platform/push';
 import { hasPushPlugin, useDeviceServices, type ShellAccess } from './device_services';
@@ -67,6 +68,16 @@ function ScreenOnItsWay({ load }: { load: Exclude<ScreenLoad, { phase: 'ready' }
       {() => null}
     </LoadView>
   );
+}
+
+/** Drawn with each new screen: once it is there, focus goes to its heading, so a screen reader says where the user is. */
+function FocusOnArrival() {
+  useEffect(() => {
+    // After the redraw that the screen's setTitle starts, so the heading has its text.
+    const frame = requestAnimationFrame(() => focusScreenHeading());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return null;
 }
 
 /** The shell: header, footer, loading gate and the functions every screen receives. */
@@ -125,10 +136,19 @@ export default function App({ route, params, location, screenLoad = { phase: 're
     if (!signInRoute) void dispatch(fetchUser());
   }, [dispatch, signInRoute]);
 
-  // 100 ms after any input gains focus, the page goes back to its top-left corner.
+  // A focused control is never left under the sticky header or footer. 100 ms after any
+  // input gains focus the page goes back to its top-left corner, and then, if that hid the
+  // input, back to the input.
   useEffect(() => {
     const onFocus = (event: FocusEvent) => {
-      if (event.target instanceof HTMLInputElement) setTimeout(() => window.scrollTo(0, 0), 100);
+      const target = event.target;
+      if (!(target instanceof HTMLElement)) return;
+      keepClearOfFrame(target);
+      if (target instanceof HTMLInputElement)
+        setTimeout(() => {
+          window.scrollTo(0, 0);
+          if (document.activeElement === target) keepClearOfFrame(target);
+        }, 100);
     };
     document.addEventListener('focusin', onFocus);
     return () => document.removeEventListener('focusin', onFocus);
@@ -206,6 +226,7 @@ export default function App({ route, params, location, screenLoad = { phase: 're
         ) : gateOpen ? (
           <Suspense fallback={<Loading />}>
             <Screen key={screenKey} {...screenProps} />
+            <FocusOnArrival key={`focus:${screenKey}`} />
           </Suspense>
         ) : (
           <Loading />
