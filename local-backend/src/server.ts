@@ -14,6 +14,7 @@ import { maxSockets } from './db/limits.js';
 import { createPushService } from './push/index.js';
 import { serveStatic } from './static.js';
 import { createStorageService } from './storage/index.js';
+import type { StorageLimits } from './storage/quota.js';
 import { ClientShares, DEFAULT_HTTP_LIMITS, connectionsPerClient, type HttpLimits } from './http-shares.js';
 import { setCors } from './http.js';
 
@@ -50,6 +51,8 @@ export interface LocalBackendOptions {
   compactBytes?: number;
   /** Database socket limits; tests make them small. */
   socketLimits?: Partial<SocketLimits>;
+  /** Bytes of files a member and everyone may keep. */
+  storageLimits?: Partial<StorageLimits>;
   /** What one client may hold of the HTTP server; tests make it small. */
   httpLimits?: Partial<HttpLimits>;
 }
@@ -76,12 +79,14 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
   const access = rules ? rulesAccess(rules) : allowEveryone;
   let listening = '';
   auth = createAuthService(ctx, { testSignIn: opts.testSignIn, publicUrl: () => opts.publicUrl ?? listening });
-  const services: HttpService[] = [auth, createStorageService(ctx), createPushService(ctx), createPlacesService(ctx)];
+  let database: Awaited<ReturnType<typeof createDatabaseService>>;
+  // Asked only by requests, which come once the database is open.
+  const storage = createStorageService(ctx, { spotExists: (spot) => database.db.read(['spots', spot]) !== undefined, limits: opts.storageLimits });
+  const services: HttpService[] = [auth, storage, createPushService(ctx), createPlacesService(ctx)];
   const closeServices = async () => {
     for (const s of services) await s.close?.();
   };
 
-  let database: Awaited<ReturnType<typeof createDatabaseService>>;
   try {
     database = await createDatabaseService(ctx, {
       access,

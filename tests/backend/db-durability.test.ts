@@ -222,11 +222,12 @@ describe.skipIf(probe === null)('a data folder on a disk that fills up', () => {
       // Storage says the same, and names no path either.
       const idToken = await c.auth?.currentUser?.getIdToken();
       const boundary = 'b0undary';
-      const upload = await fetch(`http://127.0.0.1:${port}/v0/b/demo-netlark.appspot.com/o?name=spots%2Fs1%2Fbig.png`, {
+      const uid = c.auth?.currentUser?.uid ?? '';
+      const upload = await fetch(`http://127.0.0.1:${port}/v0/b/demo-netlark.appspot.com/o?name=profile-photos%2F${uid}%2Fbig.png`, {
         method: 'POST',
         headers: { Authorization: `Firebase ${idToken}`, 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': `multipart/related; boundary=${boundary}` },
         body: Buffer.concat([
-          Buffer.from(`--${boundary}\r\nContent-Type: application/json\r\n\r\n{"name":"spots/s1/big.png","contentType":"image/png","metadata":{"owner":"${c.auth?.currentUser?.uid}"}}\r\n--${boundary}\r\nContent-Type: image/png\r\n\r\n`),
+          Buffer.from(`--${boundary}\r\nContent-Type: application/json\r\n\r\n{"name":"profile-photos/${uid}/big.png","contentType":"image/png"}\r\n--${boundary}\r\nContent-Type: image/png\r\n\r\n`),
           Buffer.alloc(1_000_000, 1),
           Buffer.from(`\r\n--${boundary}--`),
         ]),

@@ -138,6 +138,11 @@ describe('storage metadata that would end up in download headers', () => {
   it('serves an object whose metadata is plain', async () => {
     const idToken = await newIdToken(backend);
     const uid = (JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString('utf8')) as { sub: string }).sub;
+    // Spot photos go only under spots that exist.
+    const wire = await WireClient.connect(backend.port);
+    expect((await wire.request('auth', { cred: idToken })).s).toBe('ok');
+    expect((await wire.request('p', { p: '/spots/s1/name', d: 'A spot' })).s).toBe('ok');
+    await wire.close();
     const name = 'spots/s1/meta-plain.png';
     const stored = (await (await upload(idToken, name, { contentType: 'image/png', contentLanguage: 'en', metadata: { owner: uid } })).json()) as { downloadTokens: string };
     const res = await fetch(`${objectUrl(name)}?alt=media&token=${stored.downloadTokens}`);
@@ -160,15 +165,14 @@ describe('a push event stream whose reader stops reading', () => {
     socket.pause();
     const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
     socket.on('error', () => {});
-    const filler = 'x'.repeat(60 * 1024);
-    // Far more than the kernel's socket buffers and the stream's limit together.
-    for (let i = 0; i < 400; i++) {
-      const res = await fetch(`${backend.url}/fcm/send`, {
-        method: 'POST',
-        headers: { Authorization: `key=${key}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ to: token, filler }),
-      });
-      expect(res.status).toBe(200);
+    // Far more than the kernel's socket buffers and the stream's limit together, in messages
+    // of the largest payload a device is given.
+    const data = { text: 'x'.repeat(3900) };
+    for (let i = 0; i < 3000; i += 20) {
+      const sends = Array.from({ length: 20 }, () =>
+        fetch(`${backend.url}/fcm/send`, { method: 'POST', headers: { Authorization: `key=${key}`, 'Content-Type': 'application/json' }, body: JSON.stringify({ to: token, data }) }),
+      );
+      for (const res of await Promise.all(sends)) expect(res.status).toBe(200);
     }
     socket.resume();
     await closed;

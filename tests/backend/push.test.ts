@@ -1,10 +1,12 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer, request } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createPushService, ensureFcmKey, type PushServiceOptions } from '../../local-backend/src/push/index';
+import { requestFrom } from '../helpers/from-address';
+import { injectFullDisk } from '../helpers/full-disk';
 import { TEST_FCM_KEY, removeDataDir, servicesForFile, startServices } from '../helpers/services';
 
 // This file registers far more tokens from one address than a client may in an hour.
@@ -142,6 +144,43 @@ describe('POST /fcm/send', () => {
     listener.close();
   });
 
+  it('takes 60 messages a minute and 1,000 a day from one user, refusing more with 429, while another user still sends', async () => {
+    let now = Date.now();
+    const services = await startServices({ push: { now: () => now } });
+    try {
+      const at = (path: string, body: unknown, headers: Record<string, string> = {}) => post(path, body, headers, services.url);
+      const account = async (n: number) => (await at('/identitytoolkit.googleapis.com/v1/accounts:signUp', { email: `flood${n}-${Date.now()}@example.com`, password: 'secret1', returnSecureToken: true })).json;
+      const [flooder, other] = [await account(1), await account(2)];
+      const target = (await at('/push/register', {})).json.token as string;
+      const from = (user: Record<string, unknown>) => () => at('/fcm/send', { ...message(target), data: { from_uid: user.localId } }, { Authorization: `Bearer ${user.idToken as string}` });
+      const flood = from(flooder);
+      const statuses = async (n: number) => {
+        const seen: number[] = [];
+        for (let i = 0; i < n; i++) seen.push((await flood()).status);
+        return seen;
+      };
+      expect(new Set(await statuses(60))).toEqual(new Set([200]));
+      const refused = await flood();
+      expect(refused).toEqual({ status: 429, json: { error: 'TooManyMessages', message: expect.stringMatching(/60 push messages a minute and 1,000 a day/) } });
+      expect((await from(other)()).status).toBe(200);
+      // A minute's worth at a time, until the day's 1,000 are spent.
+      for (let sent = 60; sent < 1000; sent += 60) {
+        now += 61_000;
+        expect(new Set(await statuses(Math.min(60, 1000 - sent)))).toEqual(new Set([200]));
+      }
+      // The next minute's worth is cut short: only what the day won back since goes out.
+      now += 61_000;
+      const afterDay = await statuses(60);
+      expect(afterDay.filter((st) => st === 200).length).toBeLessThan(20);
+      expect(afterDay.at(-1)).toBe(429);
+      now += 24 * 3600_000;
+      expect((await flood()).status).toBe(200);
+    } finally {
+      await services.stop();
+      removeDataDir(services.dataDir);
+    }
+  });
+
   it('answers an unknown token as the legacy endpoint does', async () => {
     const { status, json } = await send(message('never-registered'));
     expect(status).toBe(200);
@@ -156,7 +195,9 @@ describe('POST /fcm/send', () => {
     expect(status).toBe(200);
     expect(json).toMatchObject({ success: 1, failure: 0, canonical_ids: 0, results: [{ message_id: expect.stringMatching(/^0:\d+%[0-9a-f]+$/) }] });
     const delivered = await listener.next();
-    expect(delivered).toMatchObject({ id: (json.results as { message_id: string }[])[0].message_id, to: token, message: message(token) });
+    // Only what the device is shown and gets is delivered (and kept while it does not listen).
+    const { notification, data } = message(token);
+    expect(delivered).toEqual({ id: (json.results as { message_id: string }[])[0].message_id, to: token, sentAt: expect.any(String), message: { notification, data } });
     listener.close();
   });
 
@@ -173,17 +214,28 @@ describe('POST /fcm/send', () => {
     const [sub1, sub2, other] = [await register(), await register(), await register()];
     for (const held of [sub1, sub2]) expect((await post('/push/subscribe', { ...held, topic: 'android' })).status).toBe(200);
     await post('/push/subscribe', { ...other, topic: 'ios' });
-    const { json } = await send({ ...message(null), to: '/topics/android' });
+    const { json } = await send({ ...message(null), to: '/topics/android', data: { marker: 'topic' } });
     expect(json).toEqual({ message_id: expect.any(Number) });
     for (const held of [sub1, sub2]) {
       const l = await listen(held);
-      expect((await l.next()).message.to).toBe('/topics/android');
+      expect((await l.next()).message.data).toEqual({ marker: 'topic' });
       l.close();
     }
     // The unsubscribed token's next message is a later direct one.
     await send({ ...message(other.token), data: { marker: 'direct' } });
     const l = await listen(other);
     expect((await l.next()).message.data).toEqual({ marker: 'direct' });
+    l.close();
+  });
+
+  it('keeps the newest 64 KB of messages for a token until it listens', async () => {
+    const held = await register();
+    for (let i = 0; i < 40; i++) await send({ ...message(held.token), data: { n: i, text: 'x'.repeat(3500) } });
+    const l = await listen(held);
+    const first = ((await l.next()).message.data as { n: number }).n;
+    // About 17 fit; the oldest went to make room.
+    expect(first).toBeGreaterThan(20);
+    expect(first).toBeLessThan(30);
     l.close();
   });
 
@@ -325,7 +377,8 @@ describe('only the holder of a token\'s secret', () => {
 describe('the number of registrations', () => {
   async function pushAlone(options: PushServiceOptions) {
     const dir = mkdtempSync(join(tmpdir(), 'netlark-push-'));
-    const push = createPushService({ dataDir: dir, fcmKey: TEST_FCM_KEY, verifyIdToken: () => null, log: () => {} }, options);
+    // Tokens named user-… stand for that user's ID token.
+    const push = createPushService({ dataDir: dir, fcmKey: TEST_FCM_KEY, verifyIdToken: (t) => (t.startsWith('user-') ? { uid: t } : null), log: () => {} }, options);
     const server = createServer(async (req, res) => {
       if (!(await push.handle(req, res, new URL(req.url ?? '/', 'http://localhost')))) res.writeHead(404).end();
     });
@@ -344,42 +397,49 @@ describe('the number of registrations', () => {
     };
   }
 
-  /** Registers from the given local address; the status and, when made, the pair. */
-  function registerFrom(port: number, from: string): Promise<number> {
-    return new Promise((resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port, localAddress: from, method: 'POST', path: '/push/register', headers: { 'Content-Type': 'application/json' } }, (res) => {
-        res.resume().on('end', () => resolve(res.statusCode ?? 0));
-      });
-      req.on('error', reject);
-      req.end('{}');
-    });
+  /** Registers from the given local address, as a signed-in user when given one; the status and, when made, the pair. */
+  async function registerFrom(port: number, from: string, user?: string): Promise<{ status: number; held?: Held }> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...(user ? { Authorization: `Bearer ${user}` } : {}) };
+    const answer = await requestFrom(from, `http://127.0.0.1:${port}/push/register`, { method: 'POST', headers, body: '{}' });
+    return { status: answer.status, held: answer.status === 200 ? (JSON.parse(answer.text) as Held) : undefined };
   }
 
-  it('stays within the cap: a full store makes room only with a registration idle for a week, never one in use', async () => {
+  it.each([
+    ['a client that registered without signing in', (i: number) => ({ from: '127.0.0.2', as: undefined, i })],
+    ['one user from many addresses', (i: number) => ({ from: `127.0.1.${i + 1}`, as: 'user-attacker', i })],
+  ])('lets a newcomer register when %s holds every place, taking the holder’s least used, idle ones first', async (_case, attacker) => {
     let now = Date.now();
-    const alone = await pushAlone({ maxRegistrations: 3, now: () => now });
+    const alone = await pushAlone({ maxRegistrations: 4, now: () => now });
     try {
-      const streaming = await register(alone.base);
-      const l = await listen(streaming, alone.base);
-      const idle = await register(alone.base);
-      const renewed = await register(alone.base);
-      // Full, and every registration was used this week.
-      expect((await post('/push/register', {}, {}, alone.base)).status).toBe(429);
-
-      now += 8 * 24 * 3600_000;
-      // Its holder comes back: in use again.
-      expect((await post('/push/register', renewed, {}, alone.base)).json).toEqual({ token: renewed.token });
-      const fresh = await register(alone.base);
-      expect(alone.stored().sort()).toEqual([streaming.token, renewed.token, fresh.token].sort());
-      const { json } = await send({ ...message(null), to: undefined, registration_ids: [streaming.token, idle.token] }, TEST_FCM_KEY, alone.base);
-      expect((json.results as object[]).map((r) => 'error' in r)).toEqual([false, true]);
-      expect((await l.next()).to).toBe(streaming.token);
-      // A week on, the two others are idle and make room; the one with an open stream stays.
-      now += 8 * 24 * 3600_000;
-      const later = [await register(alone.base), await register(alone.base)];
-      expect(alone.stored().sort()).toEqual([streaming.token, ...later.map((h) => h.token)].sort());
-      expect((await post('/push/register', {}, {}, alone.base)).status).toBe(429);
+      const held: Held[] = [];
+      for (let i = 0; i < 4; i++) {
+        const { from, as } = attacker(i);
+        held.push((await registerFrom(alone.port, from, as)).held!);
+        now += 1000;
+      }
+      const l = await listen(held[0], alone.base);
+      // Today's store refused every newcomer for a week.
+      const newcomers = [await registerFrom(alone.port, '127.0.0.9', 'user-new'), await registerFrom(alone.port, '127.0.0.9')];
+      expect(newcomers.map((n) => n.status)).toEqual([200, 200]);
+      const kept = alone.stored();
+      expect(kept).toHaveLength(4);
+      expect(kept).toEqual(expect.arrayContaining([held[0].token, held[3].token, ...newcomers.map((n) => n.held!.token)]));
       l.close();
+    } finally {
+      await alone.stop();
+    }
+  });
+
+  it('keeps ten registrations per user: an eleventh replaces the least used', async () => {
+    let now = Date.now();
+    const alone = await pushAlone({ now: () => now });
+    try {
+      const made: string[] = [];
+      for (let i = 0; i < 11; i++) {
+        made.push((await registerFrom(alone.port, `127.0.2.${i + 1}`, 'user-many')).held!.token);
+        now += 1000;
+      }
+      expect(alone.stored().sort()).toEqual(made.slice(1).sort());
     } finally {
       await alone.stop();
     }
@@ -389,12 +449,40 @@ describe('the number of registrations', () => {
     let now = Date.now();
     const alone = await pushAlone({ perClientPerHour: 2, now: () => now });
     try {
-      expect([await registerFrom(alone.port, '127.0.0.2'), await registerFrom(alone.port, '127.0.0.2'), await registerFrom(alone.port, '127.0.0.2')]).toEqual([200, 200, 429]);
-      expect(await registerFrom(alone.port, '127.0.0.3')).toBe(200);
+      const status = async (from: string) => (await registerFrom(alone.port, from)).status;
+      expect([await status('127.0.0.2'), await status('127.0.0.2'), await status('127.0.0.2')]).toEqual([200, 200, 429]);
+      expect(await status('127.0.0.3')).toBe(200);
       now += 3601_000;
-      expect(await registerFrom(alone.port, '127.0.0.2')).toBe(200);
+      expect(await status('127.0.0.2')).toBe(200);
     } finally {
       await alone.stop();
+    }
+  });
+});
+
+describe('on a full disk', () => {
+  it('a folder without a key starts with one for this run, a registration is refused and leaves nothing, and registering works once space is back', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'netlark-push-full-'));
+    const disk = await injectFullDisk(dir);
+    try {
+      // A folder that ran with a configured key has none of its own.
+      await (await startServices({ dataDir: dir })).stop();
+      disk.fill();
+      const services = await startServices({ dataDir: dir, fcmKey: null });
+      try {
+        expect(services.logs.filter((l) => /for this run only \(it cannot be kept because its disk is full\)/.test(l))).toHaveLength(1);
+        const refused = await post('/push/register', {}, {}, services.url);
+        expect(refused).toEqual({ status: 503, json: { error: 'UNAVAILABLE', message: expect.stringContaining('disk is full') } });
+        disk.makeRoom();
+        const held = await register(services.url);
+        const saved = JSON.parse(readFileSync(join(dir, 'push', 'registrations.json'), 'utf8')) as { tokens: object };
+        expect(Object.keys(saved.tokens)).toEqual([held.token]);
+      } finally {
+        await services.stop();
+      }
+    } finally {
+      disk.restore();
+      removeDataDir(dir);
     }
   });
 });

@@ -48,6 +48,9 @@ describe('device services in Chromium', () => {
     await expect.poll(async () => (await get(fcmRef)).val() as unknown, { timeout: 20_000 }).toEqual(expect.any(String));
     const token = (await get(fcmRef)).val() as string;
     expect(await page.evaluate(() => localStorage.getItem('netlark:push-token'))).toBe(token);
+    // Registered as the signed-in user, who holds only so many registrations.
+    const stored = JSON.parse(readFileSync(join(app.server.dataDir, 'push', 'registrations.json'), 'utf8')) as { tokens: Record<string, { owner?: string }> };
+    expect(stored.tokens[token].owner).toBe(`u:${uid}`);
 
     const answer = (await sendPush(token, 'Ada liked your review')) as { success: number };
     expect(answer.success).toBe(1);

@@ -65,6 +65,11 @@ export class WireClient {
     this.ws.send(text);
   }
 
+  /** Resolves once everything sent has left for the server. */
+  async drained(): Promise<void> {
+    while (this.ws.bufferedAmount > 0) await new Promise((r) => setTimeout(r, 10));
+  }
+
   /** Sends one request (split into 16 KB frames when `frames` is set) and waits for its reply. */
   request(a: string, b: unknown, opts: { frames?: boolean } = {}): Promise<Reply> {
     const r = this.next++;
@@ -79,14 +84,14 @@ export class WireClient {
     return this.replyTo(r);
   }
 
-  replyTo(r: number): Promise<Reply> {
+  replyTo(r: number, timeoutMs?: number): Promise<Reply> {
     return this.waitFor(() => {
       for (const m of this.messages) {
         const msg = m as { t: string; d: { r?: number; b?: Reply } };
         if (msg.t === 'd' && msg.d.r === r) return msg.d.b as Reply;
       }
       return null;
-    });
+    }, timeoutMs);
   }
 
   /** Data pushes (server messages without a request number) received so far. */

@@ -36,6 +36,8 @@ export interface ConnectionHost {
 const HASHED_LISTEN_NODES = 10_000;
 /** A socket closed by the server gets this long to take the close frame before it is cut. */
 const CLOSE_GRACE_MS = 1000;
+/** Requests that may wait behind one whose answer needs an index built first. */
+const MAX_WAITING_REQUESTS = 10_000;
 // The SDK writes envelopes in this order, which lets a refused oversized request be answered.
 const REQUEST_HEAD = /^\{"t":"d","d":\{"r":(\d+),/;
 
@@ -58,7 +60,7 @@ export class ClientConnection implements Peer, Outbox {
   anonymousSince: number | null = Date.now();
   /** The last frame in either direction. */
   lastActivity = Date.now();
-  private readonly listens = new Map<string, { listen: Listen; cost: number }>();
+  private readonly listens = new Map<string, { listen: Listen; cost: number; owner: string }>();
   private listenCost = 0;
   private disconnectOps: DisconnectOp[] = [];
   private disconnectBytes = 0;
@@ -69,8 +71,12 @@ export class ClientConnection implements Peer, Outbox {
   private framesLeft = 0;
   private chunks: string[] = [];
   private chunkBytes = 0;
-  /** Of `chunkBytes`, what is counted in the shared frame budget. */
+  /** Of `chunkBytes`, what is counted in the shared frame budget, and for whom. */
   private heldBytes = 0;
+  private heldFor = '';
+  /** Requests that came in while one waits for its index, in order; null while none waits. */
+  private backlog: { text: string; bytes: number }[] | null = null;
+  private backlogBytes = 0;
   private refusedRequest: { r: number; status: string; message: string } | null = null;
   private isClosed = false;
 
@@ -78,6 +84,8 @@ export class ClientConnection implements Peer, Outbox {
     private readonly host: ConnectionHost,
     private readonly ws: WebSocket,
     hostHeader: string,
+    /** The client the socket comes from (its address), whose share it spends until it signs in. */
+    private readonly client: string,
   ) {
     ws.on('message', (data, isBinary) => this.onFrame(data, isBinary));
     ws.on('close', () => this.shutdown());
@@ -157,6 +165,22 @@ export class ClientConnection implements Peer, Outbox {
     this.fail(1009, `Sign in before sending messages over ${MAX_ANONYMOUS_MESSAGE_BYTES} bytes`);
   }
 
+  /** Who the connection's listens and pending frames are counted for: its user, else its address. */
+  private get owner(): string {
+    return this.claims === null ? 'a:' + this.client : 'u:' + this.claims.uid;
+  }
+
+  /** Counts a frame of an unfinished message for the connection's owner as the message began. */
+  private holdFrame(bytes: number): boolean {
+    if (this.heldBytes === 0) this.heldFor = this.owner;
+    return this.host.shared.takeFrames(this.heldFor, bytes);
+  }
+
+  private releaseFrames(): void {
+    if (this.heldBytes > 0) this.host.shared.releaseFrames(this.heldFor, this.heldBytes);
+    this.heldBytes = 0;
+  }
+
   private setClaims(claims: TokenClaims | null, cred: string | null): void {
     // Operations queued under one sign-in never run under another, nor after it ended.
     if (claims === null || claims.uid !== this.claims?.uid) this.dropDisconnectOps();
@@ -173,8 +197,7 @@ export class ClientConnection implements Peer, Outbox {
     const head = REQUEST_HEAD.exec(this.chunks.length > 0 ? this.chunks.slice(0, 64).join('') : text);
     if (!head) return false;
     this.refusedRequest = { r: Number(head[1]), status, message };
-    this.host.shared.frameBytes -= this.heldBytes;
-    this.heldBytes = 0;
+    this.releaseFrames();
     this.chunks = [];
     return true;
   }
@@ -194,7 +217,7 @@ export class ClientConnection implements Peer, Outbox {
       if (this.refusedRequest === null) {
         if (this.chunkBytes > MAX_REQUEST_BYTES || this.chunks.length >= MAX_FRAMES_PER_MESSAGE) {
           if (!this.refuseRest(text, 'write_too_big', `Requests are limited to ${MAX_REQUEST_BYTES} bytes`)) return this.fail(1009, 'Message too big');
-        } else if (!this.host.shared.takeFrames(buf.length)) {
+        } else if (!this.holdFrame(buf.length)) {
           if (!this.refuseRest(text, 'overloaded', 'The server is receiving too many large requests at once; try again shortly')) return this.fail(1013, 'Server busy');
         } else {
           this.heldBytes += buf.length;
@@ -205,8 +228,7 @@ export class ClientConnection implements Peer, Outbox {
       const whole = this.chunks.join('');
       const bytes = this.chunkBytes;
       const refused = this.refusedRequest;
-      this.host.shared.frameBytes -= this.heldBytes;
-      this.heldBytes = 0;
+      this.releaseFrames();
       this.chunks = [];
       this.chunkBytes = 0;
       this.refusedRequest = null;
@@ -224,6 +246,50 @@ export class ClientConnection implements Peer, Outbox {
   }
 
   private onMessage(text: string, bytes: number): void {
+    if (this.backlog !== null) {
+      this.backlogBytes += bytes;
+      if (this.backlog.length >= MAX_WAITING_REQUESTS || this.backlogBytes > MAX_REQUEST_BYTES) return this.fail(1008, 'Too many requests waiting for an answer');
+      this.backlog.push({ text, bytes });
+      return;
+    }
+    this.handle(text, bytes);
+  }
+
+  /**
+   * Answers request `r` by `then` once `ready` settles; the requests that come in meanwhile
+   * wait behind it, so that every request is still answered in the order it came.
+   */
+  private waitFor(r: number, ready: Promise<void>, then: () => void): void {
+    this.backlog = [];
+    void ready.then(() => {
+      if (this.isClosed) return;
+      const waiting = this.backlog ?? [];
+      this.backlog = null;
+      this.backlogBytes = 0;
+      this.answer(r, then);
+      while (waiting.length > 0 && this.backlog === null && !this.isClosed) {
+        const next = waiting.shift()!;
+        this.handle(next.text, next.bytes);
+      }
+      if (waiting.length > 0) {
+        this.backlog = [...waiting, ...(this.backlog ?? [])];
+        this.backlogBytes = this.backlog.reduce((sum, m) => sum + m.bytes, 0);
+      }
+    });
+  }
+
+  /** Runs a request's work, answering a refusal or failure of it in the protocol's terms. */
+  private answer(r: number, work: () => void, action?: unknown): void {
+    try {
+      work();
+    } catch (error) {
+      if (error instanceof DbError) return this.reply(r, error.status, JSON.stringify(error.message));
+      this.host.log(`database: request ${String(action)} failed: ${(error as Error).stack ?? String(error)}`);
+      this.reply(r, 'internal_error', JSON.stringify('The server could not handle this request'));
+    }
+  }
+
+  private handle(text: string, bytes: number): void {
     let msg: unknown;
     try {
       msg = JSON.parse(text);
@@ -239,13 +305,7 @@ export class ClientConnection implements Peer, Outbox {
     if (msg.t !== 'd' || !isObject(d) || typeof d.r !== 'number' || !Number.isSafeInteger(d.r)) return this.fail(1002, 'Malformed request');
     const r = d.r;
     if (bytes > MAX_REQUEST_BYTES) return this.reply(r, 'write_too_big', JSON.stringify(`Requests are limited to ${MAX_REQUEST_BYTES} bytes`));
-    try {
-      this.dispatch(r, d.a, d.b === undefined ? {} : d.b, bytes);
-    } catch (error) {
-      if (error instanceof DbError) return this.reply(r, error.status, JSON.stringify(error.message));
-      this.host.log(`database: request ${String(d.a)} failed: ${(error as Error).stack ?? String(error)}`);
-      this.reply(r, 'internal_error', JSON.stringify('The server could not handle this request'));
-    }
+    this.answer(r, () => this.dispatch(r, d.a, d.b === undefined ? {} : d.b, bytes), d.a);
   }
 
   /** The claims while their token holds; the SDK sends a fresh token well before it expires. */
@@ -294,6 +354,8 @@ export class ClientConnection implements Peer, Outbox {
         const path = parsePath(body.p);
         const query = parseQuery(body.q);
         this.allow('get', path, { query: body.q });
+        const ready = db.prepareView(path, query, this.owner);
+        if (ready) return this.waitFor(r, ready, () => this.dispatch(r, action, body, bytes));
         return this.reply(r, 'ok', toJSON(db.view(path, query.filtered ? query : null)));
       }
       case 'p': {
@@ -362,17 +424,26 @@ export class ClientConnection implements Peer, Outbox {
     if (!old && this.listens.size >= MAX_LISTENS) throw new DbError('too_many_listens', `One connection may hold ${MAX_LISTENS} listens`);
     const node = db.read(path);
     const cost = 1 + (query === null ? 0 : Math.min(query.limit ?? Infinity, isBranch(node) ? childCount(node) : 0));
-    const more = cost - (old?.cost ?? 0);
-    if (this.listenCost + more > MAX_LISTEN_COST) {
+    if (this.listenCost + cost - (old?.cost ?? 0) > MAX_LISTEN_COST) {
       throw new DbError('too_many_listens', `The queries of one connection may cover ${MAX_LISTEN_COST} children in all; end some listens first`);
     }
-    if (!this.host.shared.takeListenCost(more)) throw new DbError('too_many_listens', 'The server holds as many listens as it can; try again later');
-    this.listenCost += more;
-    if (old) db.listens.remove(old.listen);
+    const ready = db.prepareView(path, query, this.owner);
+    if (ready) return this.waitFor(r, ready, () => this.listen(r, body));
+    const owner = this.owner;
+    const sameOwner = old?.owner === owner;
+    const refused = this.host.shared.changeListens(owner, sameOwner ? 0 : 1, cost - (sameOwner ? old.cost : 0));
+    if (refused !== null) throw new DbError('too_many_listens', refused);
+    if (old) {
+      // A listen made before signing in again stays counted for whom it was until now.
+      if (!sameOwner) this.host.shared.changeListens(old.owner, -1, -old.cost);
+      this.listenCost -= old.cost;
+      db.listens.remove(old.listen);
+    }
+    this.listenCost += cost;
     const viewKey = pathString(path) + (query === null ? '' : '\n' + JSON.stringify(body.q ?? null));
     const listen: Listen = { peer: this, path, tag, query, viewKey };
     db.listens.add(listen);
-    this.listens.set(key, { listen, cost });
+    this.listens.set(key, { listen, cost, owner });
     const value = db.view(path, query);
     // The client sends the hash of what it holds; when it matches, it needs no data. Hashing a
     // big subtree costs more than sending it, so those are always sent.
@@ -389,8 +460,8 @@ export class ClientConnection implements Peer, Outbox {
     if (!old) return;
     this.host.db.listens.remove(old.listen);
     this.listens.delete(key);
+    this.host.shared.changeListens(old.owner, -1, -old.cost);
     this.listenCost -= old.cost;
-    this.host.shared.listenCost -= old.cost;
   }
 
   // ---- Closing ----------------------------------------------------------------------------
@@ -404,9 +475,9 @@ export class ClientConnection implements Peer, Outbox {
     for (const key of [...this.listens.keys()]) this.unlisten(key);
     const shared = this.host.shared;
     if (this.claims === null) shared.anonymous--;
-    shared.frameBytes -= this.heldBytes;
-    this.heldBytes = 0;
+    this.releaseFrames();
     this.chunks = [];
+    this.backlog = null;
     const ops = runDisconnectOps ? this.disconnectOps : [];
     this.dropDisconnectOps();
     // Checked again now: the data, or the sign-in, may have changed since they were queued.

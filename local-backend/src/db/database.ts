@@ -146,7 +146,7 @@ export class Database {
   /** The last commit applied in memory. */
   appliedSeq: number;
   readonly listens = new ListenIndex();
-  private readonly indexes = new IndexCache();
+  private readonly indexes = new IndexCache(() => this.root);
   private readonly waiting = new Set<Outbox>();
 
   private constructor(
@@ -202,6 +202,14 @@ export class Database {
 
   read(path: readonly string[]): Node | undefined {
     return getAt(this.root, path);
+  }
+
+  /**
+   * Builds, a slice at a time, the index a query on a large collection needs: null when it is
+   * there (or none is needed), else a promise of when it is. Throws `overloaded` past the owner's share.
+   */
+  prepareView(path: string[], query: Query | null, owner: string): Promise<void> | null {
+    return query === null ? null : this.indexes.prepare(path, query, owner);
   }
 
   /** The value a listen or get sees at its location. */

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import { clientKey } from '../client-key.js';
 import type { BackendContext, TokenClaims } from '../context.js';
 import { ClientConnection, type DataAction } from './connection.js';
 import { Database, type Change } from './database.js';
@@ -129,7 +130,7 @@ export async function createDatabaseService(ctx: BackendContext, opts: DatabaseS
         return turnAway(socket, 'The database has as many connections waiting to sign in as it can take; try again later\n');
       }
       wss.handleUpgrade(req, socket, head, (ws) => {
-        connections.add(new ClientConnection(host, ws, req.headers.host ?? 'localhost'));
+        connections.add(new ClientConnection(host, ws, req.headers.host ?? 'localhost', clientKey(req.socket.remoteAddress)));
       });
     },
     handleRest: (req, res, url) => rest.handle(req, res, url),

@@ -17,10 +17,12 @@ export const AUTH_DEADLINE_MS = 10_000;
 export const IDLE_MS = 120_000;
 /** Frames of unfinished messages, all connections together; past it a request is refused with `overloaded`. */
 export const MAX_PENDING_FRAME_BYTES = 128 * 1024 * 1024;
+/** Of those, what the connections of one user (or one address not signed in) may hold: two whole requests. */
+export const MAX_PENDING_FRAME_BYTES_PER_USER = 2 * MAX_REQUEST_BYTES;
 /** Output queued for one client beyond the largest message in its queue; past it the client is dropped. */
-export const MAX_QUEUED_OUTPUT_BYTES = 16 * 1024 * 1024;
+export const MAX_QUEUED_OUTPUT_BYTES = 1024 * 1024;
 /** Output queued for all clients; past it those with the most waiting are dropped. */
-export const MAX_QUEUED_OUTPUT_TOTAL_BYTES = 256 * 1024 * 1024;
+export const MAX_QUEUED_OUTPUT_TOTAL_BYTES = 64 * 1024 * 1024;
 // Per-connection state a client can make the server hold: queued onDisconnect data (each
 // request may be 16 MB) and listens (each one is visited by every overlapping write).
 export const MAX_DISCONNECT_BYTES = MAX_REQUEST_BYTES;
@@ -29,6 +31,12 @@ export const MAX_LISTENS = 10_000;
 // A listen costs 1, plus for a query the children its answer may hold (its limit, at most the
 // children there are when it starts): that much is rebuilt and sent on every write below it.
 export const MAX_LISTEN_COST = 100_000;
+// One user's connections together (or, not signed in, one address's) hold at most twice one
+// connection's share, and of the server's total only what is past a floor each user may have
+// whatever the others hold, so members spending the total never shut out the others.
+export const MAX_LISTENS_PER_USER = 2 * MAX_LISTENS;
+export const MAX_LISTEN_COST_PER_USER = 2 * MAX_LISTEN_COST;
+export const LISTEN_COST_FLOOR = 10_000;
 export const MAX_LISTEN_COST_TOTAL = 1_000_000;
 /** Sockets not signed in, all together. */
 export const MAX_ANONYMOUS_CONNECTIONS = 2_000;
@@ -51,23 +59,72 @@ export function maxSockets(): number {
   return fds === null ? 10_000 : Math.max(64, Math.min(10_000, fds - RESERVED_FDS));
 }
 
-/** Counters shared by every connection of one server. */
+interface Share {
+  listens: number;
+  listenCost: number;
+  frameBytes: number;
+}
+
+/**
+ * Counters shared by every connection of one server, in all and per owner: a user's uid, or
+ * for a socket not signed in the address it comes from.
+ */
 export class SharedBudget {
   /** Bytes of unfinished multi-frame messages held. */
   frameBytes = 0;
+  /** Listen cost past each owner's floor, all owners together. */
   listenCost = 0;
   /** Sockets open and not signed in. */
   anonymous = 0;
+  private readonly owners = new Map<string, Share>();
 
-  takeFrames(bytes: number): boolean {
-    if (this.frameBytes + bytes > MAX_PENDING_FRAME_BYTES) return false;
+  private share(owner: string): Share {
+    let share = this.owners.get(owner);
+    if (share === undefined) this.owners.set(owner, (share = { listens: 0, listenCost: 0, frameBytes: 0 }));
+    return share;
+  }
+
+  private forget(owner: string, share: Share): void {
+    if (share.listens === 0 && share.listenCost === 0 && share.frameBytes === 0) this.owners.delete(owner);
+  }
+
+  takeFrames(owner: string, bytes: number): boolean {
+    const share = this.share(owner);
+    if (this.frameBytes + bytes > MAX_PENDING_FRAME_BYTES || share.frameBytes + bytes > MAX_PENDING_FRAME_BYTES_PER_USER) {
+      this.forget(owner, share);
+      return false;
+    }
+    share.frameBytes += bytes;
     this.frameBytes += bytes;
     return true;
   }
 
-  takeListenCost(cost: number): boolean {
-    if (cost > 0 && this.listenCost + cost > MAX_LISTEN_COST_TOTAL) return false;
-    this.listenCost += cost;
-    return true;
+  releaseFrames(owner: string, bytes: number): void {
+    const share = this.share(owner);
+    share.frameBytes -= bytes;
+    this.frameBytes -= bytes;
+    this.forget(owner, share);
+  }
+
+  /**
+   * Changes an owner's listens and listen cost by the given amounts; an increase past the
+   * owner's share or the total is refused with the reason, and nothing changes.
+   */
+  changeListens(owner: string, listens: number, cost: number): string | null {
+    const share = this.share(owner);
+    const excess = (c: number) => Math.max(0, c - LISTEN_COST_FLOOR);
+    const totalMore = excess(share.listenCost + cost) - excess(share.listenCost);
+    let refusal: string | null = null;
+    if (listens > 0 && share.listens + listens > MAX_LISTENS_PER_USER) refusal = `One user may hold ${MAX_LISTENS_PER_USER} listens over all connections`;
+    else if (cost > 0 && share.listenCost + cost > MAX_LISTEN_COST_PER_USER) {
+      refusal = `The queries of one user may cover ${MAX_LISTEN_COST_PER_USER} children over all connections; end some listens first`;
+    } else if (totalMore > 0 && this.listenCost + totalMore > MAX_LISTEN_COST_TOTAL) refusal = 'The server holds as many listens as it can; try again later';
+    if (refusal === null) {
+      share.listens += listens;
+      share.listenCost += cost;
+      this.listenCost += totalMore;
+    }
+    this.forget(owner, share);
+    return refusal;
   }
 }

@@ -1,4 +1,5 @@
 import { LOCAL_BACKEND_HOST, USE_LOCAL_BACKEND } from '../config';
+import { pushIdentity } from './pushIdentity';
 import { record } from './recorder';
 import { show } from './pushBanner';
 import type { IncomingPush, PushTopic } from './push';
@@ -42,10 +43,10 @@ function backendOrigin(): string {
   return `http://${LOCAL_BACKEND_HOST}`;
 }
 
-async function post(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+async function post(path: string, body: Record<string, unknown>, idToken: string | null = null): Promise<Record<string, unknown>> {
   const res = await fetch(`${backendOrigin()}${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...(idToken === null ? {} : { Authorization: `Bearer ${idToken}` }) },
     body: JSON.stringify(body),
   });
   const answer = (await res.json().catch(() => ({}))) as Record<string, unknown>;
@@ -103,7 +104,7 @@ export function createPushStandIn(hooks: StandInHooks) {
     async register(): Promise<string> {
       const previous = this.current ?? stored();
       // A token without its secret is not worth offering: the back end would refuse it.
-      const answer = await post('/push/register', previous?.secret ? { ...previous } : {});
+      const answer = await post('/push/register', previous?.secret ? { ...previous } : {}, await pushIdentity());
       const token = text(answer.token);
       if (token === '') throw new Error('The push service gave no token');
       // The same token comes back alone; a new one always with its secret.

@@ -5,6 +5,7 @@
 import { initializeApp } from 'firebase/app';
 import { browserLocalPersistence, connectAuthEmulator, initializeAuth } from 'firebase/auth';
 import { FIREBASE_CONFIG, LOCAL_BACKEND_HOST, READ_TIMEOUT_MS, USE_LOCAL_BACKEND } from '../config';
+import { setPushIdentity } from '../platform/pushIdentity';
 
 export function splitHostPort(hostPort: string): { host: string; port: number } {
   const at = hostPort.lastIndexOf(':');
@@ -25,7 +26,11 @@ export const firebaseApp = initializeApp(FIREBASE_CONFIG);
 export const firebaseAuth = initializeAuth(firebaseApp, { persistence: browserLocalPersistence });
 
 // The emulator hookup must run before the service makes its first request.
-if (localBackend) connectAuthEmulator(firebaseAuth, `http://${localBackend.host}:${localBackend.port}`, { disableWarnings: true });
+if (localBackend) {
+  connectAuthEmulator(firebaseAuth, `http://${localBackend.host}:${localBackend.port}`, { disableWarnings: true });
+  // The push stand-in registers as the signed-in user, who may hold only so many registrations.
+  setPushIdentity(async () => (firebaseAuth.currentUser === null ? null : firebaseAuth.currentUser.getIdToken()));
+}
 
 export { READ_TIMEOUT_MS };
 
