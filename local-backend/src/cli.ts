@@ -14,6 +14,8 @@ Usage: npm run backend -- [options]
   --static DIR     built app to serve (default dist)
   --fcm-key KEY    push server key (default $NETLARK_FCM_KEY, else one kept in the data folder)
   --rules FILE     database rules (default firebase/database.rules.json)
+  --max-db-mb N    database size past which writes that add data are refused;
+                   reads and deletions go on (default 1024)
   --public-url URL address users reach this server at, for links in mails
                    (default the listening address)
   --test-sign-in   accept unchecked Google and Facebook test credentials; anyone can then
@@ -37,6 +39,7 @@ async function main(): Promise<void> {
         static: { type: 'string', default: 'dist' },
         'fcm-key': { type: 'string' },
         rules: { type: 'string' },
+        'max-db-mb': { type: 'string' },
         'public-url': { type: 'string' },
         'test-sign-in': { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
@@ -62,8 +65,11 @@ async function main(): Promise<void> {
   const publicUrl = values['public-url'];
   if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(publicUrl)) fail(`--public-url must be an http or https address, got "${publicUrl}"`);
   const testSignIn = values['test-sign-in'];
+  const maxDbText = values['max-db-mb'];
+  const maxDbMb = maxDbText === undefined ? undefined : Number(maxDbText);
+  if (maxDbMb !== undefined && !(/^\d+$/.test(maxDbText as string) && maxDbMb >= 1)) fail(`--max-db-mb must be a whole number of megabytes, at least 1, got "${maxDbText}"`);
 
-  const backend = await startLocalBackend({ host: values.host, port, dataDir, staticDir, fcmKey, rulesFile, publicUrl, testSignIn });
+  const backend = await startLocalBackend({ host: values.host, port, dataDir, staticDir, fcmKey, rulesFile, publicUrl, testSignIn, maxDbMb });
   console.log(`Netlark local back end listening on ${backend.url} (data ${dataDir}, app ${staticDir})`);
   if (testSignIn) console.log('Test sign-in is on: Google and Facebook credentials are accepted unchecked.');
 

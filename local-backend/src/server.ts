@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createAuthService } from './auth/index.js';
 import type { BackendContext, HttpService } from './context.js';
 import { allowEveryone, createDatabaseService, type SocketLimits } from './db/index.js';
+import type { StorageFaults } from './db/journal.js';
 import { rulesAccess } from './db/rules/access.js';
 import { DatabaseRules } from './db/rules/rules.js';
 import { createPlacesService } from './places/index.js';
@@ -49,6 +50,10 @@ export interface LocalBackendOptions {
   quiet?: boolean;
   /** Journal size that triggers compaction; tests make it small. */
   compactBytes?: number;
+  /** The database size limit in MB; 1024 by default. */
+  maxDbMb?: number;
+  /** Injected database storage failures and pauses: for tests only. */
+  dbFaults?: StorageFaults;
   /** Database socket limits; tests make them small. */
   socketLimits?: Partial<SocketLimits>;
   /** Bytes of files a member and everyone may keep. */
@@ -91,6 +96,8 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
     database = await createDatabaseService(ctx, {
       access,
       compactBytes: opts.compactBytes,
+      maxDbMb: opts.maxDbMb,
+      faults: opts.dbFaults,
       limits: opts.socketLimits,
       adminToken: opts.adminToken,
       declaresIndex: rules ? (path, child) => rules.declaresIndex(path, child) : undefined,
