@@ -74,6 +74,7 @@ describe('the notification lists', () => {
     await openSheetItem(page, 'View Hidden');
     await page.waitForFunction(() => window.location.hash.startsWith('#/notifications&hidden=true?'));
     await expect.poll(() => rows(page).count()).toBe(2);
+    // Each row joins its sender on its own, so the names may come a moment after the rows.
     await expect.poll(() => page.locator('.nl-notification-name').allTextContents()).toEqual(['Ben Follow', 'Cai <b>Old</b>']);
     await screenshot(page, 'notifications-view-hidden.png');
 

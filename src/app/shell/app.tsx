@@ -5,12 +5,13 @@ import { ADMOB_IDS, type AdUnits } from '../config';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
 import { goBack } from '../history';
 import { Loading } from '../helpers/loading';
-import { showShellFrame } from '../helpers/fullScreenView';
+import { keepClearOfFrame, showShellFrame } from '../helpers/fullScreenView';
 import { platformName } from '../platform/shell';
 import type { RootState } from '../reducers';
 import type { RouteDef, RouteFrame, ShellProps } from '../router';
 import type { AppDispatch } from '../store';
 import { ActionSheet } from '../ui/actionSheet';
+import { focusScreenHeading } from '../ui/focusLayer';
 import { cx, kitLook } from '../ui/look';
 import { setBadgeNumber } from '../platform/push';
 import { hasPushPlugin, useDeviceServices, type ShellAccess } from './device_services';
@@ -53,6 +54,16 @@ function FrameVisibility({ fullScreen }: { fullScreen: boolean }) {
   useLayoutEffect(() => {
     if (!fullScreen) showShellFrame();
   });
+  return null;
+}
+
+/** Drawn with each new screen: once it is there, focus goes to its heading, so a screen reader says where the user is. */
+function FocusOnArrival() {
+  useEffect(() => {
+    // After the redraw that the screen's setTitle starts, so the heading has its text.
+    const frame = requestAnimationFrame(() => focusScreenHeading());
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return null;
 }
 
@@ -112,10 +123,19 @@ export default function App({ route, params, location }: ShellProps) {
     if (!signInRoute) void dispatch(fetchUser());
   }, [dispatch, signInRoute]);
 
-  // 100 ms after any input gains focus, the page goes back to its top-left corner.
+  // A focused control is never left under the sticky header or footer. 100 ms after any
+  // input gains focus the page goes back to its top-left corner, and then, if that hid the
+  // input, back to the input.
   useEffect(() => {
     const onFocus = (event: FocusEvent) => {
-      if (event.target instanceof HTMLInputElement) setTimeout(() => window.scrollTo(0, 0), 100);
+      const target = event.target;
+      if (!(target instanceof HTMLElement)) return;
+      keepClearOfFrame(target);
+      if (target instanceof HTMLInputElement)
+        setTimeout(() => {
+          window.scrollTo(0, 0);
+          if (document.activeElement === target) keepClearOfFrame(target);
+        }, 100);
     };
     document.addEventListener('focusin', onFocus);
     return () => document.removeEventListener('focusin', onFocus);
@@ -191,6 +211,7 @@ export default function App({ route, params, location }: ShellProps) {
         {gateOpen ? (
           <Suspense fallback={<Loading />}>
             <Screen key={screenKey} {...screenProps} />
+            <FocusOnArrival key={`focus:${screenKey}`} />
           </Suspense>
         ) : (
           <Loading />
