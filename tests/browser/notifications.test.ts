@@ -46,7 +46,7 @@ describe('the notification lists', () => {
     await page.waitForFunction(() => window.location.hash.startsWith('#/notifications?'));
     await rows(page).first().waitFor();
     const group = (name: string) => page.getByRole('list', { name }).locator('.nl-notification');
-    // The rows show their senders' names once those are read.
+    // The senders are joined as the rows come in.
     await expect.poll(() => group('New').allTextContents()).toEqual([expect.stringContaining('Ben Followfollowed you')]);
     await expect.poll(() => group('Earlier').allTextContents()).toEqual([expect.stringContaining('Cai <b>Old</b>followed you!')]);
     await screenshot(page, 'notifications-list.png');
