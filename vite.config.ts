@@ -83,8 +83,28 @@ function inlineIcon(): Plugin {
   };
 }
 
+// Picks the screens' files the address will need while the page is still loading, the way the
+// route guards will decide: a visitor without a stored session sees the sign-in screens (but
+// on a spot page, which has no guard), a signed-in one the others. A wrong guess costs only a
+// fetch; the router loads what it needs either way.
+const SCREEN_HINT = `(function (signIn, app) {
+  try {
+    var session = false;
+    for (var i = 0; i < localStorage.length; i++) if ((localStorage.key(i) || '').indexOf('firebase:authUser') >= 0) session = true;
+    var path = location.hash.slice(1).split('?')[0].toLowerCase();
+    (!session && path.indexOf('/spot/') !== 0 ? signIn : app).forEach(function (href) {
+      var link = document.createElement('link');
+      link.rel = /\\.css$/.test(href) ? 'stylesheet' : 'modulepreload';
+      link.crossOrigin = '';
+      link.href = href;
+      document.head.appendChild(link);
+    });
+  } catch (e) {}
+})`;
+
 // The start page names the app's code, its static imports and its style sheets, so the
-// browser fetches them while the start-up script runs instead of after it.
+// browser fetches them while the start-up script runs instead of after it, and those of the
+// screens the address leads to.
 function startPageLinks(): Plugin {
   return {
     name: 'netlark-start-page-links',
@@ -92,25 +112,41 @@ function startPageLinks(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const tags: { tag: string; attrs: Record<string, string>; injectTo: 'head' }[] = [];
+        const tags: { tag: string; attrs?: Record<string, string>; children?: string; injectTo: 'head' | 'head-prepend' }[] = [];
         const bundle = ctx.bundle ?? {};
-        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.moduleIds.some((id) => id.endsWith('/src/app/index.tsx')));
-        const seen = new Set<string>();
-        const visit = (fileName: string) => {
-          if (seen.has(fileName)) return;
-          seen.add(fileName);
-          const chunk = bundle[fileName];
-          if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        /** A chunk's file and those it imports, in import order, leaving out `known`. */
+        const closure = (fileName: string | undefined, known: ReadonlySet<string> = new Set()) => {
+          const seen = new Set<string>();
+          const visit = (name: string) => {
+            if (seen.has(name) || known.has(name)) return;
+            seen.add(name);
+            const chunk = bundle[name];
+            if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
+          };
+          if (fileName) visit(fileName);
+          return seen;
         };
-        if (entry) visit(entry.fileName);
-        for (const fileName of seen) {
-          const chunk = bundle[fileName];
-          for (const css of chunk?.type === 'chunk' ? (chunk.viteMetadata?.importedCss ?? []) : []) {
-            if (!html.includes(`/${css}"`)) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${css}` }, injectTo: 'head' });
-          }
-          if (html.includes(`/${fileName}"`)) continue;
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${fileName}` }, injectTo: 'head' });
+        const cssOf = (files: Iterable<string>) => [...files].flatMap((f) => {
+          const chunk = bundle[f];
+          return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+        });
+        const entry = chunks.find((c) => c.moduleIds.some((id) => id.endsWith('/src/app/index.tsx')));
+        const start = closure(entry?.fileName);
+        for (const css of new Set(cssOf(start))) {
+          if (!html.includes(`/${css}"`)) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${css}` }, injectTo: 'head' });
         }
+        for (const fileName of start) {
+          if (!html.includes(`/${fileName}"`)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${fileName}` }, injectTo: 'head' });
+        }
+        const files = (group: string) => {
+          const js = closure(chunks.find((c) => c.name === group)?.fileName, start);
+          return [...new Set([...cssOf(js), ...js])].map((f) => `./${f}`);
+        };
+        const signIn = files('signin');
+        const app = files('screens');
+        // First in the page: a script after a style sheet would wait for it.
+        if (signIn.length > 0 && app.length > 0) tags.push({ tag: 'script', children: `${SCREEN_HINT}(${JSON.stringify(signIn)}, ${JSON.stringify(app)});`, injectTo: 'head-prepend' });
         return { html, tags };
       },
     },
