@@ -5,12 +5,14 @@ import { useEffect, useState, type FormEvent } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initializeApp } from 'firebase/app';
 import { browserLocalPersistence, connectAuthEmulator, initializeAuth, onAuthStateChanged, signInWithEmailAndPassword, type User } from 'firebase/auth';
-import { connectDatabaseEmulator, get, getDatabase, limitToLast, query, ref } from 'firebase/database';
+import { connectDatabaseEmulator, forceWebSockets, get, getDatabase, limitToLast, query, ref } from 'firebase/database';
 
 const app = initializeApp({ apiKey: 'demo-api-key', authDomain: 'demo-netlark.firebaseapp.com', databaseURL: 'https://demo-netlark-default-rtdb.firebaseio.com', projectId: 'demo-netlark' });
 const auth = initializeAuth(app, { persistence: browserLocalPersistence });
 const db = getDatabase(app);
-// Served by the local back end: talk to the server the page came from.
+// Served by the local back end: talk to the server the page came from, over its WebSocket
+// (it has no long polling), as the app does.
+forceWebSockets();
 connectAuthEmulator(auth, `http://${location.host}`, { disableWarnings: true });
 connectDatabaseEmulator(db, location.hostname, Number(location.port));
 
