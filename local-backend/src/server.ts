@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { createAuthService } from './auth/index.js';
+import { createAuthService, type AuthLimits } from './auth/index.js';
 import type { BackendContext, HttpService } from './context.js';
 import { allowEveryone, createDatabaseService, type SocketLimits } from './db/index.js';
 import { rulesAccess } from './db/rules/access.js';
@@ -52,6 +52,8 @@ export interface LocalBackendOptions {
   socketLimits?: Partial<SocketLimits>;
   /** What one client may hold of the HTTP server; tests make it small. */
   httpLimits?: Partial<HttpLimits>;
+  /** What one client may ask of the auth service; tests make it small. */
+  authLimits?: Partial<AuthLimits>;
 }
 
 export interface LocalBackend {
@@ -75,7 +77,7 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
   const rules = (opts.enforceAuth ?? ENFORCE_AUTH_BY_DEFAULT) ? DatabaseRules.fromFile(opts.rulesFile ?? DEFAULT_DATABASE_RULES) : null;
   const access = rules ? rulesAccess(rules) : allowEveryone;
   let listening = '';
-  auth = createAuthService(ctx, { testSignIn: opts.testSignIn, publicUrl: () => opts.publicUrl ?? listening });
+  auth = createAuthService(ctx, { testSignIn: opts.testSignIn, publicUrl: () => opts.publicUrl ?? listening, limits: opts.authLimits });
   const services: HttpService[] = [auth, createStorageService(ctx), createPushService(ctx), createPlacesService(ctx)];
   const closeServices = async () => {
     for (const s of services) await s.close?.();
