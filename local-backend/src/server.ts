@@ -16,6 +16,7 @@ import { serveStatic } from './static.js';
 import { createStorageService } from './storage/index.js';
 import { ClientShares, DEFAULT_HTTP_LIMITS, connectionsPerClient, type HttpLimits } from './http-shares.js';
 import { setCors } from './http.js';
+import { isLoopback } from './client-key.js';
 
 /** Whether the database enforces its rules unless the caller says otherwise. */
 export const ENFORCE_AUTH_BY_DEFAULT = true;
@@ -35,8 +36,10 @@ export interface LocalBackendOptions {
   /** The built app; absent or without index.html, "/" explains how to build it. */
   staticDir?: string;
   fcmKey?: string;
-  /** Accept unchecked Google and Facebook test credentials: for the offline demo and tests only. */
+  /** Accept unchecked Google and Facebook test credentials: for the offline demo and tests only, on a loopback address. */
   testSignIn?: boolean;
+  /** Let the test sign-in run on an address other machines reach too. */
+  testSignInAnywhere?: boolean;
   /** The address users reach the server at, for links in mails; default the listening address. */
   publicUrl?: string;
   /** False: every database request is allowed, signed in or not (benchmarks only). */
@@ -62,8 +65,16 @@ export interface LocalBackend {
   stop(): Promise<void>;
 }
 
+/** Why the test sign-in may not run on this address; null when it may. */
+export function testSignInRefusal(host: string, anywhere: boolean): string | null {
+  if (anywhere || isLoopback(host)) return null;
+  return `The test sign-in lets anyone sign in as any Google or Facebook member, so it runs only on a loopback address (127.0.0.1, ::1, localhost), not on ${host}. Give --test-sign-in-anywhere to run it there all the same.`;
+}
+
 export async function startLocalBackend(opts: LocalBackendOptions): Promise<LocalBackend> {
   const host = opts.host ?? '127.0.0.1';
+  const refusal = opts.testSignIn ? testSignInRefusal(host, opts.testSignInAnywhere === true) : null;
+  if (refusal !== null) throw new Error(refusal);
   const log = opts.quiet ? () => {} : (line: string) => console.log(line);
   let auth: ReturnType<typeof createAuthService> | null = null;
   const ctx: BackendContext = {

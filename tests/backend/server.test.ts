@@ -251,6 +251,23 @@ describe('command line', () => {
     expect(run.err()).toContain('--bogus');
   });
 
+  it.each([
+    ['--test-sign-in on a loopback address', ['--test-sign-in'], 'test sign-in on: Google and Facebook take any name and address, from this machine only'],
+    ['--test-sign-in on every address', ['--test-sign-in', '--host', '0.0.0.0'], null],
+    ['--test-sign-in-anywhere on every address', ['--test-sign-in-anywhere', '--host', '0.0.0.0'], 'from anyone who reaches this address'],
+  ])('with %s says in its one line what it allows, or refuses to start', async (_case, args, says) => {
+    const run = cli(['--data', join(scratch, `sign-in-${args.join('')}`), '--port', '0', ...args]);
+    if (says === null) {
+      expect(await run.exit).toBe(2);
+      expect(run.err()).toContain('runs only on a loopback address (127.0.0.1, ::1, localhost), not on 0.0.0.0. Give --test-sign-in-anywhere');
+      return;
+    }
+    await new Promise<void>((r) => run.child.stdout.on('data', () => run.out().includes('listening on') && r()));
+    expect(run.out().split('\n').filter((l) => l.includes('listening on'))).toEqual([expect.stringContaining(says)]);
+    run.child.kill('SIGTERM');
+    expect(await run.exit).toBe(0);
+  });
+
   it('prints one start-up line with the address, takes PORT, and stops cleanly on SIGTERM', async () => {
     const data = join(scratch, 'cli-data');
     const run = cli(['--data', data], { PORT: '0' });
