@@ -89,6 +89,11 @@ export function webAddress(snap: string, max = 2048): string {
   return all(text(snap, max, 1), `${val(snap)}.matches(/^https?:\\/\\/[^\\s]+$/i)`);
 }
 
+/** A picture's address: a web address, or one on the app's own site; no other scheme (`javascript:`, `data:`). */
+export function pictureAddress(snap: string, max = 2048): string {
+  return all(text(snap, max, 1), `${val(snap)}.matches(/^(https?:\\/\\/[^\\s]+|[^:\\/?#\\s]*(\\/[^\\s]*)?)$/i)`);
+}
+
 /** An ISO 8601 time in UTC with milliseconds, as the app writes every date. */
 export function isoTime(snap: string): string {
   return all(`${snap}.isString()`, `${val(snap)}.matches(/^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}[.][0-9]{3}Z$/)`);

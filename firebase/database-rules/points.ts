@@ -76,6 +76,8 @@ export function leaderboardEntry(): RuleTree {
         'newData.getPriority() === null',
         integer(child('newData', 'points'), 0, 1e12),
         integer(child('newData', 'old_points'), 0, 1e12),
+        // Written together with the user's g block, which holds the same figures.
+        ...['points', 'old_points', 'level'].map((f) => `newData.child('${f}').val() === newData.parent().parent().child('users/' + $uid + '/g/${f}').val()`),
         ifElse(
           'data.exists()',
           all(same('createdAt'), badgesKept, any(unchanged, oneAward())),
@@ -184,7 +186,7 @@ export function transaction(): RuleTree {
   return {
     '.read': "auth != null && data.child('owner').val() === auth.uid",
     '.write': "auth != null && !data.exists() && newData.child('owner').val() === auth.uid",
-    ...record(all(`newData.hasChildren(['owner', 'points', 'type', 'createdAt'])`, any(joined, award)), {
+    ...record(all(`newData.hasChildren(['owner', 'points', 'type', 'createdAt'])`, 'newData.getPriority() === null', any(joined, award)), {
       owner: {},
       points: {},
       type: {},
@@ -221,6 +223,7 @@ export function achievement(): RuleTree {
     ...record(
       all(
         `newData.hasChildren(['read', 'type', 'id', 'title', 'owner', 'txt', 'createdAt', 'points'])`,
+        'newData.getPriority() === null',
         any('data.exists()', all(unlocked, `${val(child('newData', 'title'))} === ${titleOf(id)}`, `${val(child('newData', 'type'))} === ${badgeOf(id)}`, `${val(child('newData', 'points'))} === ${bonusOf(id)}`)),
         any('!data.exists()', all(...['type', 'id', 'title', 'owner', 'txt', 'createdAt', 'points'].map((f) => same(f)))),
       ),

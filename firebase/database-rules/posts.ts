@@ -1,7 +1,8 @@
 // What members post: reviews, feed items, status lines, and the likes and comments on them.
 // A post is written once by its owner; others add only their own like and their own comments.
+import { TEXT_LIMITS } from '../../src/app/service/textLimits';
 import { notLater } from './clock';
-import { all, integer, isoTime, key, leaf, number, oneOf, PUSH_KEY, record, text, webAddress, type RuleTree } from './expr';
+import { all, integer, isoTime, key, leaf, number, oneOf, pictureAddress, PUSH_KEY, record, text, type RuleTree } from './expr';
 import { checkin, position } from './users';
 
 export const ACTIVITY_TYPES = [
@@ -17,8 +18,8 @@ export const ACTIVITY_TYPES = [
   'Updated their status',
 ] as const;
 
-export const REVIEW_MAX = 140;
-export const POST_TEXT_MAX = 1000;
+export const REVIEW_MAX = TEXT_LIMITS.review;
+export const POST_TEXT_MAX = TEXT_LIMITS.post;
 /** A copy of a signed-in identity's name, which the auth service keeps up to 256 characters. */
 export const IDENTITY_NAME_MAX = 256;
 
@@ -37,7 +38,7 @@ function comments(): RuleTree {
         updatedAt: leaf(all(isoTime('newData'), "newData.val() === newData.parent().child('createdAt').val()")),
         comment: leaf(text('newData', POST_TEXT_MAX, 1)),
         owner: leaf('newData.val() === $uid'),
-        photoURL: leaf(webAddress('newData')),
+        photoURL: leaf(pictureAddress('newData')),
       }),
     },
   };
@@ -68,7 +69,7 @@ export function reviews(): RuleTree {
           spot: leaf(key('newData')),
           createdAt: leaf(all(isoTime('newData'), notLater('newData'))),
           displayName: leaf(text('newData', IDENTITY_NAME_MAX)),
-          profilePhoto: leaf(webAddress('newData')),
+          profilePhoto: leaf(pictureAddress('newData')),
           // The reviewer sets it again once the spot's transaction gave the exact average.
           newRating: { '.write': "auth != null && data.parent().child('owner').val() === auth.uid", '.validate': number('newData', 0, 5) },
           likes: likes(),
@@ -98,7 +99,7 @@ export function activities(): RuleTree {
         review: leaf(text('newData', REVIEW_MAX)),
         rating: leaf(integer('newData', 0, 5)),
         spot: leaf(key('newData')),
-        files: { $index: leaf(all('$index.matches(/^(0|[1-9][0-9]{0,2})$/)', webAddress('newData'))) },
+        files: { $index: leaf(all('$index.matches(/^(0|[1-9][0-9]{0,2})$/)', pictureAddress('newData'))) },
         checkin: checkin("newData.parent().parent().child('owner').val()"),
         geolocation: position(),
         linkto: leaf(key('newData')),

@@ -83,6 +83,7 @@ export function checkins(): RuleTree {
       '.read': "auth != null && data.child('owner').val() === auth.uid",
       '.write': createdByOwner,
       ...checkin('auth.uid'),
+      '.validate': `${checkin('auth.uid')['.validate']} && newData.getPriority() === null`,
     },
   };
 }
@@ -116,7 +117,7 @@ export function pushLog(): RuleTree {
     $uid: {
       $log: {
         '.write': "auth != null && !data.exists() && newData.child('data/from_uid').val() === auth.uid",
-        ...record(all("newData.hasChildren(['notification', 'priority', 'click_action', 'to', 'data'])", "newData.child('data/to_uid').val() === $uid"), {
+        ...record(all("newData.hasChildren(['notification', 'priority', 'click_action', 'to', 'data'])", 'newData.getPriority() === null', "newData.child('data/to_uid').val() === $uid"), {
           notification: record("newData.hasChildren(['title', 'body'])", {
             title: leaf(text('newData', 100)),
             body: leaf(text('newData', IDENTITY_NAME_MAX + POST_TEXT_MAX + 100)),

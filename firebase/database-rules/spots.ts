@@ -2,8 +2,9 @@
 // everybody, the owner too, may change only what reviews, uploads and follows change: the
 // running `rating`, `updatedAt`, new entries of `reviews` and `photos`, and their own entry
 // in `followed_by`. Everything else keeps its value, and no list may vanish.
+import { TEXT_LIMITS } from '../../src/app/service/textLimits';
 import { notLater } from './clock';
-import { all, any, integer, isoTime, key, kept, leaf, number, oneOf, PUSH_KEY, record, same, text, webAddress, type RuleTree } from './expr';
+import { all, any, integer, isoTime, key, kept, leaf, number, oneOf, pictureAddress, PUSH_KEY, record, same, text, webAddress, type RuleTree } from './expr';
 import { photoEntry, position } from './users';
 
 export const CATEGORIES = ['shopping', 'finance', 'bar-lounge', 'food', 'hotel', 'coffee', 'sweets', 'school', 'none'] as const;
@@ -82,11 +83,11 @@ export function spots(): RuleTree {
       ...record(all('newData.getPriority() === null', any(all('!data.exists()', created), all('data.exists()', changed))), {
         // Fields a spot stored long ago may carry stay as they are; none may be added.
         $other: leaf("data.exists() && newData.val() === data.val()"),
-        name: fixedLeaf(text('newData', 100)),
+        name: fixedLeaf(text('newData', TEXT_LIMITS.spotName)),
         category: fixedLeaf(oneOf('newData', CATEGORIES)),
-        address: fixedLeaf(text('newData', 300)),
-        ssid: fixedLeaf(text('newData', 64)),
-        password: fixedLeaf(text('newData', 128)),
+        address: fixedLeaf(text('newData', TEXT_LIMITS.address)),
+        ssid: fixedLeaf(text('newData', TEXT_LIMITS.ssid)),
+        password: fixedLeaf(text('newData', TEXT_LIMITS.wifiPassword)),
         speed: fixedLeaf(integer('newData', 1, 4)),
         owner: fixedLeaf(key('newData')),
         createdAt: fixedLeaf(isoTime('newData')),
@@ -101,8 +102,8 @@ export function spots(): RuleTree {
         geolocation: { ...position(), lat: fixedLeaf(number('newData', -90, 90)), lng: fixedLeaf(number('newData', -180, 180)) },
         perks: record("newData.hasChildren(['0', '1', '2'])", { 0: fixedLeaf('newData.isBoolean()'), 1: fixedLeaf('newData.isBoolean()'), 2: fixedLeaf('newData.isBoolean()') }),
         gallery: record("newData.hasChildren(['main'])", {
-          main: fixedLeaf(webAddress('newData')),
-          google_photos: { $index: fixedLeaf(all('$index.matches(/^[0-9]{1,2}$/)', webAddress('newData'))) },
+          main: fixedLeaf(pictureAddress('newData')),
+          google_photos: { $index: fixedLeaf(all('$index.matches(/^[0-9]{1,2}$/)', pictureAddress('newData'))) },
         }),
         opening_hours: openingHours(5),
         rating: leaf(number('newData', 0, 5)),

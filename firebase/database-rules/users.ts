@@ -1,11 +1,12 @@
 // `/users/<uid>`: written whole once by its user at sign-up, then field by field; others
 // write only their own entry in its `followed_by`.
+import { TEXT_LIMITS } from '../../src/app/service/textLimits';
 import { notLater } from './clock';
-import { all, any, childAt, isoTime, key, leaf, number, oneOf, PUSH_KEY, record, same, text, webAddress, type RuleTree } from './expr';
+import { all, any, childAt, isoTime, key, leaf, number, oneOf, pictureAddress, PUSH_KEY, record, same, text, webAddress, type RuleTree } from './expr';
 import { gamification } from './points';
 
-export const NAME_MAX = 100;
-export const EMAIL_MAX = 254;
+export const NAME_MAX = TEXT_LIMITS.displayName;
+export const EMAIL_MAX = TEXT_LIMITS.email;
 
 /** A position `{lat, lng}`. */
 export function position(): RuleTree {
@@ -61,7 +62,7 @@ export function users(): RuleTree {
           uid: {},
           displayName: leaf(text('newData', NAME_MAX)),
           email: leaf(text('newData', EMAIL_MAX)),
-          photoURL: leaf(webAddress('newData')),
+          photoURL: leaf(pictureAddress('newData')),
           createdAt: leaf(all(isoTime('newData'), "newData.val() <= newData.parent().child('updatedAt').val()")),
           updatedAt: leaf(all(isoTime('newData'), any(same(''), notLater('newData')))),
           lastLogin: leaf(all(isoTime('newData'), "newData.val() <= newData.parent().child('updatedAt').val()")),

@@ -14,6 +14,8 @@ Usage: npm run backend -- [options]
   --static DIR     built app to serve (default dist)
   --fcm-key KEY    push server key (default $NETLARK_FCM_KEY, else one kept in the data folder)
   --rules FILE     database rules (default firebase/database.rules.json)
+  --max-db-mb N    database size past which writes that add data are refused;
+                   reads and deletions go on (default 1024)
   --public-url URL address users reach this server at, for links in mails
                    (default the listening address)
   --test-sign-in   accept unchecked Google and Facebook test credentials; anyone can then
@@ -40,6 +42,7 @@ async function main(): Promise<void> {
         static: { type: 'string', default: 'dist' },
         'fcm-key': { type: 'string' },
         rules: { type: 'string' },
+        'max-db-mb': { type: 'string' },
         'public-url': { type: 'string' },
         'test-sign-in': { type: 'boolean', default: false },
         'test-sign-in-anywhere': { type: 'boolean', default: false },
@@ -69,8 +72,11 @@ async function main(): Promise<void> {
   const testSignIn = values['test-sign-in'] || testSignInAnywhere;
   const refusal = testSignIn ? testSignInRefusal(values.host, testSignInAnywhere) : null;
   if (refusal !== null) fail(refusal);
+  const maxDbText = values['max-db-mb'];
+  const maxDbMb = maxDbText === undefined ? undefined : Number(maxDbText);
+  if (maxDbMb !== undefined && !(/^\d+$/.test(maxDbText as string) && maxDbMb >= 1)) fail(`--max-db-mb must be a whole number of megabytes, at least 1, got "${maxDbText}"`);
 
-  const backend = await startLocalBackend({ host: values.host, port, dataDir, staticDir, fcmKey, rulesFile, publicUrl, testSignIn, testSignInAnywhere });
+  const backend = await startLocalBackend({ host: values.host, port, dataDir, staticDir, fcmKey, rulesFile, publicUrl, testSignIn, testSignInAnywhere, maxDbMb });
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) {

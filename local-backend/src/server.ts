@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createAuthService, type AuthLimits } from './auth/index.js';
 import type { BackendContext, HttpService } from './context.js';
 import { allowEveryone, createDatabaseService, type SocketLimits } from './db/index.js';
+import type { StorageFaults } from './db/journal.js';
 import { rulesAccess } from './db/rules/access.js';
 import { DatabaseRules } from './db/rules/rules.js';
 import { createPlacesService } from './places/index.js';
@@ -14,6 +15,7 @@ import { maxSockets } from './db/limits.js';
 import { createPushService } from './push/index.js';
 import { serveStatic } from './static.js';
 import { createStorageService } from './storage/index.js';
+import type { StorageLimits } from './storage/quota.js';
 import { ClientShares, DEFAULT_HTTP_LIMITS, connectionsPerClient, type HttpLimits } from './http-shares.js';
 import { setCors } from './http.js';
 import { isLoopback } from './client-key.js';
@@ -51,8 +53,14 @@ export interface LocalBackendOptions {
   quiet?: boolean;
   /** Journal size that triggers compaction; tests make it small. */
   compactBytes?: number;
+  /** The database size limit in MB; 1024 by default. */
+  maxDbMb?: number;
+  /** Injected database storage failures and pauses: for tests only. */
+  dbFaults?: StorageFaults;
   /** Database socket limits; tests make them small. */
   socketLimits?: Partial<SocketLimits>;
+  /** Bytes of files a member and everyone may keep. */
+  storageLimits?: Partial<StorageLimits>;
   /** What one client may hold of the HTTP server; tests make it small. */
   httpLimits?: Partial<HttpLimits>;
   /** What one client may ask of the auth service; tests make it small. */
@@ -89,16 +97,20 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
   const access = rules ? rulesAccess(rules) : allowEveryone;
   let listening = '';
   auth = createAuthService(ctx, { testSignIn: opts.testSignIn, publicUrl: () => opts.publicUrl ?? listening, limits: opts.authLimits });
-  const services: HttpService[] = [auth, createStorageService(ctx), createPushService(ctx), createPlacesService(ctx)];
+  let database: Awaited<ReturnType<typeof createDatabaseService>>;
+  // Asked only by requests, which come once the database is open.
+  const storage = createStorageService(ctx, { spotExists: (spot) => database.db.read(['spots', spot]) !== undefined, limits: opts.storageLimits });
+  const services: HttpService[] = [auth, storage, createPushService(ctx), createPlacesService(ctx)];
   const closeServices = async () => {
     for (const s of services) await s.close?.();
   };
 
-  let database: Awaited<ReturnType<typeof createDatabaseService>>;
   try {
     database = await createDatabaseService(ctx, {
       access,
       compactBytes: opts.compactBytes,
+      maxDbMb: opts.maxDbMb,
+      faults: opts.dbFaults,
       limits: opts.socketLimits,
       adminToken: opts.adminToken,
       declaresIndex: rules ? (path, child) => rules.declaresIndex(path, child) : undefined,

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { get, ref, remove, set, setWithPriority, update, type Database } from 'firebase/database';
 import { SIGNED_IN_RULES, newSdkClient, startTestBackend, type SdkClient } from '../helpers/backend';
+import type { ProcessFaults } from '../helpers/backend-process';
 
 const root = resolve(import.meta.dirname, '../..');
 const dirs: string[] = [];
@@ -49,48 +50,73 @@ async function readAll(port: number, paths: string[]): Promise<Record<string, un
   return out;
 }
 
+/**
+ * Eight writers each keep one multi-path update in flight (two places per update) until the
+ * server dies, killed by us after `killAfter` updates or by itself; gives what each had acknowledged.
+ */
+async function burstUntilDead(child: ChildProcess, port: number, killAfter: number | null): Promise<string[][]> {
+  const writers: SdkClient[] = await Promise.all(Array.from({ length: 8 }, () => newSdkClient({ host: '127.0.0.1', port })));
+  const acked: string[][] = writers.map(() => []);
+  let total = 0;
+  let dead = false;
+  void exited(child).then(() => (dead = true));
+  const loops = writers.map(async (w, n) => {
+    for (let i = 0; !dead; i++) {
+      const key = `w${n}_${i}`;
+      await update(ref(w.db), { [`burst/${key}`]: { i, pad: PAD }, [`mirror/${key}`]: i });
+      acked[n].push(key);
+      if (++total === killAfter) child.kill('SIGKILL');
+    }
+  });
+  await exited(child);
+  void loops;
+  await Promise.all(writers.map((w) => w.close()));
+  return acked;
+}
+
+const PAD = 'p'.repeat(100);
+
+/** Restarts on the folder and checks every acknowledged update is there, and every update whole. */
+async function expectWholeAfterRestart(dir: string, acked: string[][], label: string): Promise<void> {
+  const restarted = await startTestBackend({ dataDir: dir });
+  const data = await readAll(restarted.port, ['burst', 'mirror']);
+  await restarted.cleanup();
+  const burst = (data.burst ?? {}) as Record<string, { i: number; pad: string }>;
+  const mirror = (data.mirror ?? {}) as Record<string, number>;
+  acked.forEach((keys, n) => {
+    for (const key of keys) expect(burst[key], `${label}: acknowledged ${key}`).toEqual({ i: Number(key.split('_')[1]), pad: PAD });
+    // A writer's updates reach the server in order: what survived is a prefix, each whole.
+    const survived = Object.keys(mirror).filter((k) => k.startsWith(`w${n}_`));
+    expect(survived.length, label).toBeLessThanOrEqual(keys.length + 1);
+    for (let i = 0; i < survived.length; i++) expect([mirror[`w${n}_${i}`], burst[`w${n}_${i}`]?.i], label).toEqual([i, i]);
+  });
+  expect(Object.keys(burst).sort(), label).toEqual(Object.keys(mirror).sort());
+}
+
 describe('after kill -9 in the middle of a burst of writes', () => {
   it.each([
     ['the command line back end', (dir: string) => ['local-backend/src/cli.ts', '--port', '0', '--data', dir, '--static', join(dir, 'no-app'), '--rules', SIGNED_IN_RULES]],
     ['a back end compacting all the time', (dir: string) => ['tests/helpers/backend-process.ts', JSON.stringify({ dataDir: dir, compactBytes: 16 * 1024, rulesFile: SIGNED_IN_RULES })]],
-  ])('%s loses nothing acknowledged and applies no update by halves', async (_name, args) => {
+  ])('%s loses nothing acknowledged and applies no update by halves', async (name, args) => {
     const dir = freshDir();
     const { child, port } = await spawnBackend(args(dir));
-    const writers: SdkClient[] = await Promise.all(Array.from({ length: 8 }, () => newSdkClient({ host: '127.0.0.1', port })));
-    const acked: string[][] = writers.map(() => []);
-    const pad = 'p'.repeat(100);
-    let total = 0;
-    let killed = false;
-    // Each writer keeps one update in flight until the kill; each update writes two places.
-    const loops = writers.map(async (w, n) => {
-      for (let i = 0; !killed; i++) {
-        const key = `w${n}_${i}`;
-        await update(ref(w.db), { [`burst/${key}`]: { i, pad }, [`mirror/${key}`]: i });
-        acked[n].push(key);
-        if (++total === 600 && !killed) {
-          killed = true;
-          child.kill('SIGKILL');
-        }
-      }
-    });
-    await exited(child);
-    killed = true;
-    void loops;
-    await Promise.all(writers.map((w) => w.close()));
+    await expectWholeAfterRestart(dir, await burstUntilDead(child, port, 600), name);
+  });
 
-    const restarted = await startTestBackend({ dataDir: dir });
-    const data = await readAll(restarted.port, ['burst', 'mirror']);
-    await restarted.cleanup();
-    const burst = (data.burst ?? {}) as Record<string, { i: number; pad: string }>;
-    const mirror = (data.mirror ?? {}) as Record<string, number>;
-    acked.forEach((keys, n) => {
-      for (const key of keys) expect(burst[key], `acknowledged ${key}`).toEqual({ i: Number(key.split('_')[1]), pad });
-      // A writer's updates reach the server in order: what survived is a prefix, each whole.
-      const survived = Object.keys(mirror).filter((k) => k.startsWith(`w${n}_`));
-      expect(survived.length).toBeLessThanOrEqual(keys.length + 1);
-      for (let i = 0; i < survived.length; i++) expect([mirror[`w${n}_${i}`], burst[`w${n}_${i}`]?.i]).toEqual([i, i]);
-    });
-    expect(Object.keys(burst).sort()).toEqual(Object.keys(mirror).sort());
+  it('at any step of a compaction, on a disk slow to flush, loses nothing acknowledged and applies no update by halves', async () => {
+    const steps: ProcessFaults['crashAt'][] = ['started', 'writing', 'written', 'covered', 'renamed', 'synced', 'pruned'];
+    // Compactions come one after another, and the journal's flush lags behind each cut.
+    await Promise.all(
+      steps.map(async (step) => {
+        const dir = freshDir();
+        const faults: ProcessFaults = { slowFlushMs: 15, crashAt: step, crashOn: 3 };
+        const { child, port } = await spawnBackend(['tests/helpers/backend-process.ts', JSON.stringify({ dataDir: dir, compactBytes: 8 * 1024, rulesFile: SIGNED_IN_RULES, faults })]);
+        // Killed by the fault, or by us if the step never came: then the test fails below.
+        const acked = await burstUntilDead(child, port, 20_000);
+        expect(acked.flat().length, `crashed at "${step}" before 20,000 updates`).toBeLessThan(20_000);
+        await expectWholeAfterRestart(dir, acked, `a crash at "${step}"`);
+      }),
+    );
   });
 });
 
@@ -116,7 +142,7 @@ describe('restarts', () => {
     await c.close();
     await first.stop();
     const files = readdirSync(join(dir, 'database'));
-    expect(files).toContain('snapshot.json');
+    expect(files).toContain('snapshot.jsonl');
 
     const second = await startTestBackend({ dataDir: dir });
     const c2 = await newSdkClient(second);
@@ -222,11 +248,12 @@ describe.skipIf(probe === null)('a data folder on a disk that fills up', () => {
       // Storage says the same, and names no path either.
       const idToken = await c.auth?.currentUser?.getIdToken();
       const boundary = 'b0undary';
-      const upload = await fetch(`http://127.0.0.1:${port}/v0/b/demo-netlark.appspot.com/o?name=spots%2Fs1%2Fbig.png`, {
+      const uid = c.auth?.currentUser?.uid ?? '';
+      const upload = await fetch(`http://127.0.0.1:${port}/v0/b/demo-netlark.appspot.com/o?name=profile-photos%2F${uid}%2Fbig.png`, {
         method: 'POST',
         headers: { Authorization: `Firebase ${idToken}`, 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': `multipart/related; boundary=${boundary}` },
         body: Buffer.concat([
-          Buffer.from(`--${boundary}\r\nContent-Type: application/json\r\n\r\n{"name":"spots/s1/big.png","contentType":"image/png","metadata":{"owner":"${c.auth?.currentUser?.uid}"}}\r\n--${boundary}\r\nContent-Type: image/png\r\n\r\n`),
+          Buffer.from(`--${boundary}\r\nContent-Type: application/json\r\n\r\n{"name":"profile-photos/${uid}/big.png","contentType":"image/png"}\r\n--${boundary}\r\nContent-Type: image/png\r\n\r\n`),
           Buffer.alloc(1_000_000, 1),
           Buffer.from(`\r\n--${boundary}--`),
         ]),

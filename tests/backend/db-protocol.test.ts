@@ -149,17 +149,18 @@ describe('bad requests get an error status and store nothing', () => {
   });
 
   it.each([
-    ['over 16 MB sent in frames', (c: WireClient) => c.request('p', { p: '/bad', d: { a: 'z'.repeat(9_000_000), b: 'z'.repeat(8_000_000) } }, { frames: true })],
-    ['in more frames than any request needs', (c: WireClient) => {
+    ['over 16 MB sent in frames', 'write_too_big', (c: WireClient) => c.request('p', { p: '/bad', d: { a: 'z'.repeat(9_000_000), b: 'z'.repeat(8_000_000) } }, { frames: true })],
+    ['with a string over 10 MB', 'invalid_data', (c: WireClient) => c.request('p', { p: '/bad', d: { a: 'é'.repeat(5 * 1024 * 1024 + 1) } }, { frames: true })],
+    ['in more frames than any request needs', 'write_too_big', (c: WireClient) => {
       const text = JSON.stringify({ t: 'd', d: { r: 9999, a: 'p', b: { p: '/bad', d: 'z'.repeat(3000) } } });
       c.sendRaw(String(text.length));
       for (const ch of text) c.sendRaw(ch);
       return c.replyTo(9999);
     }],
-  ])('refuses a write %s, then carries on', async (_case, send) => {
+  ])('refuses a write %s, then carries on', async (_case, status, send) => {
     const c = await connect();
     const reply = await send(c);
-    expect(reply.s).toBe('write_too_big');
+    expect(reply.s).toBe(status);
     expect(await c.request('g', { p: '/bad', q: {} })).toEqual({ s: 'ok', d: null });
     await c.close();
   });

@@ -1,11 +1,15 @@
 // A full disk: the whole server starts on it, reads and sign-ins go on, every write is refused
 // plainly and leaves nothing behind, and writing works again once space is back.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { signInWithEmailAndPassword } from 'firebase/auth';
+import { getBytes, ref, uploadBytesResumable } from 'firebase/storage';
 import { restSignUp, startTestBackend, type TestBackend } from '../helpers/backend';
 import { injectFullDisk } from '../helpers/full-disk';
+import { sdkClient, startServices, type ServicesBackend } from '../helpers/services';
 import { smallDisk, smallDisksWork } from '../helpers/small-disk';
 import { WireClient } from '../helpers/wire-client';
 
@@ -21,7 +25,7 @@ interface Disk {
   done(): void | Promise<void>;
 }
 
-async function injected(): Promise<Disk> {
+async function injected(): Promise<Disk & { refused(): number }> {
   const dir = mkdtempSync(join(tmpdir(), 'netlark-full-'));
   const disk = await injectFullDisk(dir);
   return {
@@ -29,6 +33,7 @@ async function injected(): Promise<Disk> {
     exact: true,
     fill: (left) => disk.fill(left),
     makeRoom: () => disk.makeRoom(),
+    refused: () => disk.refused,
     done() {
       disk.restore();
       rmSync(dir, { recursive: true, force: true });
@@ -203,5 +208,107 @@ describe('accounts on a disk that refuses a write', () => {
       expect((await authCall(backend.url, 'signUp', cat)).status).toBe(200);
       expect((await authCall(backend.url, 'signInWithPassword', cat)).status).toBe(200);
     }
+  });
+});
+
+describe('uploads on a disk that fills up', () => {
+  const big = new Uint8Array(3 * 1024 * 1024).map((_, i) => (i * 7) % 251);
+  const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('base64');
+
+  async function uploadTo(): Promise<{ disk: Awaited<ReturnType<typeof injected>>; services: ServicesBackend; token: string; uid: string }> {
+    const disk = await injected();
+    cleanups.push(() => disk.done());
+    const services = await startServices({ dataDir: join(disk.dir, 'data') });
+    cleanups.push(() => services.stop());
+    const { localId, idToken } = await restSignUp(services.url, { email: 'up@example.com', password: 'secret1' });
+    return { disk, services, token: idToken, uid: localId };
+  }
+
+  /** One step of the resumable protocol, as the SDK sends it. */
+  async function resumable(url: string, token: string, command: string, offset: number, body: Uint8Array = new Uint8Array(0)) {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { Authorization: `Firebase ${token}`, 'X-Goog-Upload-Command': command, 'X-Goog-Upload-Offset': String(offset) },
+      body: Buffer.from(body),
+    });
+    const text = await res.text();
+    return { status: res.status, state: res.headers.get('x-goog-upload-status'), received: Number(res.headers.get('x-goog-upload-size-received')), text };
+  }
+
+  async function startUpload(base: string, token: string, name: string, size: number): Promise<string> {
+    const res = await fetch(`${base}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Firebase ${token}`,
+        'X-Goog-Upload-Protocol': 'resumable',
+        'X-Goog-Upload-Command': 'start',
+        'X-Goog-Upload-Header-Content-Length': String(size),
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({ name, contentType: 'image/png' }),
+    });
+    expect(res.status).toBe(200);
+    return res.headers.get('x-goog-upload-url')!;
+  }
+
+  async function stored(base: string, token: string, name: string): Promise<{ bytes: Buffer; md5Hash: string }> {
+    const meta = (await (await fetch(`${base}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}`, { headers: { Authorization: `Firebase ${token}` } })).json()) as { md5Hash: string };
+    return { bytes: await download(base, token, name), md5Hash: meta.md5Hash };
+  }
+
+  it.each([
+    ['a chunk meets a full disk part-way', 512 * 1024, 'upload, finalize'],
+    ['its finalize meets a full disk', 0, 'finalize'],
+  ])('stores exactly the acknowledged bytes when %s and the step is sent again', async (_case, bytesLeft, failing) => {
+    const { disk, services, token, uid } = await uploadTo();
+    const name = `profile-photos/${uid}/profile-photo.jpg`;
+    const url = await startUpload(services.url, token, name, big.length);
+    const first = 1024 * 1024;
+    expect(await resumable(url, token, 'upload', 0, big.subarray(0, first))).toMatchObject({ status: 200, received: first });
+    const finalizeOnly = failing === 'finalize';
+    if (finalizeOnly) expect(await resumable(url, token, 'upload', first, big.subarray(first))).toMatchObject({ status: 200, received: big.length });
+    const rest = finalizeOnly ? new Uint8Array(0) : big.subarray(first);
+    const offset = finalizeOnly ? big.length : first;
+
+    disk.fill(bytesLeft);
+    const refused = await resumable(url, token, failing, offset, rest);
+    expect([refused.status, refused.text]).toEqual([503, expect.stringContaining(DISK_FULL)]);
+    // Nothing of the refused step counts.
+    expect(await resumable(url, token, 'query', 0)).toMatchObject({ status: 200, state: 'active', received: offset });
+
+    disk.makeRoom();
+    expect(await resumable(url, token, failing, offset, rest)).toMatchObject({ status: 200, state: 'final', received: big.length });
+    const kept = await stored(services.url, token, name);
+    expect(kept.bytes.length).toBe(big.length);
+    expect(kept.bytes.equals(big)).toBe(true);
+    expect(kept.md5Hash).toBe(md5(big));
+  });
+
+  it('refuses a one-request upload that meets a full disk and keeps nothing of it', async () => {
+    const { disk, services, token, uid } = await uploadTo();
+    const name = `profile-photos/${uid}/profile-photo.jpg`;
+    disk.fill(100 * 1024);
+    const refused = await upload(services.url, token, name, big);
+    expect([refused.status, refused.text]).toEqual([503, expect.stringContaining(DISK_FULL)]);
+    expect((await fetch(`${services.url}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}`, { headers: { Authorization: `Firebase ${token}` } })).status).toBe(404);
+    expect(readdirSync(join(services.dataDir, 'storage', 'uploads'))).toEqual([]);
+    disk.makeRoom();
+    expect((await upload(services.url, token, name, big)).status).toBe(200);
+    expect((await stored(services.url, token, name)).bytes.equals(big)).toBe(true);
+  });
+
+  it('lets the SDK finish a resumable upload that met a full disk, once space is back', async () => {
+    const { disk, services, uid } = await uploadTo();
+    const client = sdkClient(services);
+    cleanups.push(() => client.close());
+    await signInWithEmailAndPassword(client.auth, 'up@example.com', 'secret1');
+    const photo = ref(client.storage, `profile-photos/${uid}/profile-photo.jpg`);
+    disk.fill(400 * 1024);
+    const task = uploadBytesResumable(photo, big, { contentType: 'image/png' });
+    await vi.waitFor(() => expect(disk.refused()).toBeGreaterThan(0), { timeout: 10_000 });
+    disk.makeRoom();
+    const done = await task;
+    expect(done.metadata).toMatchObject({ size: big.length, md5Hash: md5(big) });
+    expect(Buffer.from(await getBytes(photo)).equals(big)).toBe(true);
   });
 });

@@ -138,6 +138,11 @@ describe('storage metadata that would end up in download headers', () => {
   it('serves an object whose metadata is plain', async () => {
     const idToken = await newIdToken(backend);
     const uid = (JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString('utf8')) as { sub: string }).sub;
+    // Spot photos go only under spots that exist.
+    const wire = await WireClient.connect(backend.port);
+    expect((await wire.request('auth', { cred: idToken })).s).toBe('ok');
+    expect((await wire.request('p', { p: '/spots/s1/name', d: 'A spot' })).s).toBe('ok');
+    await wire.close();
     const name = 'spots/s1/meta-plain.png';
     const stored = (await (await upload(idToken, name, { contentType: 'image/png', contentLanguage: 'en', metadata: { owner: uid } })).json()) as { downloadTokens: string };
     const res = await fetch(`${objectUrl(name)}?alt=media&token=${stored.downloadTokens}`);

@@ -191,6 +191,7 @@ describe('the database refuses a signed-in member', () => {
     ['an award that passes a level without taking it', () => award({ points: 201, old_points: 198, updatedAt: now() })],
     ['a level taken without its bonus', () => award({ points: 201, old_points: 198, level: 3, ranking: 'Spot Explorer', updatedAt: now() })],
     ['points in the user record that differ from the leaderboard entry', () => set(at(`users/${A}/g/points`), 201)],
+    ['an award in the leaderboard entry alone, leaving the record behind', () => update(at(`leaderboards/${A}`), { points: 222, old_points: 198, level: 3, ranking: 'Spot Explorer', updatedAt: now() })],
     ['lower points by deleting the leaderboard entry', () => remove(at(`leaderboards/${A}`))],
     ['lower points by deleting the g block', () => remove(at(`users/${A}/g`))],
     ['rewriting their own record without its g block', () => set(at(`users/${A}`), { uid: A, displayName: 'Attacker', createdAt: past, updatedAt: now() })],
@@ -290,6 +291,7 @@ describe('the database refuses a signed-in member', () => {
     ['a follow entry under their own uid', () => update(at('/'), { [`users/${A}/follows/${V}`]: V, [`users/${V}/followed_by/${A}`]: A })],
     ['a notification they send', () => set(at('notifications/sent'), notification(A, V, { createdAt: now(), updatedAt: now() }))],
     ['reading their own notifications', () => get(query(at('notifications'), orderByChild('owner'), equalTo(A)))],
+    ['a new spot without place details, showing the app’s own default picture', () => set(at(`spots/${key()}`), newSpot(A, { gallery: { main: 'img/spot-default.png' } }))],
     ['following a spot, and unfollowing it', async () => {
       await set(at(`spots/S/followed_by/${A}`), A);
       await remove(at(`spots/S/followed_by/${A}`));

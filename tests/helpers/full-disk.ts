@@ -171,6 +171,7 @@ export async function injectFullDisk(folder: string): Promise<InjectedDisk> {
   return disk;
 
   function wrapHandles(proto: object): void {
+    const write = (proto as Record<string, Fn>).write;
     wrap(proto, 'write', (original) =>
       function (this: unknown, ...args: unknown[]) {
         if (!fds.has(fdOf(this))) return original.apply(this, args);
@@ -181,20 +182,35 @@ export async function injectFullDisk(folder: string): Promise<InjectedDisk> {
         }
       },
     );
-    for (const name of ['writev', 'writeFile', 'appendFile']) {
+    // Whole-buffer writes come up short as well: as much as fits goes in, then ENOSPC.
+    for (const name of ['writeFile', 'appendFile']) {
       wrap(proto, name, (original) =>
-        function (this: unknown, ...args: unknown[]) {
-          if (fds.has(fdOf(this))) {
-            try {
-              take(byteLength(args[0], args[1]), false);
-            } catch (err) {
-              return Promise.reject(err);
-            }
+        async function (this: unknown, ...args: unknown[]) {
+          const [data, encoding] = args;
+          const bytes = typeof data === 'string' ? Buffer.from(data, typeof encoding === 'string' ? (encoding as BufferEncoding) : 'utf8') : data;
+          if (fds.has(fdOf(this)) && ArrayBuffer.isView(bytes) && bytes.byteLength > disk.free) {
+            const fits = disk.free;
+            if (fits > 0) await write.call(this, bytes, 0, fits, null);
+            disk.free = 0;
+            disk.refused += 1;
+            throw noSpace();
           }
           return original.apply(this, args);
         },
       );
     }
+    wrap(proto, 'writev', (original) =>
+      function (this: unknown, ...args: unknown[]) {
+        if (fds.has(fdOf(this))) {
+          try {
+            take(byteLength(args[0], null), false);
+          } catch (err) {
+            return Promise.reject(err);
+          }
+        }
+        return original.apply(this, args);
+      },
+    );
     wrap(proto, 'close', (original) =>
       function (this: unknown, ...args: unknown[]) {
         fds.delete(fdOf(this));

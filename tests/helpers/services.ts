@@ -10,7 +10,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { createAuthService, type AuthOptions, type AuthService } from '../../local-backend/src/auth/index';
 import type { BackendContext, HttpService } from '../../local-backend/src/context';
 import { createPushService, type PushServiceOptions } from '../../local-backend/src/push/index';
-import { createStorageService } from '../../local-backend/src/storage/index';
+import { createStorageService, type StorageOptions } from '../../local-backend/src/storage/index';
 
 export const TEST_FCM_KEY = 'test-push-server-key';
 export const BUCKET = 'demo-netlark.appspot.com';
@@ -29,6 +29,8 @@ export interface ServicesOptions extends Pick<AuthOptions, 'now' | 'testSignIn' 
   dataDir?: string;
   fcmKey?: string | null;
   push?: PushServiceOptions;
+  /** Storage's limits and, as there is no database here, which spots exist (default: every one). */
+  storage?: Partial<StorageOptions>;
 }
 
 /** The auth, storage and push services alone on a bare server (port 0, fresh data folder unless given). */
@@ -43,7 +45,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
   };
   let url = '';
   const auth = createAuthService(ctx, { now: options.now, testSignIn: options.testSignIn, backoff: options.backoff, limits: options.limits, publicUrl: () => url });
-  const services: HttpService[] = [auth, createStorageService(ctx), createPushService(ctx, options.push)];
+  const services: HttpService[] = [auth, createStorageService(ctx, { spotExists: () => true, now: options.now, ...options.storage }), createPushService(ctx, options.push)];
   const server: Server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
     for (const service of services) {

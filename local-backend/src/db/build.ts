@@ -1,7 +1,7 @@
 // Writes as they arrive: client data validated against the hosted limits and turned into
 // stored nodes, server values resolved; and the stored form read back from disk.
 import { DbError } from './error.js';
-import { PRIORITY_KEY, PriorityLeaf, hasChildren, isBranch, leafValue, newBranch, putChild, type Leaf, type Node, type Priority } from './node.js';
+import { PRIORITY_KEY, PriorityLeaf, adoptBranch, hasChildren, isBranch, leafValue, newBranch, putChild, setPriority, sizeOf, type Leaf, type Node, type Priority } from './node.js';
 import { MAX_PATH_BYTES, PathBudget, isValidKey, pathString } from './path.js';
 
 const MAX_STRING_BYTES = 10 * 1024 * 1024;
@@ -105,14 +105,14 @@ function build(raw: unknown, budget: PathBudget, ctx: WriteContext): Node | unde
     return applyPriority(inner, priority);
   }
   if (!hasChildren(branch)) return undefined; // empty maps and lists are absent
-  if (priority !== null) branch[PRIORITY_KEY] = priority;
+  if (priority !== null) setPriority(branch, priority);
   return branch;
 }
 
 function applyPriority(node: Node | undefined, priority: Priority | null): Node | undefined {
   if (node === undefined || priority === null) return node;
   if (isBranch(node)) {
-    node[PRIORITY_KEY] = priority;
+    setPriority(node, priority);
     return node;
   }
   return new PriorityLeaf(leafValue(node), priority);
@@ -131,25 +131,41 @@ export function buildNode(raw: unknown, path: readonly string[], ctx: WriteConte
   return build(raw, budget, ctx);
 }
 
-/** Rebuilds a node from its own stored JSON (journal and snapshot), where values are already resolved. */
+/**
+ * Rebuilds a node from its own stored JSON (journal and snapshot), where values are already
+ * resolved. The parsed objects are taken over as the tree's branches, not copied.
+ */
 export function fromStored(raw: unknown): Node | undefined {
   if (raw === null || raw === undefined) return undefined;
   if (typeof raw !== 'object') return raw as Leaf;
+  if (Array.isArray(raw)) return fromStored(Object.fromEntries(raw.map((v, i) => [String(i), v])));
   const obj = raw as Record<string, unknown>;
   if ('.value' in obj) {
     const inner = fromStored(obj['.value']);
     const p = obj[PRIORITY_KEY];
     return applyPriority(inner, typeof p === 'string' || typeof p === 'number' ? p : null);
   }
-  const branch = newBranch();
-  for (const key of Object.keys(obj)) {
+  let count = 0;
+  let size = 2;
+  for (const key in obj) {
     const value = obj[key];
     if (key === PRIORITY_KEY) {
-      if (typeof value === 'string' || typeof value === 'number') branch[key] = value;
+      if (typeof value === 'string' || typeof value === 'number') size += 12 + sizeOf(value);
+      else delete obj[key];
       continue;
     }
-    const child = fromStored(value);
-    if (child !== undefined) putChild(branch, key, child);
+    let child = value as Node | undefined;
+    if (typeof value === 'object') {
+      child = fromStored(value);
+      if (child === undefined) {
+        delete obj[key];
+        continue;
+      }
+      // An own "__proto__" is set by definition: assigned, it would change the prototype.
+      if (child !== value) Object.defineProperty(obj, key, { value: child, writable: true, enumerable: true, configurable: true });
+    }
+    count++;
+    size += key.length + 4 + sizeOf(child);
   }
-  return hasChildren(branch) ? branch : undefined;
+  return count === 0 ? undefined : adoptBranch(obj, count, size);
 }

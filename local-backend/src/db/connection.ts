@@ -16,8 +16,9 @@ import {
   type SharedBudget,
 } from './limits.js';
 import type { AccessDetail } from './index.js';
+import { answerJSON, frames } from './answers.js';
 import { parseQuery } from './query.js';
-import { DbError, childCount, hashNode, isBranch, isSmallerThan, parsePath, pathString, toJSON } from './tree.js';
+import { DbError, childCount, hashNode, isBranch, isSmallerThan, parsePath, pathString } from './tree.js';
 
 /** The actions an access rule is asked about. */
 export type DataAction = 'listen' | 'get' | 'put' | 'merge' | 'onDisconnect';
@@ -134,7 +135,7 @@ export class ClientConnection implements Peer, Outbox {
     const queued = this.ws.bufferedAmount;
     if (queued === 0) this.largestQueued = 0;
     else if (queued > MAX_QUEUED_OUTPUT_BYTES + this.largestQueued) return this.drop('a client that stopped reading');
-    this.ws.send(text);
+    for (const frame of frames(text)) this.ws.send(frame);
     this.lastActivity = Date.now();
     this.largestQueued = Math.max(this.largestQueued, text.length);
   }
@@ -356,7 +357,7 @@ export class ClientConnection implements Peer, Outbox {
         this.allow('get', path, { query: body.q });
         const ready = db.prepareView(path, query, this.owner);
         if (ready) return this.waitFor(r, ready, () => this.dispatch(r, action, body, bytes));
-        return this.reply(r, 'ok', toJSON(db.view(path, query.filtered ? query : null)));
+        return this.reply(r, 'ok', answerJSON(db.view(path, query.filtered ? query : null)));
       }
       case 'p': {
         const path = parsePath(body.p);
@@ -441,7 +442,7 @@ export class ClientConnection implements Peer, Outbox {
     }
     this.listenCost += cost;
     const viewKey = pathString(path) + (query === null ? '' : '\n' + JSON.stringify(body.q ?? null));
-    const listen: Listen = { peer: this, path, tag, query, viewKey };
+    const listen: Listen = { peer: this, path, tag, query, queryObject: tag === null ? undefined : body.q, viewKey };
     db.listens.add(listen);
     this.listens.set(key, { listen, cost, owner });
     const value = db.view(path, query);
@@ -450,9 +451,20 @@ export class ClientConnection implements Peer, Outbox {
     const h = body.h;
     const same = typeof h === 'string' && h !== '' && value !== undefined && isSmallerThan(value, HASHED_LISTEN_NODES) && hashNode(value) === h;
     if (!same) {
-      this.deliver(dataPush(path, toJSON(value), tag));
+      let json: string;
+      try {
+        json = answerJSON(value);
+      } catch (error) {
+        this.unlisten(key);
+        throw error;
+      }
+      this.deliver(dataPush(path, json, tag));
     }
     this.reply(r, 'ok', '{}');
+  }
+
+  revoked(listen: Listen): void {
+    for (const [key, held] of this.listens) if (held.listen === listen) return this.unlisten(key);
   }
 
   private unlisten(key: string): void {

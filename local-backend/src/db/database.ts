@@ -1,8 +1,9 @@
 // The database engine: the live tree, commits (validated, journaled, then pushed to every
 // overlapping listen) and the listens themselves. Protocol framing lives in connection.ts.
 import { storageTrouble } from '../durable-file.js';
+import { answerJSON } from './answers.js';
 import { IndexCache } from './indexes.js';
-import { Journal, type StoredWrite } from './journal.js';
+import { Journal, type StorageFaults, type StoredWrite } from './journal.js';
 import { matches, runQuery, type Query } from './query.js';
 import {
   DbError,
@@ -13,7 +14,7 @@ import {
   parsePath,
   pathString,
   setAt,
-  toJSON,
+  sizeOf,
   type Node,
   type WriteContext,
 } from './tree.js';
@@ -30,6 +31,8 @@ export interface Outbox {
 export interface Peer {
   /** Queues one message; it leaves only once every commit it may reflect is on disk. */
   deliver(text: string): void;
+  /** The listen was ended by the server (its value grew past what one answer may hold). */
+  revoked(listen: Listen): void;
 }
 
 export interface Listen {
@@ -38,6 +41,8 @@ export interface Listen {
   /** Present for filtered queries; the SDK then sends a tag that goes back with every push. */
   tag: number | null;
   query: Query | null;
+  /** The query as the client sent it, which names the listen when the server ends it. */
+  queryObject?: unknown;
   /** Listens with equal keys see equal values, so one rebuild per write serves them all. */
   viewKey: string;
 }
@@ -126,10 +131,17 @@ function mergePush(path: readonly string[], parts: [string, string][], tag: numb
   return '{"t":"d","d":{"a":"m","b":{"p":' + JSON.stringify(pathString(path)) + ',"d":{' + body + '}' + (tag === null ? '' : ',"t":' + tag) + '}}}';
 }
 
+/** The database size past which writes that add data are refused. */
+export const DEFAULT_MAX_DB_MB = 1024;
+
 export interface DatabaseOptions {
   dataDir: string;
   log(line: string): void;
   compactBytes?: number;
+  /** Writes that would make the tree's JSON larger than this are refused; reads go on. */
+  maxBytes?: number;
+  /** Injected storage failures and pauses, for tests. */
+  faults?: StorageFaults;
   /** The journal cannot be written for now: writes are refused until `onStorageResume`. */
   onStorageStall?(error: Error): void;
   onStorageResume?(): void;
@@ -139,6 +151,13 @@ export interface DatabaseOptions {
 function stalledError(error: Error): DbError {
   const why = storageTrouble(error) ?? 'it cannot write its data folder';
   return new DbError('unavailable', `The server cannot save changes right now because ${why}; reading still works. Try again later.`);
+}
+
+const bytesOf = (node: Node | undefined) => (node === undefined ? 0 : sizeOf(node));
+
+function fullError(maxBytes: number): DbError {
+  const mb = Math.round(maxBytes / (1024 * 1024));
+  return new DbError('quota_exceeded', `The database holds as much as it may (${mb} MB): only changes that remove data are taken now; reading still works.`);
 }
 
 export class Database {
@@ -153,6 +172,8 @@ export class Database {
     private readonly journal: Journal,
     root: Node | undefined,
     seq: number,
+    readonly maxBytes: number,
+    private readonly log: (line: string) => void,
   ) {
     this.root = root;
     this.appliedSeq = seq;
@@ -165,6 +186,7 @@ export class Database {
       dir: opts.dataDir,
       log: opts.log,
       compactBytes: opts.compactBytes,
+      faults: opts.faults,
       onDurable: (durable) => db?.onDurable(durable),
       onStall: (error) => {
         db?.onStall();
@@ -172,12 +194,17 @@ export class Database {
       },
       onResume: () => opts.onStorageResume?.(),
     });
-    db = new Database(journal, root, seq);
+    db = new Database(journal, root, seq, opts.maxBytes ?? DEFAULT_MAX_DB_MB * 1024 * 1024, opts.log);
     return db;
   }
 
   get durableSeq(): number {
     return this.journal.durableSeq;
+  }
+
+  /** About the bytes the tree takes as JSON: what the size limit counts. */
+  get size(): number {
+    return this.root === undefined ? 0 : sizeOf(this.root);
   }
 
   /** Why writes are refused for now; null while the journal writes. */
@@ -254,6 +281,9 @@ export class Database {
   commit(changes: Change[]): void {
     if (changes.length === 0) return;
     if (this.journal.stalled) throw stalledError(this.journal.stalled);
+    // Past the limit, writes that free space (or keep it) still go through.
+    const growth = changes.reduce((sum, c) => sum + bytesOf(c.value) - bytesOf(getAt(this.root, c.path)), 0);
+    if (growth > 0 && this.size + growth > this.maxBytes) throw fullError(this.maxBytes);
     const touched = changes.map((c) => (c.path[c.path.length - 1] === PRIORITY_KEY ? c.path.slice(0, -1) : c.path));
     const affected = new Map<Listen, string[][]>();
     for (const path of touched) this.listens.collect(path, affected);
@@ -261,7 +291,10 @@ export class Database {
     const plans = new Map<Listen, PushPlan>();
     for (const [listen, paths] of affected) plans.set(listen, this.plan(listen, paths));
 
-    for (const c of changes) this.root = setAt(this.root, c.path, c.value);
+    for (const c of changes) {
+      this.journal.beforeChange(this.root, c.path);
+      this.root = setAt(this.root, c.path, c.value);
+    }
     for (const path of touched) this.indexes.changed(path, this.root);
     const seq = ++this.appliedSeq;
     const writes: StoredWrite[] = changes;
@@ -290,21 +323,39 @@ export class Database {
   }
 
   private push(listen: Listen, plan: PushPlan, views: Map<string, string>): void {
+    try {
+      this.pushOnce(listen, plan, views);
+    } catch (error) {
+      if (!(error instanceof DbError && error.status === 'too_big')) throw error;
+      this.revoke(listen);
+    }
+  }
+
+  /** Ends a listen whose value grew past what one answer may hold; the SDK reports it as refused. */
+  private revoke(listen: Listen): void {
+    this.listens.remove(listen);
+    const q = listen.queryObject === undefined ? '' : ',"q":[' + JSON.stringify(listen.queryObject) + ']';
+    listen.peer.deliver('{"t":"d","d":{"a":"c","b":{"p":' + JSON.stringify(pathString(listen.path)) + q + '}}}');
+    listen.peer.revoked(listen);
+    this.log(`database: ended a listen on ${pathString(listen.path)}: its value grew past the largest answer`);
+  }
+
+  private pushOnce(listen: Listen, plan: PushPlan, views: Map<string, string>): void {
     switch (plan.kind) {
       case 'full': {
         let json = views.get(listen.viewKey);
-        if (json === undefined) views.set(listen.viewKey, (json = toJSON(this.view(listen.path, listen.query))));
+        if (json === undefined) views.set(listen.viewKey, (json = answerJSON(this.view(listen.path, listen.query))));
         listen.peer.deliver(dataPush(listen.path, json, listen.tag));
         return;
       }
       case 'paths': {
         if (plan.paths.length === 1) {
           const p = plan.paths[0];
-          listen.peer.deliver(dataPush(p, toJSON(getAt(this.root, p)), null));
+          listen.peer.deliver(dataPush(p, answerJSON(getAt(this.root, p)), null));
           return;
         }
         const depth = listen.path.length;
-        const parts: [string, string][] = plan.paths.map((p) => [p.slice(depth).join('/'), toJSON(getAt(this.root, p))]);
+        const parts: [string, string][] = plan.paths.map((p) => [p.slice(depth).join('/'), answerJSON(getAt(this.root, p))]);
         listen.peer.deliver(mergePush(listen.path, parts, null));
         return;
       }
@@ -315,7 +366,7 @@ export class Database {
         for (const [key, before] of plan.before) {
           const child = getAt(base, [key]);
           const now = matches(query, key, child);
-          if (before || now) parts.push([key, now ? toJSON(child) : 'null']);
+          if (before || now) parts.push([key, now ? answerJSON(child) : 'null']);
         }
         if (parts.length === 1) listen.peer.deliver(dataPush([...listen.path, parts[0][0]], parts[0][1], listen.tag));
         else if (parts.length > 1) listen.peer.deliver(mergePush(listen.path, parts, listen.tag));

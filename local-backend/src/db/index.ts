@@ -7,7 +7,8 @@ import { WebSocketServer } from 'ws';
 import { clientKey } from '../client-key.js';
 import type { BackendContext, TokenClaims } from '../context.js';
 import { ClientConnection, type DataAction } from './connection.js';
-import { Database, type Change } from './database.js';
+import { Database, DEFAULT_MAX_DB_MB, type Change } from './database.js';
+import type { StorageFaults } from './journal.js';
 import { AUTH_DEADLINE_MS, IDLE_MS, MAX_ANONYMOUS_CONNECTIONS, MAX_FRAME_BYTES, MAX_QUEUED_OUTPUT_TOTAL_BYTES, SharedBudget, maxSockets } from './limits.js';
 import { createRestReader } from './rest.js';
 import { ADMIN_CLAIMS } from './rules/access.js';
@@ -35,6 +36,10 @@ export interface DatabaseServiceOptions {
   access: AccessRule;
   /** Journal size that triggers compaction (tests make it small). */
   compactBytes?: number;
+  /** The database size limit in MB (--max-db-mb). */
+  maxDbMb?: number;
+  /** Injected storage failures and pauses, for tests. */
+  faults?: StorageFaults;
   /** A credential that signs a connection in as the administrator, past every rule; in-process callers only. */
   adminToken?: string;
   limits?: Partial<SocketLimits>;
@@ -75,7 +80,17 @@ export async function createDatabaseService(ctx: BackendContext, opts: DatabaseS
     idleMs: IDLE_MS,
     ...opts.limits,
   };
-  const db = await Database.open({ dataDir: join(ctx.dataDir, 'database'), log: (line) => ctx.log(line), compactBytes: opts.compactBytes });
+  const maxDbMb = opts.maxDbMb ?? DEFAULT_MAX_DB_MB;
+  const opening = performance.now();
+  const db = await Database.open({
+    dataDir: join(ctx.dataDir, 'database'),
+    log: (line) => ctx.log(line),
+    compactBytes: opts.compactBytes,
+    maxBytes: maxDbMb * 1024 * 1024,
+    faults: opts.faults,
+  });
+  const seconds = ((performance.now() - opening) / 1000).toFixed(1);
+  ctx.log(`database: ${(db.size / (1024 * 1024)).toFixed(1)} MB of data, read in ${seconds} s; writes that add more stop at ${maxDbMb} MB (--max-db-mb)`);
   // The SDK splits messages into frames of 16,384 characters, so a larger frame is no client of ours.
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   const host = {

@@ -14,13 +14,16 @@ export class PriorityLeaf {
   }
 }
 
-// Each branch counts its children under a symbol key, which JSON, Object.keys and for-in all
-// skip: asking a branch of 100,000 children whether it is empty must not enumerate them.
+// Each branch counts its children and its size under symbol keys, which JSON, Object.keys and
+// for-in all skip: asking a branch of 100,000 children whether it is empty, or how large it is,
+// must not enumerate them.
 const COUNT = Symbol('children');
+const SIZE = Symbol('size');
 
 export interface Branch {
   [key: string]: Node;
   [COUNT]: number;
+  [SIZE]: number;
 }
 export type Node = Leaf | PriorityLeaf | Branch;
 
@@ -34,19 +37,64 @@ const BRANCH_PROTO: object = Object.freeze(Object.create(null));
 export function newBranch(): Branch {
   const b = Object.create(BRANCH_PROTO) as Branch;
   b[COUNT] = 0;
+  b[SIZE] = 2;
   return b;
 }
 
-/** Adds or replaces a child (not the priority). */
-export function putChild(branch: Branch, key: string, child: Node): void {
-  if (!(key in branch)) branch[COUNT]++;
-  branch[key] = child;
+// Sizes are the length of a node's JSON, near enough (escapes are not counted): what storing,
+// sending or quoting it costs, known without walking it.
+function leafSize(v: Leaf | Priority): number {
+  return typeof v === 'string' ? v.length + 2 : typeof v === 'number' ? numberSize(v) : 5;
 }
 
-function removeChild(branch: Branch, key: string): void {
-  if (key in branch) {
-    delete branch[key];
-    branch[COUNT]--;
+// Whole numbers by their digits (most stored numbers are counts and times), others as printed.
+function numberSize(n: number): number {
+  if (!Number.isSafeInteger(n)) return String(n).length;
+  const digits = n === 0 ? 1 : Math.floor(Math.log10(Math.abs(n))) + 1;
+  return n < 0 ? digits + 1 : digits;
+}
+
+/** About the length of the node's JSON text. */
+export function sizeOf(node: Node | undefined): number {
+  if (node === undefined) return 4;
+  if (typeof node !== 'object') return leafSize(node);
+  if (node instanceof PriorityLeaf) return 24 + leafSize(node.value) + leafSize(node.priority);
+  return node[SIZE];
+}
+
+function entrySize(key: string, child: Node): number {
+  return key.length + 4 + sizeOf(child);
+}
+
+/** Adds or replaces a child (not the priority) of a branch whose ancestors are not counting on its size. */
+export function putChild(branch: Branch, key: string, child: Node): void {
+  const old = branch[key];
+  if (old === undefined) branch[COUNT]++;
+  else branch[SIZE] -= entrySize(key, old);
+  branch[key] = child;
+  branch[SIZE] += entrySize(key, child);
+}
+
+/**
+ * Makes a branch of a plain object that holds only children (nodes already) and perhaps a
+ * priority, without copying it: for data parsed from disk. `count` and `size` are its own.
+ */
+export function adoptBranch(obj: object, count: number, size: number): Branch {
+  const b = obj as Branch;
+  // The symbols go on first: added after the prototype changes, they cost the object its compact form.
+  b[COUNT] = count;
+  b[SIZE] = size;
+  return Object.setPrototypeOf(b, BRANCH_PROTO) as Branch;
+}
+
+/** Sets or (with null) drops a branch's priority. */
+export function setPriority(branch: Branch, priority: Priority | null): void {
+  const old = priorityOf(branch);
+  if (old !== null) branch[SIZE] -= 12 + leafSize(old);
+  if (priority === null) delete branch[PRIORITY_KEY];
+  else {
+    branch[PRIORITY_KEY] = priority;
+    branch[SIZE] += 12 + leafSize(priority);
   }
 }
 
@@ -111,8 +159,7 @@ function withPriority(node: Node | undefined, priority: Node | undefined): Node 
   if (node === undefined) return undefined; // an absent node has no priority
   const p = priority === undefined ? null : (priority as Priority);
   if (isBranch(node)) {
-    if (p === null) delete node[PRIORITY_KEY];
-    else node[PRIORITY_KEY] = p;
+    setPriority(node, p);
     return node;
   }
   const v = leafValue(node);
@@ -131,17 +178,50 @@ function setIn(node: Node | undefined, path: readonly string[], i: number, value
     branch = newBranch();
     // A leaf that turns into a branch keeps its priority, as the SDK does.
     const p = priorityOf(node);
-    if (p !== null) branch[PRIORITY_KEY] = p;
+    if (p !== null) setPriority(branch, p);
   }
-  const child = setIn(branch[key], path, i + 1, value);
-  if (child === undefined) removeChild(branch, key);
-  else putChild(branch, key, child);
+  // The child may be changed in place below, so its share of this branch's size is taken first.
+  const old = branch[key];
+  const oldSize = old === undefined ? 0 : entrySize(key, old);
+  const child = setIn(old, path, i + 1, value);
+  if (child === undefined) {
+    if (old !== undefined) {
+      delete branch[key];
+      branch[COUNT]--;
+      branch[SIZE] -= oldSize;
+    }
+  } else {
+    if (old === undefined) branch[COUNT]++;
+    branch[key] = child;
+    branch[SIZE] += entrySize(key, child) - oldSize;
+  }
   return hasChildren(branch) ? branch : undefined;
 }
 
 /** Sets (or, with undefined, removes) the node at `path`, pruning emptied parents; gives the new root. */
 export function setAt(root: Node | undefined, path: readonly string[], value: Node | undefined): Node | undefined {
   return setIn(root, path, 0, value);
+}
+
+/**
+ * Adds the children and priority of `addition` to the branch at `path` (which takes `addition`
+ * itself when it holds no branch); gives the new root. For reading back a big branch stored in parts.
+ */
+export function joinAt(root: Node | undefined, path: readonly string[], addition: Branch): Node | undefined {
+  const target = getAt(root, path);
+  if (!isBranch(target) || target === addition || path.includes(PRIORITY_KEY)) return setAt(root, path, addition);
+  const before = target[SIZE];
+  for (const key in addition) {
+    if (key === PRIORITY_KEY) setPriority(target, priorityOf(addition));
+    else putChild(target, key, addition[key]);
+  }
+  const grown = target[SIZE] - before;
+  let node = root as Branch;
+  for (let i = 0; i < path.length; i++) {
+    node[SIZE] += grown;
+    node = node[path[i]] as Branch;
+  }
+  return root;
 }
 
 export function toJSON(node: Node | undefined): string {

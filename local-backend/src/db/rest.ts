@@ -7,8 +7,9 @@ import { clientKey } from '../client-key.js';
 import type { TokenClaims } from '../context.js';
 import { RateLimit } from '../rate-limit.js';
 import type { ConnectionHost } from './connection.js';
+import { MAX_ANSWER_BYTES, TOO_BIG_TEXT } from './answers.js';
 import { parseQuery } from './query.js';
-import { DbError, PriorityLeaf, isBranch, parsePath, type Node } from './tree.js';
+import { DbError, PriorityLeaf, isBranch, parsePath, sizeOf, type Node } from './tree.js';
 
 type RestHost = Pick<ConnectionHost, 'db' | 'verifyIdToken' | 'canAccess' | 'log'> & {
   /** Whether the rules declare an index on `child` below `path`; absent: no rules, every query is served. */
@@ -123,7 +124,9 @@ export function createRestReader(host: RestHost) {
       throw new RestError(400, `Index not defined, add ".indexOn": "${query.index.path.join('/')}", for path "${where}", to the rules`);
     }
     if (!host.canAccess(claims, 'get', path, { query: raw ?? undefined, root: host.db.root })) throw new RestError(401, 'Permission denied');
-    return JSON.stringify(plain(host.db.view(path, query)));
+    const value = host.db.view(path, query);
+    if (value !== undefined && sizeOf(value) > MAX_ANSWER_BYTES) throw new RestError(400, TOO_BIG_TEXT);
+    return JSON.stringify(plain(value));
   }
 
   return {

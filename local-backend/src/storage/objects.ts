@@ -1,8 +1,11 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { open, readFile, rename, rm } from 'node:fs/promises';
+import { link, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { readFileIfExists, writeFileDurable } from '../durable-file.js';
+import type { SealedFile } from './part-file.js';
+import type { StoredBytes } from './quota.js';
+import { ownerOf } from './rules.js';
 
 /** What is kept of an object beside its bytes; also the body of the API's object resource. */
 export interface ObjectMeta {
@@ -36,11 +39,13 @@ export function resource(meta: ObjectMeta): Record<string, unknown> {
  * so a crash leaves the previous object whole (and at worst an unreferenced .bin, swept at start).
  * Names are hashed into file names: any object name is safe on any file system.
  */
-export class ObjectStore {
+export class ObjectStore implements StoredBytes {
   private readonly dir: string;
   readonly uploadsDir: string;
   private readonly locks = new Map<string, Promise<unknown>>();
   private lastGeneration = 0;
+  private readonly bytesByOwner = new Map<string, number>();
+  private totalBytes = 0;
 
   constructor(root: string) {
     this.dir = join(root, 'objects');
@@ -62,6 +67,7 @@ export class ObjectStore {
       try {
         const meta = JSON.parse(raw.toString('utf8')) as ObjectMeta;
         live.add(`${name.slice(0, -5)}.${meta.generation}.bin`);
+        this.count(meta, 1);
       } catch {
         // A damaged metadata file keeps its bytes for someone to look at.
         for (const n of names) if (n.startsWith(name.slice(0, -5))) live.add(n);
@@ -70,6 +76,24 @@ export class ObjectStore {
     for (const name of names) {
       if ((name.endsWith('.bin') && !live.has(name)) || name.endsWith('.tmp')) rmSync(join(this.dir, name), { force: true });
     }
+  }
+
+  usedBy(owner: string): number {
+    return this.bytesByOwner.get(owner) ?? 0;
+  }
+
+  used(): number {
+    return this.totalBytes;
+  }
+
+  private count(meta: ObjectMeta, sign: 1 | -1): void {
+    const bytes = sign * meta.size;
+    this.totalBytes += bytes;
+    const owner = ownerOf(meta);
+    if (owner === null) return;
+    const left = this.usedBy(owner) + bytes;
+    if (left > 0) this.bytesByOwner.set(owner, left);
+    else this.bytesByOwner.delete(owner);
   }
 
   private key(bucket: string, name: string): string {
@@ -111,27 +135,15 @@ export class ObjectStore {
   }
 
   /**
-   * Stores a new generation of an object from bytes in memory or from a finished upload file
-   * (which is moved into place).
+   * Stores a new generation of an object from a sealed upload file. The file is linked into
+   * place and stays where it is: should the metadata not be written (a full disk), nothing
+   * changed and the same file can be stored again.
    */
-  async put(bucket: string, name: string, source: Buffer | { file: string }, written: WritableMeta): Promise<ObjectMeta> {
+  async put(bucket: string, name: string, file: SealedFile, written: WritableMeta): Promise<ObjectMeta> {
     const key = this.key(bucket, name);
     const generation = this.nextGeneration();
     const target = join(this.dir, `${key}.${generation}.bin`);
-    let bytes: Buffer;
-    if (Buffer.isBuffer(source)) {
-      bytes = source;
-      await writeFileDurable(target, source);
-    } else {
-      const handle = await open(source.file, 'r+');
-      try {
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await rename(source.file, target);
-      bytes = await readFile(target);
-    }
+    await link(file.path, target);
     try {
       return await this.serial(key, async () => {
         const previous = await this.get(bucket, name);
@@ -143,8 +155,8 @@ export class ObjectStore {
           generation,
           metageneration: '1',
           contentType: written.contentType,
-          size: bytes.length,
-          md5Hash: createHash('md5').update(bytes).digest('base64'),
+          size: file.size,
+          md5Hash: file.md5Hash,
           timeCreated: now,
           updated: now,
           contentDisposition: written.contentDisposition ?? `inline; filename*=utf-8''${encodeURIComponent(base)}`,
@@ -155,7 +167,11 @@ export class ObjectStore {
           downloadTokens: randomUUID(),
         };
         await writeFileDurable(this.metaPath(key), JSON.stringify(meta));
-        if (previous !== null && previous.generation !== generation) await rm(this.dataPath(previous), { force: true });
+        this.count(meta, 1);
+        if (previous !== null && previous.generation !== generation) {
+          this.count(previous, -1);
+          await rm(this.dataPath(previous), { force: true });
+        }
         return meta;
       });
     } catch (err) {
@@ -171,6 +187,7 @@ export class ObjectStore {
       const meta = await this.get(bucket, name);
       if (meta === null) return false;
       await rm(this.metaPath(key));
+      this.count(meta, -1);
       await rm(this.dataPath(meta), { force: true });
       return true;
     });

@@ -29,3 +29,15 @@ export function mayStore(uid: string, name: string, existing: ObjectMeta | null,
   }
   return false;
 }
+
+/** Whose quota a stored file counts against: the profile's user, or a spot photo's uploader. */
+export function ownerOf(meta: Pick<ObjectMeta, 'name' | 'metadata'>): string | null {
+  const profile = /^profile-photos\/([^/]+)\/[^/]+$/.exec(meta.name);
+  if (profile) return profile[1];
+  return meta.metadata?.owner ?? null;
+}
+
+/** The spot a file would be stored under; null for other paths. */
+export function spotOf(name: string): string | null {
+  return /^spots\/([^/]+)\/[^/]+$/.exec(name)?.[1] ?? null;
+}

@@ -7,6 +7,7 @@ import { shortTimeAgo } from '../helpers/shortTimeAgo';
 import type { JoinedActivity, JoinedComment } from '../service/lists';
 import { cx } from '../ui/look';
 import { newestFirst } from './feedRules';
+import { TEXT_LIMITS } from '../service/textLimits';
 
 export function CommentList({ item }: { item: JoinedActivity }) {
   const comments = useMemo(() => newestFirst(Array.isArray(item.comments) ? (item.comments as JoinedComment[]) : []), [item.comments]);
@@ -81,6 +82,7 @@ export function CommentBox({ uid, ownPicture, posting, onPost }: CommentBoxProps
         id={id}
         className={cx('feed-comment-input', invalid && 'feed-comment-input--invalid')}
         placeholder="Write a comment..."
+        maxLength={TEXT_LIMITS.post}
         value={text}
         disabled={posting}
         aria-invalid={invalid || undefined}

@@ -16,6 +16,7 @@ import type { Activity, AppNotification } from '../service/schema';
 import type { AppDispatch } from '../store';
 import { Button } from '../ui/button';
 import { memberSince } from './userInfo';
+import { TEXT_LIMITS } from '../service/textLimits';
 
 export const PHOTO_CHANGED = 'Changed their photo';
 
@@ -80,12 +81,12 @@ export default function UserEdit({ user, file }: { user: UserInfo; file: File | 
       </dl>
       <label className="profile-field">
         <span>Display Name</span>
-        <input type="text" value={name} onChange={(e) => setName(e.target.value)} autoComplete="name" />
+        <input type="text" value={name} onChange={(e) => setName(e.target.value)} autoComplete="name" maxLength={TEXT_LIMITS.displayName} />
       </label>
       {/* Neither field is checked by the browser: what was typed is saved, and a refusal says why. */}
       <label className="profile-field">
         <span>Email Address</span>
-        <input type="text" inputMode="email" value={email} onChange={(e) => setEmail(e.target.value)} autoComplete="email" />
+        <input type="text" inputMode="email" value={email} onChange={(e) => setEmail(e.target.value)} autoComplete="email" maxLength={TEXT_LIMITS.email} />
       </label>
       <div className="profile-edit-buttons">
         <Button type="submit" aria-busy={busy}>

@@ -19,6 +19,7 @@ import { actorOf, makeNotification, makePush } from './notify';
 import { oopsAlert } from './oops';
 import { RouteLink as Link } from './routeLink';
 import { reviewTimeAgo, shortTimeAgo } from './shortTimeAgo';
+import { TEXT_LIMITS } from '../service/textLimits';
 import './review.css';
 
 /** Likes whose value is set; the uid's own like when it is such a key. */
@@ -172,6 +173,7 @@ export function Review({ review, currentUser, getSpot, fetchUserInfoFunc, onShar
           className={cx('card-comment-input', needsInput && 'card-comment-input--error')}
           placeholder="Write a comment..."
           aria-label="Write a comment"
+          maxLength={TEXT_LIMITS.post}
           aria-invalid={needsInput}
           value={comment}
           disabled={posting}

@@ -179,13 +179,29 @@ export function SocialButtons({ verb, onPick }: { verb: 'Login' | 'Register'; on
 export const noAutocomplete = { autoComplete: 'off', autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } as const;
 
 /** A labelled text or address field of these screens. */
-export function SignInField({ id, label, ref, type, name, placeholder }: { id: string; label: string; ref: Ref<HTMLInputElement>; type: 'text' | 'email'; name: string; placeholder: string }) {
+export function SignInField({
+  id,
+  label,
+  ref,
+  type,
+  name,
+  placeholder,
+  maxLength,
+}: {
+  id: string;
+  label: string;
+  ref: Ref<HTMLInputElement>;
+  type: 'text' | 'email';
+  name: string;
+  placeholder: string;
+  maxLength?: number;
+}) {
   return (
     <>
       <label className="nl-signin-label" htmlFor={id}>
         {label}
       </label>
-      <input id={id} ref={ref} className="nl-signin-input" type={type} name={name} placeholder={placeholder} {...noAutocomplete} />
+      <input id={id} ref={ref} className="nl-signin-input" type={type} name={name} placeholder={placeholder} maxLength={maxLength} {...noAutocomplete} />
     </>
   );
 }

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type Fo
 import { addUser, discardNewAccount, fetchRedirectResult, registerUser, updateUser, uploadPhoto } from '../actions/firebase_actions';
 import { isAuthFailure } from '../service/firebase';
 import type { Activity, UserRecord } from '../service/schema';
+import { TEXT_LIMITS } from '../service/textLimits';
 import type { CurrentUser } from '../firebase_user_reducer';
 import { logEvent } from '../platform/analytics';
 import { oopsAlert } from '../platform/oops';
@@ -173,7 +174,7 @@ export default function UserRegister({ genFuncs }: ScreenProps) {
             <SignInImage className="nl-register-upload" src="img/uploadPP.png" alt="" fallback="+" />
           )}
         </label>
-        <SignInField id="register-name" label="Full Name" ref={fullName} type="text" name="fullName" placeholder="e.g. Alex Morgan" />
+        <SignInField id="register-name" label="Full Name" ref={fullName} type="text" name="fullName" placeholder="e.g. Alex Morgan" maxLength={TEXT_LIMITS.displayName} />
         <SignInField id="register-email" label="Email address" ref={email} type="email" name="email" placeholder="Enter email" />
         <label className="nl-signin-label" htmlFor="register-password">
           Password

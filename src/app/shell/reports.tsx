@@ -10,6 +10,7 @@ import type { Report } from '../service/schema';
 import type { AppDispatch } from '../store';
 import { Button } from '../ui/button';
 import { Popup } from '../ui/popup';
+import { TEXT_LIMITS } from '../service/textLimits';
 import './sheets.css';
 
 /** `type` of every report made from the shell. */
@@ -193,6 +194,7 @@ export function ReportPopup({ controller, id = 'report-popup', closeOnBack = tru
             aria-label="Your report"
             aria-describedby={messageId}
             rows={4}
+            maxLength={TEXT_LIMITS.post}
             hidden={busy}
             value={view.text}
             onChange={(event) => controller.setText(event.target.value)}

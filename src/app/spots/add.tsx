@@ -33,6 +33,7 @@ import {
   WarningIcon,
 } from '../ui/icons';
 import { addSpotRecords, CATEGORIES, PERKS, SPEEDS } from './addSpotRecord';
+import { TEXT_LIMITS } from '../service/textLimits';
 import './add.css';
 import './spot.css';
 
@@ -237,7 +238,7 @@ export default function AddSpot({ genFuncs, currentUser, imgpath }: ScreenProps)
       <div className="add-block" data-tour="add-top">
         <label className="add-field">
           <span className="add-label">Business Name</span>
-          <input ref={nameRef} name="name" required placeholder="e.g. Harbour Café" autoComplete="off" />
+          <input ref={nameRef} name="name" required placeholder="e.g. Harbour Café" autoComplete="off" maxLength={TEXT_LIMITS.spotName} />
         </label>
         <fieldset className="add-choices">
           <legend className="add-label">Category</legend>
@@ -266,11 +267,11 @@ export default function AddSpot({ genFuncs, currentUser, imgpath }: ScreenProps)
         )}
         <label className="add-field">
           <span className="add-label">Wifi Name (SSID)</span>
-          <input ref={ssidRef} name="ssid" required placeholder="e.g. Harbour_Guest" autoComplete="off" />
+          <input ref={ssidRef} name="ssid" required placeholder="e.g. Harbour_Guest" autoComplete="off" maxLength={TEXT_LIMITS.ssid} />
         </label>
         <label className="add-field">
           <span className="add-label">Password (optional)</span>
-          <input ref={passwordRef} name="password" type="password" placeholder="e.g. ***********" autoComplete="new-password" />
+          <input ref={passwordRef} name="password" type="password" placeholder="e.g. ***********" autoComplete="new-password" maxLength={TEXT_LIMITS.wifiPassword} />
         </label>
         <fieldset className="add-choices add-choices--four">
           <legend className="add-label">Wifi Speed</legend>

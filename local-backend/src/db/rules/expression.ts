@@ -206,8 +206,50 @@ export function parseExpression(src: string): Expr {
 
   const expr = ternary();
   if (peek().t !== 'end') throw new RuleSyntaxError(`Unexpected text after the expression in: ${src}`);
+  markClockOnly(expr);
   return expr;
 }
+
+/** Parts that read nothing but `now` and literals (a date bound): the same throughout one request. */
+const clockOnly = new WeakSet<Expr>();
+
+function markClockOnly(e: Expr): boolean {
+  let only: boolean;
+  switch (e.kind) {
+    case 'literal':
+      return true;
+    case 'name':
+      return e.name === 'now';
+    case 'unary':
+      only = markClockOnly(e.operand);
+      break;
+    case 'binary':
+      only = [markClockOnly(e.left), markClockOnly(e.right)].every(Boolean);
+      break;
+    case 'ternary':
+      only = [markClockOnly(e.test), markClockOnly(e.then), markClockOnly(e.otherwise)].every(Boolean);
+      break;
+    case 'member':
+      markClockOnly(e.object);
+      return false;
+    case 'index':
+      markClockOnly(e.object);
+      markClockOnly(e.index);
+      return false;
+    case 'call':
+      markClockOnly(e.callee);
+      e.args.forEach(markClockOnly);
+      return false;
+    case 'array':
+      e.items.forEach(markClockOnly);
+      return false;
+  }
+  if (only) clockOnly.add(e);
+  return only;
+}
+
+/** Values of clock-only parts already worked out in this request. */
+export type Memo = Map<Expr, unknown>;
 
 /** A value that answers members itself (snapshots, auth, query). */
 export interface RuleObject {
@@ -287,40 +329,50 @@ function arithmetic(op: string, a: unknown, b: unknown): unknown {
   return op === '+' ? a + b : op === '-' ? a - b : op === '*' ? a * b : op === '/' ? a / b : a % b;
 }
 
-function evaluate(e: Expr, scope: Scope): unknown {
+function evaluate(e: Expr, scope: Scope, memo?: Memo): unknown {
+  if (memo && clockOnly.has(e)) {
+    if (memo.has(e)) return memo.get(e);
+    const v = evaluateNode(e, scope, memo);
+    memo.set(e, v);
+    return v;
+  }
+  return evaluateNode(e, scope, memo);
+}
+
+function evaluateNode(e: Expr, scope: Scope, memo?: Memo): unknown {
   switch (e.kind) {
     case 'literal':
       return e.value;
     case 'name':
       return scope(e.name);
     case 'member':
-      return member(evaluate(e.object, scope), e.name);
+      return member(evaluate(e.object, scope, memo), e.name);
     case 'index': {
-      const key = evaluate(e.index, scope);
+      const key = evaluate(e.index, scope, memo);
       if (typeof key !== 'string' && typeof key !== 'number') fail('An index must be a string or a number');
-      return member(evaluate(e.object, scope), String(key));
+      return member(evaluate(e.object, scope, memo), String(key));
     }
     case 'call': {
-      const fn = evaluate(e.callee, scope);
+      const fn = evaluate(e.callee, scope, memo);
       if (typeof fn !== 'function') fail('Only methods can be called');
-      return (fn as (...args: unknown[]) => unknown)(...e.args.map((a) => evaluate(a, scope)));
+      return (fn as (...args: unknown[]) => unknown)(...e.args.map((a) => evaluate(a, scope, memo)));
     }
     case 'array':
-      return e.items.map((i) => evaluate(i, scope));
+      return e.items.map((i) => evaluate(i, scope, memo));
     case 'unary': {
-      const v = evaluate(e.operand, scope);
+      const v = evaluate(e.operand, scope, memo);
       if (e.op === '!') return !truthy(v);
       if (typeof v !== 'number') fail('- needs a number');
       return -v;
     }
     case 'ternary':
-      return truthy(evaluate(e.test, scope)) ? evaluate(e.then, scope) : evaluate(e.otherwise, scope);
+      return truthy(evaluate(e.test, scope, memo)) ? evaluate(e.then, scope, memo) : evaluate(e.otherwise, scope, memo);
     case 'binary': {
       const { op } = e;
-      if (op === '&&') return truthy(evaluate(e.left, scope)) && truthy(evaluate(e.right, scope));
-      if (op === '||') return truthy(evaluate(e.left, scope)) || truthy(evaluate(e.right, scope));
-      const a = evaluate(e.left, scope);
-      const b = evaluate(e.right, scope);
+      if (op === '&&') return truthy(evaluate(e.left, scope, memo)) && truthy(evaluate(e.right, scope, memo));
+      if (op === '||') return truthy(evaluate(e.left, scope, memo)) || truthy(evaluate(e.right, scope, memo));
+      const a = evaluate(e.left, scope, memo);
+      const b = evaluate(e.right, scope, memo);
       // The rules language has no type coercion: == is ===.
       if (op === '==' || op === '===') return a === b;
       if (op === '!=' || op === '!==') return a !== b;
@@ -331,9 +383,9 @@ function evaluate(e: Expr, scope: Scope): unknown {
 }
 
 /** Whether the expression holds; false when it errs or gives anything but true. */
-export function holds(e: Expr, scope: Scope): boolean {
+export function holds(e: Expr, scope: Scope, memo?: Memo): boolean {
   try {
-    return evaluate(e, scope) === true;
+    return evaluate(e, scope, memo) === true;
   } catch (error) {
     if (error instanceof RuleEvalError) return false;
     throw error;

@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import type { TokenClaims } from '../../context.js';
 import { PRIORITY_KEY, childKeys, isBranch, isValidKey, type Node } from '../tree.js';
-import { holds, parseExpression, RuleSyntaxError, type Expr } from './expression.js';
+import { holds, parseExpression, RuleSyntaxError, type Expr, type Memo } from './expression.js';
 import { RuleSnapshot, currentTree, treeAfter, type PendingChange, type TreeView } from './snapshot.js';
 
 export interface RuleNode {
@@ -81,21 +81,29 @@ function step(node: RuleNode | undefined, key: string): { node: RuleNode | undef
   return { node: undefined };
 }
 
+/** The wildcards bound on the way down, innermost first; shared by every node below. */
+type Vars = { name: string; value: string; up: Vars } | null;
+
+function lookup(vars: Vars, name: string): string | undefined {
+  for (let v = vars; v !== null; v = v.up) if (v.name === name) return v.value;
+  return undefined;
+}
+
 interface Located {
   node: RuleNode;
   path: string[];
-  vars: Map<string, string>;
+  vars: Vars;
 }
 
 /** The rule nodes from the root down to `path`, one per depth while the rules reach. */
 function trail(rules: RuleNode, path: readonly string[]): Located[] {
-  const out: Located[] = [{ node: rules, path: [], vars: new Map() }];
-  let vars = new Map<string, string>();
+  const out: Located[] = [{ node: rules, path: [], vars: null }];
+  let vars: Vars = null;
   let node: RuleNode | undefined = rules;
   for (let i = 0; i < path.length && node; i++) {
     const next = step(node, path[i]);
     node = next.node;
-    if (next.bind) vars = new Map(vars).set(next.bind[0], next.bind[1]);
+    if (next.bind) vars = { name: next.bind[0], value: next.bind[1], up: vars };
     if (node) out.push({ node, path: path.slice(0, i + 1), vars });
   }
   return out;
@@ -134,13 +142,15 @@ interface Bindings {
   data: RuleSnapshot;
   newData?: RuleSnapshot;
   query?: unknown;
-  vars: Map<string, string>;
+  vars: Vars;
+  /** Shared by every rule of one request, whose `now` is one instant. */
+  memo: Memo;
 }
 
 function scopeOf(b: Bindings): (name: string) => unknown {
   return (name) => {
     if (name.startsWith('$')) {
-      const v = b.vars.get(name);
+      const v = lookup(b.vars, name);
       if (v === undefined) throw new RuleSyntaxError(`${name} is not a wildcard above this rule`);
       return v;
     }
@@ -166,7 +176,7 @@ function scopeOf(b: Bindings): (name: string) => unknown {
 
 function safeHolds(e: Expr, b: Bindings): boolean {
   try {
-    return holds(e, scopeOf(b));
+    return holds(e, scopeOf(b), b.memo);
   } catch (error) {
     // A rule naming what it cannot see is a mistake in the file, not a grant.
     if (error instanceof RuleSyntaxError) return false;
@@ -194,8 +204,9 @@ export class DatabaseRules {
     const rootSnap = new RuleSnapshot(before, []);
     const q = queryValue(query);
     const auth = authValue(claims);
+    const memo: Memo = new Map();
     return trail(this.root, path).some(
-      (at) => at.node.read !== undefined && safeHolds(at.node.read, { auth, now, root: rootSnap, data: new RuleSnapshot(before, at.path), query: q, vars: at.vars }),
+      (at) => at.node.read !== undefined && safeHolds(at.node.read, { auth, now, root: rootSnap, data: new RuleSnapshot(before, at.path), query: q, vars: at.vars, memo }),
     );
   }
 
@@ -205,9 +216,11 @@ export class DatabaseRules {
     const after = treeAfter(tree, changes);
     const rootSnap = new RuleSnapshot(before, []);
     const auth = authValue(claims);
-    const bindings = (at: { path: string[]; vars: Map<string, string> }): Bindings => ({
+    const memo: Memo = new Map();
+    const bindings = (at: Located): Bindings => ({
       auth,
       now,
+      memo,
       root: rootSnap,
       data: new RuleSnapshot(before, at.path),
       newData: new RuleSnapshot(after, at.path),
@@ -220,33 +233,33 @@ export class DatabaseRules {
       if (!granted) return false;
     }
 
-    const toValidate = new Map<string, Located>();
+    // The rules at and above each location (shared ancestors once), then everything written below.
+    const above = new Map<string, Located>();
+    for (const path of locations) for (const at of trail(this.root, path)) if (at.node.validate) above.set(at.path.join('/'), at);
+    const valid = (at: Located) => after.at(at.path) === undefined || safeHolds(at.node.validate as Expr, bindings(at)); // removals are not validated
+    for (const at of above.values()) if (!valid(at)) return false;
     for (const path of locations) {
       const down = trail(this.root, path);
-      for (const at of down) if (at.node.validate) toValidate.set(at.path.join('/'), at);
       const last = down[down.length - 1];
-      if (last.path.length === path.length) collectBelow(last, after, toValidate);
-    }
-    for (const at of toValidate.values()) {
-      if (after.at(at.path) === undefined) continue; // removals are not validated
-      if (!safeHolds(at.node.validate as Expr, bindings(at))) return false;
+      if (last.path.length === path.length && !validBelow(last, after, valid)) return false;
     }
     return true;
   }
 }
 
-/** Every rule node with `.validate` that matches a node of the new data below `at`. */
-function collectBelow(at: Located, after: TreeView, into: Map<string, Located>): void {
+/** Whether every rule node with `.validate` that matches a node of the new data below `at` holds. */
+function validBelow(at: Located, after: TreeView, valid: (at: Located) => boolean): boolean {
   const { node } = at;
-  if (node.children.size === 0 && !node.wildcard) return;
+  if (node.children.size === 0 && !node.wildcard) return true;
   const value = after.at(at.path);
-  if (!isBranch(value)) return;
+  if (!isBranch(value)) return true;
   for (const key of childKeys(value)) {
     const next = step(node, key);
     if (!next.node) continue;
-    const vars = next.bind ? new Map(at.vars).set(next.bind[0], next.bind[1]) : at.vars;
+    const vars: Vars = next.bind ? { name: next.bind[0], value: next.bind[1], up: at.vars } : at.vars;
     const child: Located = { node: next.node, path: [...at.path, key], vars };
-    if (child.node.validate) into.set(child.path.join('/'), child);
-    collectBelow(child, after, into);
+    if (child.node.validate && !valid(child)) return false;
+    if (!validBelow(child, after, valid)) return false;
   }
+  return true;
 }

@@ -29,10 +29,12 @@ export function treeAfter(root: Node | undefined, changes: readonly PendingChang
   const targets = changes.map((c) => (isPriority(c) ? c.path.slice(0, -1) : c.path));
   const cache = new Map<string, Node | undefined>();
   const at = (path: readonly string[]): Node | undefined => {
+    // Inside a written value nothing is rebuilt: read it there.
+    const covering = values.find((c) => isAncestorOrSelf(c.path, path));
+    if (covering && !priorities.size) return getAt(covering.value, path.slice(covering.path.length));
     const id = path.join('/');
     if (cache.has(id)) return cache.get(id);
     let node: Node | undefined;
-    const covering = values.find((c) => isAncestorOrSelf(c.path, path));
     if (covering) node = getAt(covering.value, path.slice(covering.path.length));
     else {
       const below = targets.filter((t) => t.length > path.length && isAncestorOrSelf(path, t));
@@ -92,8 +94,16 @@ export class RuleSnapshot implements RuleObject {
     readonly path: readonly string[],
   ) {}
 
+  private found = false;
+  private cached: Node | undefined;
+
+  /** Looked up once: a rule asks a snapshot several things. */
   private node(): Node | undefined {
-    return this.tree.at(this.path);
+    if (!this.found) {
+      this.cached = this.tree.at(this.path);
+      this.found = true;
+    }
+    return this.cached;
   }
 
   private leaf(): unknown {
