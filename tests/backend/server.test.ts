@@ -1,11 +1,12 @@
 // The one HTTP server: static files of the built app, the command line, and a clean stop.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_HEADERS } from '../../local-backend/src/app-headers';
 import { newIdToken, startTestBackend, type TestBackend } from '../helpers/backend';
 import { WireClient } from '../helpers/wire-client';
 
@@ -163,6 +164,17 @@ describe('serving a build to browsers', () => {
     expect(otherCoding.status).toBe(200);
     const byDate = await fetchRaw(backend.port, '/img/logo.png', 'GET', { 'If-Modified-Since': String(first.headers['last-modified'] ?? new Date().toUTCString()) });
     expect(byDate.status).toBe(304);
+  });
+
+  it('sends every file with the app\'s policy and framing headers, the ones Firebase Hosting is given', async () => {
+    const hosting = (JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8')) as { hosting: { headers: { source: string; headers: { key: string; value: string }[] }[] } }).hosting;
+    const everywhere = Object.fromEntries(hosting.headers.find((h) => h.source === '**')!.headers.map((h) => [h.key, h.value]));
+    expect(everywhere).toEqual(APP_HEADERS);
+    expect(APP_HEADERS['Content-Security-Policy']).toMatch(/frame-ancestors 'none'/);
+    for (const path of ['/', '/assets/app-Ab12Cd34.js', '/img/logo.png', '/missing.txt']) {
+      const res = await fetchRaw(backend.port, path);
+      for (const [key, value] of Object.entries(APP_HEADERS)) expect([path, key, res.headers[key.toLowerCase()]]).toEqual([path, key, value]);
+    }
   });
 
   it('sends pictures as they are, and no source map at all', async () => {
