@@ -233,3 +233,30 @@ describe('layers by keyboard', () => {
     await page.context().close();
   });
 });
+
+describe('the review stars by keyboard', () => {
+  it('Tab reaches the first star of the named group, Space picks it, arrows move the choice, and Tab comes back to the chosen star', async () => {
+    const page = await onSpot('stars');
+    await page.locator('.spot-menu-upper button:first-child').focus();
+    await page.keyboard.press('Enter');
+    const group = page.getByRole('radiogroup', { name: 'Your rating' });
+    await group.waitFor();
+    const caption = page.locator('.review-caption');
+    const seen: string[] = [];
+    for (let i = 0; i < 8 && !(await group.evaluate((g) => g.contains(document.activeElement))); i++) await page.keyboard.press('Tab');
+    seen.push(await focused(page), (await caption.textContent()) ?? '');
+    await page.keyboard.press('Space');
+    seen.push((await caption.textContent()) ?? '');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    seen.push(await focused(page), (await caption.textContent()) ?? '');
+    await page.keyboard.press('ArrowLeft');
+    seen.push((await caption.textContent()) ?? '');
+    // Back into the group by Shift+Tab lands on the chosen star, not the first.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    seen.push(await focused(page));
+    expect(seen).toEqual(['1 star', 'Select a rating', 'Hated it', '3 stars', 'Okay', "Didn't like it", '2 stars']);
+    await page.context().close();
+  });
+});
