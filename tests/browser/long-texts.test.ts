@@ -88,8 +88,8 @@ describe('long texts in Chromium', () => {
         await page.locator('.review-card-text').waitFor();
       }],
       ['profile', `/users/${author}`, () => page.locator('.profile-status').waitFor()],
-      ['notifications', '/notifications', () => page.getByText('Followed your spot').waitFor()],
-      ['leaderboard', '/global-leaderboards', () => page.locator('.nl-board-list').getByText(/pts/).first().waitFor()],
+      ['notifications', '/notifications', () => page.locator('.nl-notification-name', { hasText: 'Anneliese' }).waitFor()],
+      ['leaderboard', '/global-leaderboards', () => page.locator('.nl-board-list .nl-leader-name', { hasText: 'Anneliese' }).waitFor()],
       ['spot-list', '/search', async () => {
         await page.getByRole('tab', { name: 'List' }).click();
         await page.getByRole('list', { name: 'Spots' }).getByRole('listitem').first().waitFor();

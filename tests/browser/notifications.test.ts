@@ -45,8 +45,9 @@ describe('the notification lists', () => {
     await page.waitForFunction(() => window.location.hash.startsWith('#/notifications?'));
     await rows(page).first().waitFor();
     const group = (name: string) => page.getByRole('list', { name }).locator('.nl-notification');
-    expect(await group('New').allTextContents()).toEqual([expect.stringContaining('Ben Followfollowed you')]);
-    expect(await group('Earlier').allTextContents()).toEqual([expect.stringContaining('Cai <b>Old</b>followed you!')]);
+    // The senders are joined as the rows come in.
+    await expect.poll(() => group('New').allTextContents()).toEqual([expect.stringContaining('Ben Followfollowed you')]);
+    await expect.poll(() => group('Earlier').allTextContents()).toEqual([expect.stringContaining('Cai <b>Old</b>followed you!')]);
     await screenshot(page, 'notifications-list.png');
 
     // A swipe to the left opens the panel on Ben's row.
