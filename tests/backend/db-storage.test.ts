@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { get, onValue, ref, remove, set } from 'firebase/database';
 import { segmentName, encodeLine } from '../../local-backend/src/db/segments';
-import { newSdkClient, startTestBackend, type SdkClient, type TestBackend } from '../helpers/backend';
+import { newIdToken, newSdkClient, startTestBackend, type SdkClient, type TestBackend } from '../helpers/backend';
+import { WireClient } from '../helpers/wire-client';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -43,6 +44,26 @@ describe('the database size limit', () => {
     await remove(ref(db, 'a'));
     await set(ref(db, 'b'), part);
     expect((await get(ref(db, 'b'))).val()).toBe(part);
+  });
+});
+
+describe('a large write', () => {
+  it("takes its turn among its sender's requests while other clients' writes go on", async () => {
+    const { backend } = await started();
+    const connect = async () => {
+      const wire = await WireClient.connect(backend.port);
+      cleanups.push(() => wire.close());
+      expect((await wire.request('auth', { cred: await newIdToken(backend) })).s).toBe('ok');
+      return wire;
+    };
+    const [writer, other] = await Promise.all([connect(), connect()]);
+    const big = writer.request('p', { p: '/w/x', d: 'b'.repeat(4_000_000) }, { frames: true });
+    const small = writer.request('p', { p: '/w/x', d: 'small' });
+    const read = writer.request('g', { p: '/w', q: {} });
+    const others = await Promise.all(Array.from({ length: 20 }, (_, i) => other.request('p', { p: `/o/n${i}`, d: i })));
+    expect(others.every((reply) => reply.s === 'ok')).toBe(true);
+    expect([(await big).s, (await small).s, (await read).d]).toEqual(['ok', 'ok', { x: 'small' }]);
+    expect((await other.request('g', { p: '/w/x', q: {} })).d).toBe('small');
   });
 });
 
