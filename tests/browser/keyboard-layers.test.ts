@@ -1,31 +1,18 @@
 // Every kind of layer by keyboard alone: focus moves in, Tab and Shift+Tab stay inside, what
 // lies beneath can be neither reached nor tapped, and on close focus goes back.
-import { ref, set, update } from 'firebase/database';
+import { ref, update } from 'firebase/database';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appInChromium } from '../helpers/app-browser';
 import { goTo, PASSWORD, signedIn } from '../helpers/screen-steps';
+import { seedSpot } from '../helpers/spot-seed';
 
 const app = appInChromium({ client: true });
 let owner = '';
 
 beforeAll(async () => {
   owner = await app.newMember({ email: 'keys-owner@example.com', password: PASSWORD, displayName: 'Kim Keys' });
-  const now = new Date().toISOString();
-  await set(ref(app.client.db, 'spots/keys'), {
-    name: 'Keyboard Cafe',
-    category: 'cafe',
-    address: '9 Tab Street',
-    ssid: 'Keys',
-    password: 'shift-tab',
-    speed: 2,
-    geolocation: { lat: 51.5, lng: -0.12 },
-    rating: 0,
-    owner,
-    followed_by: { [owner]: owner },
-    createdAt: now,
-    updatedAt: now,
-  });
+  await seedSpot(app.client.db, 'keys', owner, { name: 'Keyboard Cafe', password: 'shift-tab' });
 });
 
 /** What has focus, as a user would name it. */
