@@ -6,6 +6,9 @@ import react from '@vitejs/plugin-react';
 import { COMPRESSIBLE } from './local-backend/src/static.js';
 import { chunkGroups } from './scripts/chunk-groups.js';
 
+/** The element of the start page that www/js/screenFiles.ts reads the screens' files from. */
+const SCREEN_FILES_ID = 'screen-files';
+
 const root = resolve(import.meta.dirname, 'www');
 const outDir = resolve(import.meta.dirname, 'dist');
 
@@ -83,28 +86,10 @@ function inlineIcon(): Plugin {
   };
 }
 
-// Picks the screens' files the address will need while the page is still loading, the way the
-// route guards will decide: a visitor without a stored session sees the sign-in screens (but
-// on a spot page, which has no guard), a signed-in one the others. A wrong guess costs only a
-// fetch; the router loads what it needs either way.
-const SCREEN_HINT = `(function (signIn, app) {
-  try {
-    var session = false;
-    for (var i = 0; i < localStorage.length; i++) if ((localStorage.key(i) || '').indexOf('firebase:authUser') >= 0) session = true;
-    var path = location.hash.slice(1).split('?')[0].toLowerCase();
-    (!session && path.indexOf('/spot/') !== 0 ? signIn : app).forEach(function (href) {
-      var link = document.createElement('link');
-      link.rel = /\\.css$/.test(href) ? 'stylesheet' : 'modulepreload';
-      link.crossOrigin = '';
-      link.href = href;
-      document.head.appendChild(link);
-    });
-  } catch (e) {}
-})`;
-
 // The start page names the app's code, its static imports and its style sheets, so the
-// browser fetches them while the start-up script runs instead of after it, and those of the
-// screens the address leads to.
+// browser fetches them while the start-up script runs instead of after it, and lists the files
+// of the sign-in screens and of the others (data, not code: the page's policy runs no inline
+// script), from which the start-up script fetches those the address leads to.
 function startPageLinks(): Plugin {
   return {
     name: 'netlark-start-page-links',
@@ -112,7 +97,7 @@ function startPageLinks(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const tags: { tag: string; attrs?: Record<string, string>; children?: string; injectTo: 'head' | 'head-prepend' }[] = [];
+        const tags: { tag: string; attrs?: Record<string, string>; children?: string; injectTo: 'head' }[] = [];
         const bundle = ctx.bundle ?? {};
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         /** A chunk's file and those it imports, in import order, leaving out `known`. */
@@ -145,8 +130,9 @@ function startPageLinks(): Plugin {
         };
         const signIn = files('signin');
         const app = files('screens');
-        // First in the page: a script after a style sheet would wait for it.
-        if (signIn.length > 0 && app.length > 0) tags.push({ tag: 'script', children: `${SCREEN_HINT}(${JSON.stringify(signIn)}, ${JSON.stringify(app)});`, injectTo: 'head-prepend' });
+        if (signIn.length > 0 && app.length > 0) {
+          tags.push({ tag: 'script', attrs: { type: 'application/json', id: SCREEN_FILES_ID }, children: JSON.stringify({ signIn, app }), injectTo: 'head' });
+        }
         return { html, tags };
       },
     },

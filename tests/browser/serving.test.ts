@@ -91,6 +91,17 @@ describe('the sign-in screen as a browser fetches it', () => {
     await context.close();
   });
 
+  it('is not shown inside another site\'s frame', async () => {
+    const page = await app.browser.newPage({ viewport: { width: 390, height: 844 } });
+    const refused = new Promise<string>((resolve) => page.on('console', (m) => /frame-ancestors/.test(m.text()) && resolve(m.text())));
+    // A page of another origin frames the password change screen.
+    await page.setContent(`<iframe title="app" src="${app.server.url}/#/profile/edit" width="390" height="700"></iframe>`);
+    expect(await refused).toContain("frame-ancestors 'none'");
+    const frame = page.frames().find((f) => f !== page.mainFrame())!;
+    expect(await frame.locator('#app').count()).toBe(0);
+    await page.close();
+  });
+
   it('has no source map to give away', async () => {
     const files = readdirSync(join(BROWSER_TEST_DIST, 'assets'));
     expect(files.filter((f) => f.endsWith('.map'))).toEqual([]);
