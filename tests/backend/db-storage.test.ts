@@ -3,6 +3,7 @@
 // reach the Node SDK in frames, those above the hosted read limit are refused plainly; and a
 // folder in the old snapshot format is read once and rewritten.
 import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -83,6 +84,17 @@ describe('a data folder larger than the longest string', () => {
     const big = (await get(ref(client.db, 'big'))).val() as Record<string, string>;
     expect(Object.keys(big).sort()).toEqual(['r0', 'r1', 'r2', 'r3', 'r4', 'r5', 'r6']);
     expect(Object.values(big).map((v) => [v.length, v[0]])).toEqual(Array.from({ length: 7 }, (_, i) => [TEN_MB, String.fromCharCode(65 + i)]));
+
+    // A client that reads slowly still gets it whole, past a sweep of all clients' output.
+    const slow = await WireClient.connect(backend.port);
+    cleanups.push(() => slow.close());
+    expect((await slow.request('auth', { cred: await newIdToken(backend) })).s).toBe('ok');
+    const socket = (slow as unknown as { ws: { _socket: Socket } }).ws._socket;
+    socket.pause();
+    slow.sendRaw(JSON.stringify({ t: 'd', d: { r: 9999, a: 'g', b: { p: '/big', q: {} } } }));
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    socket.resume();
+    expect(Object.keys((await slow.replyTo(9999, 30_000)).d as object)).toHaveLength(7);
 
     const tooBig = /exceeds the maximum size that can be accessed with a single request/;
     await expect(get(ref(client.db, 'huge'))).rejects.toThrow(tooBig);

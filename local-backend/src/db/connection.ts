@@ -131,6 +131,11 @@ export class ClientConnection implements Peer, Outbox {
     return this.ws.bufferedAmount;
   }
 
+  /** The largest message among those the socket has not taken yet (0 when none waits). */
+  get largestWaiting(): number {
+    return this.ws.bufferedAmount === 0 ? 0 : this.largestQueued;
+  }
+
   private sendNow(text: string): void {
     if (this.dropping) return;
     // One big answer (a listen on a large node) may wait whole; beyond it a client that does
