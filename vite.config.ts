@@ -4,6 +4,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { COMPRESSIBLE } from './local-backend/src/static.js';
+import { chunkGroups } from './scripts/chunk-groups.js';
 
 const root = resolve(import.meta.dirname, 'www');
 const outDir = resolve(import.meta.dirname, 'dist');
@@ -82,8 +83,8 @@ function inlineIcon(): Plugin {
   };
 }
 
-// The start page names the app's code and its static imports, so the browser fetches them
-// while the start-up script runs instead of after it.
+// The start page names the app's code, its static imports and its style sheets, so the
+// browser fetches them while the start-up script runs instead of after it.
 function startPageLinks(): Plugin {
   return {
     name: 'netlark-start-page-links',
@@ -93,7 +94,7 @@ function startPageLinks(): Plugin {
       handler(html, ctx) {
         const tags: { tag: string; attrs: Record<string, string>; injectTo: 'head' }[] = [];
         const bundle = ctx.bundle ?? {};
-        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/index.tsx'));
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.moduleIds.some((id) => id.endsWith('/src/app/index.tsx')));
         const seen = new Set<string>();
         const visit = (fileName: string) => {
           if (seen.has(fileName)) return;
@@ -103,6 +104,10 @@ function startPageLinks(): Plugin {
         };
         if (entry) visit(entry.fileName);
         for (const fileName of seen) {
+          const chunk = bundle[fileName];
+          for (const css of chunk?.type === 'chunk' ? (chunk.viteMetadata?.importedCss ?? []) : []) {
+            if (!html.includes(`/${css}"`)) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${css}` }, injectTo: 'head' });
+          }
           if (html.includes(`/${fileName}"`)) continue;
           tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${fileName}` }, injectTo: 'head' });
         }
@@ -112,13 +117,21 @@ function startPageLinks(): Plugin {
   };
 }
 
+const chunking = chunkGroups();
+
 export default defineConfig({
   root,
   base: './',
   envDir: import.meta.dirname,
   publicDir: false,
-  plugins: [react(), copyAssets(['img', 'audio', 'video']), shellBridge(), inlineIcon(), startPageLinks(), precompress()],
+  plugins: [react(), chunking.plugin, copyAssets(['img', 'audio', 'video']), shellBridge(), inlineIcon(), startPageLinks(), precompress()],
   server: { host: '127.0.0.1', port: 5173, fs: { allow: [import.meta.dirname] } },
   // No source maps in the build: the server has nothing of the sources to give away.
-  build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 600 },
+  build: {
+    outDir,
+    emptyOutDir: true,
+    sourcemap: false,
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: chunking.name, debugName: 'netlark-chunk-groups' }] } } },
+  },
 });

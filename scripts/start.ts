@@ -1,7 +1,7 @@
 // `npm start`: builds the app against the local back end and serves both on one address.
 import { resolve } from 'node:path';
 import { build, loadEnv } from 'vite';
-import { startLocalBackend } from '../local-backend/src/server';
+import { startLocalBackend, testSignInRefusal } from '../local-backend/src/server';
 import { ensureFcmKey } from '../local-backend/src/push/index';
 
 const root = resolve(import.meta.dirname, '..');
@@ -17,8 +17,13 @@ function option(name: string): string | undefined {
 const dataDir = resolve(option('data') ?? process.env.NETLARK_DATA ?? resolve(root, '.netlark-data'));
 const port = Number(option('port') ?? process.env.PORT ?? 8080);
 const host = option('host') ?? process.env.HOST ?? '127.0.0.1';
+const anywhere = process.argv.includes('--test-sign-in-anywhere');
 
 async function main(): Promise<void> {
+  // The offline demo has no Google or Facebook to ask, so their sign-in takes test credentials,
+  // which must not reach beyond this machine unless asked for.
+  const refusal = testSignInRefusal(host, anywhere);
+  if (refusal !== null) throw new Error(refusal);
   // Every VITE_ setting ends up in the public bundle, so an old server key setting must go.
   if (loadEnv('production', root, 'VITE_').VITE_FCM_SERVER_KEY !== undefined) {
     throw new Error('VITE_FCM_SERVER_KEY is set (in the environment or a .env file): the app no longer uses it, and the build would publish it. Remove it.');
@@ -26,10 +31,9 @@ async function main(): Promise<void> {
   // The app sends its pushes with its user's ID token; the key is only for tools outside it.
   const fcmKey = process.env.NETLARK_FCM_KEY ?? ensureFcmKey(dataDir);
   await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
-  // The offline demo has no Google or Facebook to ask, so their sign-in takes test credentials.
-  const backend = await startLocalBackend({ host, port, dataDir, staticDir: resolve(root, 'dist'), fcmKey, testSignIn: true });
-  console.log(`Netlark is running at ${backend.url}/ (data in ${dataDir}; stop with Ctrl+C)`);
-  console.log('Test sign-in is on: the Google and Facebook buttons take any name and address, unchecked.');
+  const backend = await startLocalBackend({ host, port, dataDir, staticDir: resolve(root, 'dist'), fcmKey, testSignIn: true, testSignInAnywhere: anywhere });
+  const who = anywhere ? 'anyone who reaches this address' : 'this machine only';
+  console.log(`Netlark is running at ${backend.url}/ (data in ${dataDir}; the Google and Facebook buttons take any name and address, unchecked, from ${who}; stop with Ctrl+C)`);
   const stop = () => {
     void backend.stop().then(() => process.exit(0));
   };

@@ -1,26 +1,20 @@
-// The yardstick of the benchmarks: the least an app with React 19 and Firebase's app, auth and
-// database services ships, built by the same toolchain. By default it shows a sign-in form;
-// with `#list=<path>[&by=<child>][&equalTo=me]` it reads one list of that collection (its last
-// 50 by the child or by key, the signed-in user's own with `equalTo=me`) from the back end that served
-// it and draws the rows, keeping the session as the app does.
+// The yardstick of the first-screen and lists benchmarks: the least an app with React 19 and
+// Firebase's app, auth and database services ships to show a sign-in form and, signed in, one
+// list of 50 items, built by the same toolchain and served by the same local back end. With
+// `#list=<path>[&by=<child>][&equalTo=me]` the list is the last 50 of that collection by the
+// child (or by key), the signed-in user's own with `equalTo=me`.
 import { useEffect, useState, type FormEvent } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initializeApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, onAuthStateChanged, signInWithEmailAndPassword } from 'firebase/auth';
-import { connectDatabaseEmulator, equalTo, forceWebSockets, get, getDatabase, limitToLast, orderByChild, orderByKey, query, ref } from 'firebase/database';
+import { browserLocalPersistence, connectAuthEmulator, initializeAuth, onAuthStateChanged, signInWithEmailAndPassword, type User } from 'firebase/auth';
+import { connectDatabaseEmulator, equalTo, get, getDatabase, limitToLast, orderByChild, orderByKey, query, ref } from 'firebase/database';
 
 const app = initializeApp({ apiKey: 'demo-api-key', authDomain: 'demo-netlark.firebaseapp.com', databaseURL: 'https://demo-netlark-default-rtdb.firebaseio.com', projectId: 'demo-netlark' });
-const auth = getAuth(app);
-export const db = getDatabase(app);
-
-const wanted = new URLSearchParams(location.hash.slice(1));
-const listPath = wanted.get('list');
-if (listPath) {
-  // Served by the local back end: auth and database are that server.
-  connectAuthEmulator(auth, `http://${location.host}`, { disableWarnings: true });
-  forceWebSockets();
-  connectDatabaseEmulator(db, location.hostname, Number(location.port));
-}
+const auth = initializeAuth(app, { persistence: browserLocalPersistence });
+const db = getDatabase(app);
+// Served by the local back end: talk to the server the page came from.
+connectAuthEmulator(auth, `http://${location.host}`, { disableWarnings: true });
+connectDatabaseEmulator(db, location.hostname, Number(location.port));
 
 function SignIn() {
   const [email, setEmail] = useState('');
@@ -36,10 +30,10 @@ function SignIn() {
   return (
     <form onSubmit={submit}>
       <label>
-        Email address <input type="email" value={email} onChange={(e) => setEmail(e.target.value)} />
+        Email address <input id="email" type="email" value={email} onChange={(e) => setEmail(e.target.value)} />
       </label>
       <label>
-        Password <input type="password" value={password} onChange={(e) => setPassword(e.target.value)} />
+        Password <input id="password" type="password" value={password} onChange={(e) => setPassword(e.target.value)} />
       </label>
       <button type="submit">Sign In</button>
       <p>{error}</p>
@@ -47,12 +41,34 @@ function SignIn() {
   );
 }
 
-function List({ path, by }: { path: string; by: string | null }) {
-  const [uid, setUid] = useState<string | null | undefined>(undefined);
-  const [rows, setRows] = useState<Array<[string, Record<string, unknown>]> | null>(null);
-  useEffect(() => onAuthStateChanged(auth, (user) => setUid(user?.uid ?? null)), []);
+interface Item {
+  type?: string;
+  createdAt?: string;
+}
+
+function List() {
+  const [items, setItems] = useState<[string, Item][] | null>(null);
   useEffect(() => {
-    if (!uid) return;
+    void get(query(ref(db, 'activities'), limitToLast(50))).then((snap) => setItems(Object.entries((snap.val() ?? {}) as Record<string, Item>).reverse()));
+  }, []);
+  if (!items) return <p>Loading</p>;
+  return (
+    <ul>
+      {items.map(([key, item]) => (
+        <li key={key} className="item">
+          {item.type} <small>{item.createdAt}</small>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+const wanted = new URLSearchParams(location.hash.slice(1));
+
+/** The last 50 of one collection, drawn as rows. */
+function OneList({ path, by, uid }: { path: string; by: string | null; uid: string }) {
+  const [rows, setRows] = useState<Array<[string, Record<string, unknown>]> | null>(null);
+  useEffect(() => {
     const own = wanted.get('equalTo') === 'me';
     void get(query(ref(db, path), by ? orderByChild(by) : orderByKey(), ...(own ? [equalTo(uid)] : []), limitToLast(50))).then((snap) => {
       const out: Array<[string, Record<string, unknown>]> = [];
@@ -62,7 +78,6 @@ function List({ path, by }: { path: string; by: string | null }) {
       setRows(out.reverse());
     });
   }, [uid, path, by]);
-  if (uid === null) return <SignIn />;
   if (!rows) return <p>Loading</p>;
   return (
     <ul>
@@ -75,4 +90,13 @@ function List({ path, by }: { path: string; by: string | null }) {
   );
 }
 
-createRoot(document.getElementById('app')!).render(listPath ? <List path={listPath} by={wanted.get('by')} /> : <SignIn />);
+function Page() {
+  const [user, setUser] = useState<User | null | undefined>(undefined);
+  useEffect(() => onAuthStateChanged(auth, setUser), []);
+  if (user === undefined) return null;
+  const path = wanted.get('list');
+  if (!user) return <SignIn />;
+  return path ? <OneList path={path} by={wanted.get('by')} uid={user.uid} /> : <List />;
+}
+
+createRoot(document.getElementById('app')!).render(<Page />);

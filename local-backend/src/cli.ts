@@ -1,7 +1,7 @@
 // `npm run backend -- [options]`: runs the local back end until SIGINT or SIGTERM.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { startLocalBackend } from './server.js';
+import { startLocalBackend, testSignInRefusal } from './server.js';
 
 const HELP = `Netlark local back end: the Realtime Database (WebSocket on /.ws), Authentication,
 Storage and push endpoints for the Firebase JS SDK, plus the built app, on one address.
@@ -19,7 +19,10 @@ Usage: npm run backend -- [options]
   --public-url URL address users reach this server at, for links in mails
                    (default the listening address)
   --test-sign-in   accept unchecked Google and Facebook test credentials; anyone can then
-                   sign in as any address, so only for offline demos and tests
+                   sign in as any address, so only for offline demos and tests, and only
+                   on a loopback address
+  --test-sign-in-anywhere
+                   the same on any address, reachable from other machines
   --help           show this text
 `;
 
@@ -42,6 +45,7 @@ async function main(): Promise<void> {
         'max-db-mb': { type: 'string' },
         'public-url': { type: 'string' },
         'test-sign-in': { type: 'boolean', default: false },
+        'test-sign-in-anywhere': { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -64,15 +68,15 @@ async function main(): Promise<void> {
   const rulesFile = values.rules === undefined ? undefined : resolve(values.rules);
   const publicUrl = values['public-url'];
   if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(publicUrl)) fail(`--public-url must be an http or https address, got "${publicUrl}"`);
-  const testSignIn = values['test-sign-in'];
+  const testSignInAnywhere = values['test-sign-in-anywhere'];
+  const testSignIn = values['test-sign-in'] || testSignInAnywhere;
+  const refusal = testSignIn ? testSignInRefusal(values.host, testSignInAnywhere) : null;
+  if (refusal !== null) fail(refusal);
   const maxDbText = values['max-db-mb'];
   const maxDbMb = maxDbText === undefined ? undefined : Number(maxDbText);
   if (maxDbMb !== undefined && !(/^\d+$/.test(maxDbText as string) && maxDbMb >= 1)) fail(`--max-db-mb must be a whole number of megabytes, at least 1, got "${maxDbText}"`);
 
-  const backend = await startLocalBackend({ host: values.host, port, dataDir, staticDir, fcmKey, rulesFile, publicUrl, testSignIn, maxDbMb });
-  console.log(`Netlark local back end listening on ${backend.url} (data ${dataDir}, app ${staticDir})`);
-  if (testSignIn) console.log('Test sign-in is on: Google and Facebook credentials are accepted unchecked.');
-
+  const backend = await startLocalBackend({ host: values.host, port, dataDir, staticDir, fcmKey, rulesFile, publicUrl, testSignIn, testSignInAnywhere, maxDbMb });
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) {
@@ -90,6 +94,9 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // Printed once a signal would stop the server cleanly: whoever reads it may send one at once.
+  const allows = testSignIn ? `; test sign-in on: Google and Facebook take any name and address, from ${testSignInAnywhere ? 'anyone who reaches this address' : 'this machine only'}` : '';
+  console.log(`Netlark local back end listening on ${backend.url} (data ${dataDir}, app ${staticDir}${allows})`);
 }
 
 main().catch((error: unknown) => {

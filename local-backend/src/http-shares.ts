@@ -25,9 +25,9 @@ export function connectionsPerClient(maxSockets: number): number {
 
 export const DEFAULT_HTTP_LIMITS: Omit<HttpLimits, 'connectionsPerClient'> = {
   requestsPerClient: 64,
-  // One whole upload (20 MB and its metadata) for one client; uploads that stream hold none.
-  bodyBytesPerClient: 24 * 1024 * 1024,
-  bodyBytesTotal: 128 * 1024 * 1024,
+  // Four of the largest bodies read whole (256 KB) for one client; uploads stream and hold none.
+  bodyBytesPerClient: 1024 * 1024,
+  bodyBytesTotal: 64 * 1024 * 1024,
   bodyIdleMs: 10_000,
   bodyDeadlineMs: 30_000,
 };

@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { createAuthService } from './auth/index.js';
+import { createAuthService, type AuthLimits } from './auth/index.js';
 import type { BackendContext, HttpService } from './context.js';
 import { allowEveryone, createDatabaseService, type SocketLimits } from './db/index.js';
 import type { StorageFaults } from './db/journal.js';
@@ -18,6 +18,7 @@ import { createStorageService } from './storage/index.js';
 import type { StorageLimits } from './storage/quota.js';
 import { ClientShares, DEFAULT_HTTP_LIMITS, connectionsPerClient, type HttpLimits } from './http-shares.js';
 import { setCors } from './http.js';
+import { isLoopback } from './client-key.js';
 
 /** Whether the database enforces its rules unless the caller says otherwise. */
 export const ENFORCE_AUTH_BY_DEFAULT = true;
@@ -37,8 +38,10 @@ export interface LocalBackendOptions {
   /** The built app; absent or without index.html, "/" explains how to build it. */
   staticDir?: string;
   fcmKey?: string;
-  /** Accept unchecked Google and Facebook test credentials: for the offline demo and tests only. */
+  /** Accept unchecked Google and Facebook test credentials: for the offline demo and tests only, on a loopback address. */
   testSignIn?: boolean;
+  /** Let the test sign-in run on an address other machines reach too. */
+  testSignInAnywhere?: boolean;
   /** The address users reach the server at, for links in mails; default the listening address. */
   publicUrl?: string;
   /** False: every database request is allowed, signed in or not (benchmarks only). */
@@ -60,6 +63,8 @@ export interface LocalBackendOptions {
   storageLimits?: Partial<StorageLimits>;
   /** What one client may hold of the HTTP server; tests make it small. */
   httpLimits?: Partial<HttpLimits>;
+  /** What one client may ask of the auth service; tests make it small. */
+  authLimits?: Partial<AuthLimits>;
 }
 
 export interface LocalBackend {
@@ -68,8 +73,16 @@ export interface LocalBackend {
   stop(): Promise<void>;
 }
 
+/** Why the test sign-in may not run on this address; null when it may. */
+export function testSignInRefusal(host: string, anywhere: boolean): string | null {
+  if (anywhere || isLoopback(host)) return null;
+  return `The test sign-in lets anyone sign in as any Google or Facebook member, so it runs only on a loopback address (127.0.0.1, ::1, localhost), not on ${host}. Give --test-sign-in-anywhere to run it there all the same.`;
+}
+
 export async function startLocalBackend(opts: LocalBackendOptions): Promise<LocalBackend> {
   const host = opts.host ?? '127.0.0.1';
+  const refusal = opts.testSignIn ? testSignInRefusal(host, opts.testSignInAnywhere === true) : null;
+  if (refusal !== null) throw new Error(refusal);
   const log = opts.quiet ? () => {} : (line: string) => console.log(line);
   let auth: ReturnType<typeof createAuthService> | null = null;
   const ctx: BackendContext = {
@@ -83,7 +96,7 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
   const rules = (opts.enforceAuth ?? ENFORCE_AUTH_BY_DEFAULT) ? DatabaseRules.fromFile(opts.rulesFile ?? DEFAULT_DATABASE_RULES) : null;
   const access = rules ? rulesAccess(rules) : allowEveryone;
   let listening = '';
-  auth = createAuthService(ctx, { testSignIn: opts.testSignIn, publicUrl: () => opts.publicUrl ?? listening });
+  auth = createAuthService(ctx, { testSignIn: opts.testSignIn, publicUrl: () => opts.publicUrl ?? listening, limits: opts.authLimits });
   let database: Awaited<ReturnType<typeof createDatabaseService>>;
   // Asked only by requests, which come once the database is open.
   const storage = createStorageService(ctx, { spotExists: (spot) => database.db.read(['spots', spot]) !== undefined, limits: opts.storageLimits });

@@ -12,6 +12,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { APP_HEADERS } from './app-headers.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -52,7 +53,7 @@ export const NOT_BUILT_PAGE =
   'The local back end itself is running: the database, sign-in and storage answer on this address.\n';
 
 function plain(res: ServerResponse, status: number, body: string, head = false): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
+  res.writeHead(status, { ...APP_HEADERS, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
   res.end(head ? undefined : body);
 }
 
@@ -171,9 +172,9 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, url
   const ext = extname(real).toLowerCase();
   const compressible = COMPRESSIBLE.has(ext);
   const headers: Record<string, string | number> = {
+    ...APP_HEADERS,
     'Content-Type': TYPES[ext] ?? 'application/octet-stream',
     'Cache-Control': cacheControl(segments),
-    'X-Content-Type-Options': 'nosniff',
     'Last-Modified': new Date(file.mtimeMs).toUTCString(),
   };
   if (compressible) headers.Vary = 'Accept-Encoding';

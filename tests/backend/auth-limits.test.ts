@@ -12,7 +12,7 @@ import {
   signInWithEmailAndPassword,
   updateProfile,
 } from 'firebase/auth';
-import { removeDataDir, sdkClient, servicesForFile, startServices, type ServicesBackend } from '../helpers/services';
+import { removeDataDir, sdkClient, servicesForFile, startServices, type SdkClient, type ServicesBackend } from '../helpers/services';
 
 let now = Date.now();
 const { backend, client } = servicesForFile({ now: () => now });
@@ -81,6 +81,85 @@ describe('sign-in backoff', () => {
     const email = freshEmail();
     for (let i = 0; i < 6; i++) await signIn(email, 'wrong', '127.0.0.8');
     await expect(signInWithEmailAndPassword(client().auth, email, 'anything')).rejects.toMatchObject({ code: 'auth/too-many-requests' });
+  });
+});
+
+describe('one client flooding the password hashing', () => {
+  let owner = '';
+  beforeAll(async () => {
+    owner = freshEmail();
+    await call('signUp', { email: owner, password: 'right-one', returnSecureToken: true });
+  });
+
+  it.each([
+    ['signs up 200 accounts at once', 200, (i: number) => ['signUp', { email: `flood-${i}-${freshEmail()}`, password: 'secret1', returnSecureToken: true }] as const],
+    ['signs in to its own account 64 times at once', 64, () => ['signInWithPassword', { email: owner, password: 'right-one', returnSecureToken: true }] as const],
+  ])('%s: a sign-in from another client beside it succeeds, ahead of the flood', async (_case, count, request) => {
+    const user = freshEmail();
+    await call('signUp', { email: user, password: 'secret1', returnSecureToken: true });
+    let order = 0;
+    let lastFlooded = 0;
+    let firstAnswer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (firstAnswer = resolve));
+    const flood = Array.from({ length: count }, (_, i) => {
+      const [method, body] = request(i);
+      return call(method, body, '127.0.0.20').then((answer) => {
+        firstAnswer();
+        if (answer.status === 200) lastFlooded = ++order;
+        return answer.status;
+      });
+    });
+    await answered;
+    const mine = await signIn(user, 'secret1', '127.0.0.21');
+    const mineAt = ++order;
+    const statuses = await Promise.all(flood);
+    // Today's queue served the flood first (or, full, refused the user with 429).
+    expect(mine.status).toBe(200);
+    expect(mineAt).toBeLessThan(lastFlooded);
+    expect(statuses.filter((s) => s === 429).length).toBeGreaterThan(0);
+  });
+});
+
+describe('accounts made by one client', () => {
+  it.each([
+    ['with passwords', (c: SdkClient, i: number) => createUserWithEmailAndPassword(c.auth, `made-${i}-${freshEmail()}`, 'secret1')],
+    ['with Google', (c: SdkClient, i: number) => signInWithCredential(c.auth, GoogleAuthProvider.credential(JSON.stringify({ sub: `g-made-${i}-${Date.now()}`, email: `g-${i}-${freshEmail()}` })))],
+  ])('%s: three an hour here, then too-many-requests, while another client makes its own', async (_case, make) => {
+    let clock = Date.now();
+    const limited = await startServices({ now: () => clock, testSignIn: true, limits: { accountsPerClientPerHour: 3 } });
+    const clients: SdkClient[] = [];
+    const fresh = () => {
+      clients.push(sdkClient(limited));
+      return clients[clients.length - 1];
+    };
+    try {
+      for (let i = 0; i < 3; i++) await make(fresh(), i);
+      await expect(make(fresh(), 3)).rejects.toMatchObject({ code: 'auth/too-many-requests' });
+      const other = await call('signUp', { email: freshEmail(), password: 'secret1', returnSecureToken: true }, '127.0.0.22', limited);
+      expect(other.status).toBe(200);
+      clock += 3600_000;
+      await make(fresh(), 4);
+    } finally {
+      await Promise.all(clients.map((c) => c.close()));
+      await limited.stop();
+      removeDataDir(limited.dataDir);
+    }
+  });
+});
+
+describe('requests from one client', () => {
+  it('past its share are answered 429 with a clear text, while another client is served', async () => {
+    const limited = await startServices({ limits: { requestsPerClient: { count: 5, perMs: 60_000 } } });
+    try {
+      const lookups = await Promise.all(Array.from({ length: 6 }, () => call('lookup', { idToken: 'x' }, '127.0.0.23', limited)));
+      expect(lookups.filter((l) => l.status === 429)).toEqual([
+        { status: 429, message: 'TOO_MANY_ATTEMPTS_TRY_LATER : Your address is sending too many requests; try again in a minute', json: expect.any(Object) },
+      ]);
+      expect((await call('signUp', { email: freshEmail(), password: 'secret1', returnSecureToken: true }, '127.0.0.24', limited)).status).toBe(200);
+    } finally {
+      await limited.stop();
+      removeDataDir(limited.dataDir);
+    }
   });
 });
 

@@ -3,12 +3,14 @@
 // reach the Node SDK in frames, those above the hosted read limit are refused plainly; and a
 // folder in the old snapshot format is read once and rewritten.
 import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { get, onValue, ref, remove, set } from 'firebase/database';
 import { segmentName, encodeLine } from '../../local-backend/src/db/segments';
-import { newSdkClient, startTestBackend, type SdkClient, type TestBackend } from '../helpers/backend';
+import { newIdToken, newSdkClient, startTestBackend, type SdkClient, type TestBackend } from '../helpers/backend';
+import { WireClient } from '../helpers/wire-client';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -46,6 +48,26 @@ describe('the database size limit', () => {
   });
 });
 
+describe('a large write', () => {
+  it("takes its turn among its sender's requests while other clients' writes go on", async () => {
+    const { backend } = await started();
+    const connect = async () => {
+      const wire = await WireClient.connect(backend.port);
+      cleanups.push(() => wire.close());
+      expect((await wire.request('auth', { cred: await newIdToken(backend) })).s).toBe('ok');
+      return wire;
+    };
+    const [writer, other] = await Promise.all([connect(), connect()]);
+    const big = writer.request('p', { p: '/w/x', d: 'b'.repeat(4_000_000) }, { frames: true });
+    const small = writer.request('p', { p: '/w/x', d: 'small' });
+    const read = writer.request('g', { p: '/w', q: {} });
+    const others = await Promise.all(Array.from({ length: 20 }, (_, i) => other.request('p', { p: `/o/n${i}`, d: i })));
+    expect(others.every((reply) => reply.s === 'ok')).toBe(true);
+    expect([(await big).s, (await small).s, (await read).d]).toEqual(['ok', 'ok', { x: 'small' }]);
+    expect((await other.request('g', { p: '/w/x', q: {} })).d).toBe('small');
+  });
+});
+
 const TEN_MB = 10 * 1024 * 1024;
 const value = (i: number) => String.fromCharCode(65 + (i % 26)).repeat(16) + 'v'.repeat(TEN_MB - 16);
 
@@ -62,6 +84,17 @@ describe('a data folder larger than the longest string', () => {
     const big = (await get(ref(client.db, 'big'))).val() as Record<string, string>;
     expect(Object.keys(big).sort()).toEqual(['r0', 'r1', 'r2', 'r3', 'r4', 'r5', 'r6']);
     expect(Object.values(big).map((v) => [v.length, v[0]])).toEqual(Array.from({ length: 7 }, (_, i) => [TEN_MB, String.fromCharCode(65 + i)]));
+
+    // A client that reads slowly still gets it whole, past a sweep of all clients' output.
+    const slow = await WireClient.connect(backend.port);
+    cleanups.push(() => slow.close());
+    expect((await slow.request('auth', { cred: await newIdToken(backend) })).s).toBe('ok');
+    const socket = (slow as unknown as { ws: { _socket: Socket } }).ws._socket;
+    socket.pause();
+    slow.sendRaw(JSON.stringify({ t: 'd', d: { r: 9999, a: 'g', b: { p: '/big', q: {} } } }));
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    socket.resume();
+    expect(Object.keys((await slow.replyTo(9999, 30_000)).d as object)).toHaveLength(7);
 
     const tooBig = /exceeds the maximum size that can be accessed with a single request/;
     await expect(get(ref(client.db, 'huge'))).rejects.toThrow(tooBig);

@@ -1,11 +1,12 @@
 // The one HTTP server: static files of the built app, the command line, and a clean stop.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_HEADERS } from '../../local-backend/src/app-headers';
 import { newIdToken, startTestBackend, type TestBackend } from '../helpers/backend';
 import { WireClient } from '../helpers/wire-client';
 
@@ -165,6 +166,17 @@ describe('serving a build to browsers', () => {
     expect(byDate.status).toBe(304);
   });
 
+  it('sends every file with the app\'s policy and framing headers, the ones Firebase Hosting is given', async () => {
+    const hosting = (JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8')) as { hosting: { headers: { source: string; headers: { key: string; value: string }[] }[] } }).hosting;
+    const everywhere = Object.fromEntries(hosting.headers.find((h) => h.source === '**')!.headers.map((h) => [h.key, h.value]));
+    expect(everywhere).toEqual(APP_HEADERS);
+    expect(APP_HEADERS['Content-Security-Policy']).toMatch(/frame-ancestors 'none'/);
+    for (const path of ['/', '/assets/app-Ab12Cd34.js', '/img/logo.png', '/missing.txt']) {
+      const res = await fetchRaw(backend.port, path);
+      for (const [key, value] of Object.entries(APP_HEADERS)) expect([path, key, res.headers[key.toLowerCase()]]).toEqual([path, key, value]);
+    }
+  });
+
   it('sends pictures as they are, and no source map at all', async () => {
     const picture = await fetchRaw(backend.port, '/img/logo.png', 'GET', { 'Accept-Encoding': 'gzip, br' });
     expect([picture.status, picture.type, picture.headers['content-encoding'], picture.body.length]).toEqual([200, 'image/png', undefined, 2048]);
@@ -249,6 +261,23 @@ describe('command line', () => {
     const run = cli(['--bogus']);
     expect(await run.exit).toBe(2);
     expect(run.err()).toContain('--bogus');
+  });
+
+  it.each([
+    ['--test-sign-in on a loopback address', ['--test-sign-in'], 'test sign-in on: Google and Facebook take any name and address, from this machine only'],
+    ['--test-sign-in on every address', ['--test-sign-in', '--host', '0.0.0.0'], null],
+    ['--test-sign-in-anywhere on every address', ['--test-sign-in-anywhere', '--host', '0.0.0.0'], 'from anyone who reaches this address'],
+  ])('with %s says in its one line what it allows, or refuses to start', async (_case, args, says) => {
+    const run = cli(['--data', join(scratch, `sign-in-${args.join('')}`), '--port', '0', ...args]);
+    if (says === null) {
+      expect(await run.exit).toBe(2);
+      expect(run.err()).toContain('runs only on a loopback address (127.0.0.1, ::1, localhost), not on 0.0.0.0. Give --test-sign-in-anywhere');
+      return;
+    }
+    await new Promise<void>((r) => run.child.stdout.on('data', () => run.out().includes('listening on') && r()));
+    expect(run.out().split('\n').filter((l) => l.includes('listening on'))).toEqual([expect.stringContaining(says)]);
+    run.child.kill('SIGTERM');
+    expect(await run.exit).toBe(0);
   });
 
   it('prints one start-up line with the address, takes PORT, and stops cleanly on SIGTERM', async () => {

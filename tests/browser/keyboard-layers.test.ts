@@ -1,31 +1,18 @@
 // Every kind of layer by keyboard alone: focus moves in, Tab and Shift+Tab stay inside, what
 // lies beneath can be neither reached nor tapped, and on close focus goes back.
-import { ref, set, update } from 'firebase/database';
+import { ref, update } from 'firebase/database';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appInChromium } from '../helpers/app-browser';
 import { goTo, PASSWORD, signedIn } from '../helpers/screen-steps';
+import { seedSpot } from '../helpers/spot-seed';
 
 const app = appInChromium({ client: true });
 let owner = '';
 
 beforeAll(async () => {
   owner = await app.newMember({ email: 'keys-owner@example.com', password: PASSWORD, displayName: 'Kim Keys' });
-  const now = new Date().toISOString();
-  await set(ref(app.client.db, 'spots/keys'), {
-    name: 'Keyboard Cafe',
-    category: 'cafe',
-    address: '9 Tab Street',
-    ssid: 'Keys',
-    password: 'shift-tab',
-    speed: 2,
-    geolocation: { lat: 51.5, lng: -0.12 },
-    rating: 0,
-    owner,
-    followed_by: { [owner]: owner },
-    createdAt: now,
-    updatedAt: now,
-  });
+  await seedSpot(app.client.db, 'keys', owner, { name: 'Keyboard Cafe', password: 'shift-tab' });
 });
 
 /** What has focus, as a user would name it. */
@@ -230,6 +217,33 @@ describe('layers by keyboard', () => {
     expect(await focusInside(page, c.layer)).toBe(true);
     await c.close(page);
     await expect.poll(() => focused(page)).toMatch(c.after);
+    await page.context().close();
+  });
+});
+
+describe('the review stars by keyboard', () => {
+  it('Tab reaches the first star of the named group, Space picks it, arrows move the choice, and Tab comes back to the chosen star', async () => {
+    const page = await onSpot('stars');
+    await page.locator('.spot-menu-upper button:first-child').focus();
+    await page.keyboard.press('Enter');
+    const group = page.getByRole('radiogroup', { name: 'Your rating' });
+    await group.waitFor();
+    const caption = page.locator('.review-caption');
+    const seen: string[] = [];
+    for (let i = 0; i < 8 && !(await group.evaluate((g) => g.contains(document.activeElement))); i++) await page.keyboard.press('Tab');
+    seen.push(await focused(page), (await caption.textContent()) ?? '');
+    await page.keyboard.press('Space');
+    seen.push((await caption.textContent()) ?? '');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    seen.push(await focused(page), (await caption.textContent()) ?? '');
+    await page.keyboard.press('ArrowLeft');
+    seen.push((await caption.textContent()) ?? '');
+    // Back into the group by Shift+Tab lands on the chosen star, not the first.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    seen.push(await focused(page));
+    expect(seen).toEqual(['1 star', 'Select a rating', 'Hated it', '3 stars', 'Okay', "Didn't like it", '2 stars']);
     await page.context().close();
   });
 });

@@ -106,6 +106,9 @@ describe('long texts in Chromium', () => {
     await page.context().grantPermissions(['geolocation']);
     await page.context().setGeolocation({ latitude: -36.84, longitude: 174.76 });
     const found: Record<string, string[]> = {};
+    // The feed shown at sign-in may have been read before these records were written: leave
+    // it, so that it opens (and reads) anew.
+    await goTo(page, '/leaderboard-history');
     for (const [name, route, ready] of screens) {
       await goTo(page, route);
       await ready();

@@ -11,10 +11,10 @@ function startPageScripts(): Set<string> {
   return new Set([...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
 }
 
-/** The sign-in screen's chunk and the chunks it imports (shared pieces split out by the bundler). */
+/** The sign-in screens' chunk and the chunks it imports. */
 function signInChunks(): string[] {
   const assets = join(BROWSER_TEST_DIST, 'assets');
-  const login = readdirSync(assets).find((f) => /^login-[\w-]+\.js$/.test(f))!;
+  const login = readdirSync(assets).find((f) => /^signin-[\w-]+\.js$/.test(f))!;
   const found = new Set<string>();
   const visit = (file: string) => {
     if (found.has(file)) return;
@@ -29,7 +29,7 @@ function signInChunks(): string[] {
 describe('the sign-in screen as a browser fetches it', () => {
   const app = appInChromium();
 
-  it('loads the start page, the app code and its own chunk only, compressed, cached for good, with no database connection', async () => {
+  it('shows the form with the start page, the app code and its own chunk, fetches the other screens after it, compressed, cached for good, with no database connection', async () => {
     const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const responses: Response[] = [];
@@ -38,19 +38,27 @@ describe('the sign-in screen as a browser fetches it', () => {
     page.on('websocket', (ws) => sockets.push(ws.url()));
     await page.goto(`${app.server.url}/#/login`);
     await page.getByRole('button', { name: 'Sign In' }).waitFor();
+    const beforeForm = [...responses];
     await page.waitForLoadState('networkidle');
 
     const path = (r: Response) => new URL(r.url()).pathname.slice(1);
-    const scripts = responses.filter((r) => path(r).endsWith('.js')).map(path);
-    const beyondStartPage = scripts.filter((s) => !startPageScripts().has(s));
+    const scriptsOf = (list: Response[]) => list.filter((r) => path(r).endsWith('.js'));
+    const beyondStartPage = scriptsOf(beforeForm)
+      .map(path)
+      .filter((s) => !startPageScripts().has(s));
     const own = signInChunks().filter((s) => !startPageScripts().has(s));
     expect(beyondStartPage.sort()).toEqual(own.sort());
-    expect(own.filter((s) => /^assets\/(index_home|register|reset_password|search|add|view|profile|notifications)-/.test(s))).toEqual([]);
-    expect(sockets).toEqual([]);
-    // Nor do the scripts it fetched carry the tours, the maps, the ads or the EXIF reader.
-    const code = (await Promise.all(responses.filter((r) => path(r).endsWith('.js')).map((r) => r.text()))).join('\n');
+    // Nor did the form wait for the tours, the maps, the ads or the EXIF reader.
+    const codeOf = async (list: Response[]) => (await Promise.all(scriptsOf(list).map((r) => r.text()))).join('\n');
     const markers = ['driver-popover', 'leaflet-container', 'nl-house-ad', 'maps.googleapis.com/maps/api/js', 'exifr'];
-    expect(markers.filter((marker) => code.includes(marker))).toEqual([]);
+    const before = await codeOf(beforeForm);
+    expect(markers.filter((marker) => before.includes(marker))).toEqual([]);
+    // Afterwards the other screens come, so that an outage later does not stop them; the
+    // tours, the maps and the EXIF reader still wait until they are used.
+    expect(scriptsOf(responses).map(path).some((s) => s.startsWith('assets/screens-'))).toBe(true);
+    const all = await codeOf(responses);
+    expect(['driver-popover', 'leaflet-container', 'exifr'].filter((marker) => all.includes(marker))).toEqual([]);
+    expect(sockets).toEqual([]);
 
     for (const r of responses.filter((r) => /\.(js|css)$/.test(path(r)))) {
       const headers = await r.allHeaders();
@@ -63,6 +71,17 @@ describe('the sign-in screen as a browser fetches it', () => {
     // The icon is part of the start page.
     expect(responses.filter((r) => /icon[\w@-]*\.(png|svg|ico)$/i.test(path(r))).map(path).sort()).toEqual(['img/facebookIcon.png', 'img/googleIcon.png']);
     await context.close();
+  });
+
+  it('is not shown inside another site\'s frame', async () => {
+    const page = await app.browser.newPage({ viewport: { width: 390, height: 844 } });
+    const refused = new Promise<string>((resolve) => page.on('console', (m) => /frame-ancestors/.test(m.text()) && resolve(m.text())));
+    // A page of another origin frames the password change screen.
+    await page.setContent(`<iframe title="app" src="${app.server.url}/#/profile/edit" width="390" height="700"></iframe>`);
+    expect(await refused).toContain("frame-ancestors 'none'");
+    const frame = page.frames().find((f) => f !== page.mainFrame())!;
+    expect(await frame.locator('#app').count()).toBe(0);
+    await page.close();
   });
 
   it('has no source map to give away', async () => {

@@ -25,7 +25,7 @@ export interface ServicesBackend {
   stop(): Promise<void>;
 }
 
-export interface ServicesOptions extends Pick<AuthOptions, 'now' | 'testSignIn' | 'backoff'> {
+export interface ServicesOptions extends Pick<AuthOptions, 'now' | 'testSignIn' | 'backoff' | 'limits'> {
   dataDir?: string;
   fcmKey?: string | null;
   push?: PushServiceOptions;
@@ -44,7 +44,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     log: (line) => logs.push(line),
   };
   let url = '';
-  const auth = createAuthService(ctx, { now: options.now, testSignIn: options.testSignIn, backoff: options.backoff, publicUrl: () => url });
+  const auth = createAuthService(ctx, { now: options.now, testSignIn: options.testSignIn, backoff: options.backoff, limits: options.limits, publicUrl: () => url });
   const services: HttpService[] = [auth, createStorageService(ctx, { spotExists: () => true, now: options.now, ...options.storage }), createPushService(ctx, options.push)];
   const server: Server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);

@@ -250,7 +250,8 @@ describe('fetchNotifications', () => {
     await s.signInAs(me);
     const store = await tools.fetchNotifications(me);
 
-    expect(store.iN).toBe(2);
+    // Unread and not hidden: n71 alone.
+    expect(store.iN).toBe(1);
     expect(store.visible.map((n) => n.key)).toEqual([n73, n71]);
     expect(store.hidden.map((n) => n.key)).toEqual([hidden]);
     // The list arrives first; the rows drawn join their senders and spots.

@@ -2,8 +2,10 @@
 // password reset page.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { clientKey } from '../client-key.js';
 import type { BackendContext, HttpService, TokenClaims } from '../context.js';
 import { answerPreflight, guard, readBody, readJsonObject, sendJson, setCors } from '../http.js';
+import { RateLimit, type RateRule } from '../rate-limit.js';
 import { AccountStore } from './account-store.js';
 import { Backoff, type BackoffRule } from './backoff.js';
 import { createPasswordHasher } from './passwords.js';
@@ -29,13 +31,27 @@ export interface AuthOptions {
   publicUrl?: string | (() => string);
   /** Sign-in backoff per address and per client; tests loosen or tighten it. */
   backoff?: { address?: BackoffRule; client?: BackoffRule };
+  limits?: Partial<AuthLimits>;
 }
+
+/** What one client (address) may ask of the auth service. */
+export interface AuthLimits {
+  /** New accounts, by password or provider: hosted Firebase's 100 an hour. */
+  accountsPerClientPerHour: number;
+  /** Requests to any auth endpoint. */
+  requestsPerClient: RateRule;
+}
+
+export const DEFAULT_AUTH_LIMITS: AuthLimits = { accountsPerClientPerHour: 100, requestsPerClient: { count: 600, perMs: 60_000 } };
 
 const ACCOUNTS = '/identitytoolkit.googleapis.com/v1/accounts:';
 const TOKEN = '/securetoken.googleapis.com/v1/token';
 
 export function createAuthService(ctx: BackendContext, options: AuthOptions = {}): AuthService {
   const now = options.now ?? Date.now;
+  const limits = { ...DEFAULT_AUTH_LIMITS, ...options.limits };
+  const accountsMade = new RateLimit({ count: limits.accountsPerClientPerHour, perMs: 3600_000 }, now);
+  const requests = new RateLimit(limits.requestsPerClient, now);
   const publicUrl = options.publicUrl ?? 'http://127.0.0.1:8080';
   const core: AuthCore = {
     now,
@@ -48,6 +64,9 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
       setImmediate(() => {
         for (const listener of ctx.sessionsEnded ?? []) listener(uid, (claims) => sessions.claimsHold(claims));
       });
+    },
+    accountMade(client) {
+      if (!accountsMade.take(client)) fail('TOO_MANY_ATTEMPTS_TRY_LATER', 'Too many accounts were made from your address; try again later', 429);
     },
   };
   const sessions = createSessions(core);
@@ -70,6 +89,8 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
 
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const path = url.pathname;
+    const client = clientKey(req.socket.remoteAddress);
+    if (!requests.take(client)) fail('TOO_MANY_ATTEMPTS_TRY_LATER', 'Your address is sending too many requests; try again in a minute', 429);
     if (path === ACTION) {
       await reset.actionPage(req, res, url);
       return;
@@ -85,7 +106,7 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
       fail('NOT_FOUND', `Unknown endpoint ${path}`, 404);
     }
     const body = await readJsonObject(req, BODY_LIMIT);
-    sendJson(res, 200, await handlers[method](body, req.socket.remoteAddress ?? ''));
+    sendJson(res, 200, await handlers[method](body, client));
   }
 
   const { verifyIdToken } = sessions;

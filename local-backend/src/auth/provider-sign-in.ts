@@ -35,11 +35,11 @@ function claimString(claims: Record<string, unknown>, key: string, limit: number
   return typeof value === 'string' && value !== '' && value.length <= limit ? value : undefined;
 }
 
-export function createProviderSignIn(core: AuthCore, sessions: Sessions, testSignIn: boolean): (body: Record<string, unknown>) => Promise<unknown> {
+export function createProviderSignIn(core: AuthCore, sessions: Sessions, testSignIn: boolean): (body: Record<string, unknown>, client: string) => Promise<unknown> {
   const { now, accounts } = core;
   const { tokenFields } = sessions;
 
-  async function signInWithIdp(body: Record<string, unknown>): Promise<unknown> {
+  async function signInWithIdp(body: Record<string, unknown>, client: string): Promise<unknown> {
     if (!testSignIn) {
       fail('INVALID_IDP_RESPONSE', 'This server checks no Google or Facebook credentials; start it with --test-sign-in to accept test ones');
     }
@@ -56,6 +56,7 @@ export function createProviderSignIn(core: AuthCore, sessions: Sessions, testSig
     const link: IdpLink = { providerId: idp, rawId, email, displayName: claimString(claims, 'name', MAX_DISPLAY_NAME), photoUrl: claimString(claims, 'picture', MAX_PHOTO_URL) };
     const t = now();
     const federatedId = providerId === 'google.com' ? `https://accounts.google.com/${rawId}` : `http://facebook.com/${rawId}`;
+    if (accounts.userByProvider(idp, rawId) === undefined) core.accountMade(client);
 
     const outcome = await accounts.update((tx) => {
       const known = accounts.userByProvider(idp, rawId);

@@ -1,6 +1,7 @@
 // Password reset: the code, the mail in the outbox, and the page its link opens.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { clientKey } from '../client-key.js';
 import { writeFileDurable } from '../durable-file.js';
 import { HttpError, mediaType, readBody } from '../http.js';
 import { dropCodes, revokeSessions } from './accounts.js';
@@ -22,7 +23,7 @@ const MAX_THROTTLED = 100_000;
 
 export interface PasswordReset {
   sendOobCode(body: Record<string, unknown>): Promise<unknown>;
-  resetPassword(body: Record<string, unknown>): Promise<unknown>;
+  resetPassword(body: Record<string, unknown>, client: string): Promise<unknown>;
   actionPage(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void>;
 }
 
@@ -109,12 +110,12 @@ export function createPasswordReset(core: AuthCore, options: ResetOptions): Pass
     return { key, uid: rec.uid, email: rec.email };
   }
 
-  async function resetPassword(body: Record<string, unknown>): Promise<unknown> {
+  async function resetPassword(body: Record<string, unknown>, client: string): Promise<unknown> {
     const code = optionalString(body, 'oobCode');
     const live = liveCode(code);
     const newPassword = optionalString(body, 'newPassword');
     if (newPassword !== undefined) {
-      const passwordHash = await hasher.hash(checkNewPassword(newPassword));
+      const passwordHash = await hasher.hash(checkNewPassword(newPassword), client);
       const t = now();
       await accounts.update((tx) => {
         // Checked again in turn: the same code may have been used meanwhile.
@@ -156,7 +157,7 @@ export function createPasswordReset(core: AuthCore, options: ResetOptions): Pass
         sendHtml(res, 200, resetFormPage(live.email, code));
         return;
       }
-      await resetPassword({ oobCode: code, newPassword: params.get('newPassword') ?? '' });
+      await resetPassword({ oobCode: code, newPassword: params.get('newPassword') ?? '' }, clientKey(req.socket.remoteAddress));
       sendHtml(res, 200, messagePage('Password changed', 'You can now sign in with your new password.'));
     } catch (err) {
       if (!(err instanceof HttpError)) throw err;

@@ -13,14 +13,16 @@ export function createSignIn(core: AuthCore, sessions: Sessions, hasher: Passwor
   const { now, accounts } = core;
   const { changeUser, callerOf, tokenFields } = sessions;
 
-  async function signUp(body: Record<string, unknown>): Promise<unknown> {
+  async function signUp(body: Record<string, unknown>, client: string): Promise<unknown> {
     if (body.idToken !== undefined) fail('OPERATION_NOT_ALLOWED', 'Upgrading an existing account is not supported');
     const email = requireEmail(body);
     const password = optionalString(body, 'password');
     if (password === undefined || password === '') fail('MISSING_PASSWORD');
     checkNewPassword(password);
     const displayName = profileField(body, 'displayName');
-    const passwordHash = await hasher.hash(password);
+    // Counted before the password is hashed: a flood of sign-ups costs the server little.
+    core.accountMade(client);
+    const passwordHash = await hasher.hash(password, client);
     const t = now();
     const { user, session } = await accounts.update((tx) => {
       if (accounts.userByEmail(email) !== undefined) fail('EMAIL_EXISTS');
@@ -49,7 +51,7 @@ export function createSignIn(core: AuthCore, sessions: Sessions, hasher: Passwor
     // Asked before the password is hashed: refused guesses cost the server nothing.
     await backoff.check(email, client);
     const found = accounts.userByEmail(email);
-    const ok = await hasher.verify(password, found?.passwordHash);
+    const ok = await hasher.verify(password, found?.passwordHash, client);
     if (found === undefined || !ok) {
       backoff.failed(email, client);
       fail('INVALID_LOGIN_CREDENTIALS');
@@ -77,7 +79,7 @@ export function createSignIn(core: AuthCore, sessions: Sessions, hasher: Passwor
     return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [publicUser(user)] };
   }
 
-  async function update(body: Record<string, unknown>): Promise<unknown> {
+  async function update(body: Record<string, unknown>, client: string): Promise<unknown> {
     const caller = callerOf(body);
     const email = body.email !== undefined ? requireEmail(body) : undefined;
     const password = body.password !== undefined ? checkNewPassword(optionalString(body, 'password')) : undefined;
@@ -85,7 +87,7 @@ export function createSignIn(core: AuthCore, sessions: Sessions, hasher: Passwor
     const photoUrl = profileField(body, 'photoUrl');
     const deleteAttribute = Array.isArray(body.deleteAttribute) ? body.deleteAttribute : [];
     const deleteProvider = Array.isArray(body.deleteProvider) ? body.deleteProvider : [];
-    const passwordHash = password !== undefined ? await hasher.hash(password) : undefined;
+    const passwordHash = password !== undefined ? await hasher.hash(password, client) : undefined;
     const t = now();
 
     const { user, session, ended } = await changeUser(caller.user.localId, (user, tx) => {

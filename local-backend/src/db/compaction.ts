@@ -79,7 +79,7 @@ export class Compactor {
         throw error;
       }
       await step('covered');
-      if (this.stopped) throw new Stopped();
+      // Once written, the snapshot goes in place even when the server is stopping: little is left to do.
       await rename(tmp, join(dir, SNAPSHOT));
       await step('renamed');
       // The rename must be on disk before the segments it replaces go.
@@ -103,7 +103,7 @@ export class Compactor {
     }
   }
 
-  /** Stops a running compaction where it is; its snapshot is not put in place. */
+  /** Stops a compaction that is still writing its snapshot (which is not put in place), and waits for one that is past that. */
   async stop(): Promise<void> {
     this.stopped = true;
     await this.running;

@@ -5,10 +5,10 @@ import { mkdirSync, readdirSync } from 'node:fs';
 import { Compactor, type StorageFaults } from './compaction.js';
 import { lockFolder, type FolderLock } from './folder-lock.js';
 import type { Node } from './node.js';
-import { SEGMENT, SegmentWriter, encodeLine, replaySegments, type StoredWrite } from './segments.js';
+import { SEGMENT, SegmentWriter, finishLine, replaySegments, stageLine, stageLineNow, type StagedLine, type StoredWrite } from './segments.js';
 import { readSnapshot } from './snapshot.js';
 
-export type { StoredWrite } from './segments.js';
+export type { StagedLine, StoredWrite } from './segments.js';
 export type { StorageFaults } from './compaction.js';
 
 export interface JournalOptions {
@@ -99,10 +99,15 @@ export class Journal {
     this.compactor.frozen?.beforeChange(root, path);
   }
 
-  /** Queues one commit; `onDurable` reports it once it is on disk. */
-  append(seq: number, writes: readonly StoredWrite[]): void {
+  /** Makes a large commit's line before it commits, a slice at a time. */
+  stage(writes: readonly StoredWrite[]): Promise<StagedLine> {
+    return stageLine(writes);
+  }
+
+  /** Queues one commit, its line made ahead or now; `onDurable` reports it once it is on disk. */
+  append(seq: number, writes: readonly StoredWrite[], staged?: StagedLine): void {
     if (this.closed) return;
-    this.writer.append(seq, encodeLine(seq, writes));
+    this.writer.append(seq, finishLine(staged ?? stageLineNow(writes), seq));
   }
 
   private onDurable(seq: number): void {

@@ -3,7 +3,9 @@
 // `auth`. The same rules judge them as the socket's reads. A plain JSON answer costs a client
 // far less to take in than the SDK's node trees, which matters for reads of thousands of records.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { clientKey } from '../client-key.js';
 import type { TokenClaims } from '../context.js';
+import { RateLimit } from '../rate-limit.js';
 import type { ConnectionHost } from './connection.js';
 import { MAX_ANSWER_BYTES, TOO_BIG_TEXT } from './answers.js';
 import { parseQuery } from './query.js';
@@ -15,6 +17,9 @@ type RestHost = Pick<ConnectionHost, 'db' | 'verifyIdToken' | 'canAccess' | 'log
 };
 
 const BOUND_PARAMS = ['startAt', 'endAt', 'equalTo'] as const;
+/** Reads of one client (address), and of all together; a map search takes about ten. */
+export const REST_RATE_PER_CLIENT = { count: 300, perMs: 10_000 };
+export const REST_RATE_TOTAL = { count: 5000, perMs: 10_000 };
 const KNOWN_PARAMS = new Set(['ns', 'auth', 'orderBy', 'limitToFirst', 'limitToLast', 'print', ...BOUND_PARAMS]);
 
 class RestError extends Error {
@@ -89,6 +94,9 @@ function send(res: ServerResponse, status: number, body: string): void {
 }
 
 export function createRestReader(host: RestHost) {
+  const perClient = new RateLimit(REST_RATE_PER_CLIENT);
+  const total = new RateLimit(REST_RATE_TOTAL);
+
   function claimsOf(params: URLSearchParams): TokenClaims | null {
     const token = params.get('auth');
     if (token === null || token === '') return null;
@@ -132,6 +140,14 @@ export function createRestReader(host: RestHost) {
       }
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         send(res, 405, JSON.stringify({ error: 'Only reads are served here; write through the database socket' }));
+        return true;
+      }
+      if (!perClient.take(clientKey(req.socket.remoteAddress))) {
+        send(res, 429, JSON.stringify({ error: 'Too many reads from your address; try again in a few seconds' }));
+        return true;
+      }
+      if (!total.take('')) {
+        send(res, 429, JSON.stringify({ error: 'The database is answering too many reads; try again in a few seconds' }));
         return true;
       }
       try {

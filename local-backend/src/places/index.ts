@@ -1,8 +1,10 @@
 // The places and geocoding service: the paths and answers of Google's web services, so that
 // the app's one parser serves both. Bad input gets the services' INVALID_REQUEST answer.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { clientKey } from '../client-key.js';
 import type { BackendContext, HttpService } from '../context.js';
 import { answerPreflight, sendJson, setCors } from '../http.js';
+import { RateLimit } from '../rate-limit.js';
 import { loadGazetteer, type Gazetteer, type LatLng } from './gazetteer.js';
 import { photoSvg } from './photo.js';
 import { createSearch, type Bias } from './search.js';
@@ -11,6 +13,9 @@ const PREFIX = '/maps/api/';
 /** Longer texts are no address or name anybody types. */
 const MAX_TEXT = 1000;
 const MAX_PHOTO_PX = 1600;
+/** Requests of one client (address), and of all together: a search takes a few milliseconds of the one thread. */
+export const PLACES_RATE_PER_CLIENT = { count: 200, perMs: 10_000 };
+export const PLACES_RATE_TOTAL = { count: 2000, perMs: 10_000 };
 const DETAIL_FIELDS = new Set([
   'name',
   'formatted_address',
@@ -87,6 +92,8 @@ function text(query: URLSearchParams, name: string, required: boolean): string |
 
 export function createPlacesService(_ctx: BackendContext, gazetteer: Gazetteer = loadGazetteer()): HttpService {
   const search = createSearch(gazetteer);
+  const perClient = new RateLimit(PLACES_RATE_PER_CLIENT);
+  const total = new RateLimit(PLACES_RATE_TOTAL);
 
   function geocode(query: URLSearchParams) {
     const address = text(query, 'address', false);
@@ -147,6 +154,14 @@ export function createPlacesService(_ctx: BackendContext, gazetteer: Gazetteer =
       const route = url.pathname.slice(PREFIX.length);
       const isGeocode = route === 'geocode/json';
       const answer = (status: string, body: Record<string, unknown>, http = 200) => sendJson(res, http, { ...body, status });
+      if (!perClient.take(clientKey(req.socket.remoteAddress))) {
+        answer('OVER_QUERY_LIMIT', { error_message: 'Too many place and address requests from your address; try again in a few seconds.' }, 429);
+        return true;
+      }
+      if (!total.take('')) {
+        answer('OVER_QUERY_LIMIT', { error_message: 'The place service is busy; try again in a few seconds.' }, 429);
+        return true;
+      }
       try {
         if (req.method !== 'GET' && req.method !== 'HEAD') refuse(`Invalid request. Only GET is supported.`);
         const query = url.searchParams;

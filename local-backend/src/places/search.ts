@@ -42,6 +42,8 @@ export interface GeocodeResult {
 }
 
 const MAX_PREDICTIONS = 5;
+/** Words of a typed text that count; no name or address takes more, and each one costs a pass over every entry. */
+const MAX_TYPED_WORDS = 12;
 /** A position farther than this from every street is answered with its own coordinates. */
 const STREET_REACH_M = 300;
 
@@ -144,7 +146,9 @@ export function createSearch(gazetteer: Gazetteer) {
   }
 
   function autocomplete(input: string, bias: Bias | null) {
-    const typed = words(input);
+    const all = words(input);
+    // The last word is matched as a prefix, so it stays last.
+    const typed = [...new Set(all.slice(0, -1))].filter((w) => w !== all.at(-1)).slice(0, MAX_TYPED_WORDS - 1).concat(all.slice(-1));
     if (typed.length === 0) return [];
     const found: { entry: Entry; score: number }[] = [];
     for (const entry of entries) {

@@ -129,7 +129,8 @@ export function NotificationListScreen({ genFuncs, currentUser, includeHidden, r
       if (user.error) return user;
     }
     const done = await dispatch(fetchNotifications(uid));
-    if (!done.error) trackUnread([...done.payload.visible, ...done.payload.hidden].filter((n) => n.read !== true).map((n) => n.key));
+    // The count is of the unread notifications that are not hidden.
+    if (!done.error) trackUnread(done.payload.visible.filter((n) => n.read !== true).map((n) => n.key));
     return done;
   }, [uid]);
 

@@ -65,7 +65,10 @@ export function showProgress(title: string, message: string): void {
   box.setAttribute('role', 'dialog');
   box.setAttribute('aria-busy', 'true');
   box.setAttribute('aria-label', title);
-  box.append(el('div', 'nl-spinner'), el('h2', 'nl-dialog-title', title), el('p', 'nl-dialog-message', message));
+  const text = el('p', 'nl-dialog-message', message);
+  text.id = 'nl-progress-message';
+  box.setAttribute('aria-describedby', text.id);
+  box.append(el('div', 'nl-spinner'), el('h2', 'nl-dialog-title', title), text);
   backdrop.append(box);
   document.body.append(backdrop);
   progressNode = backdrop;

@@ -5,10 +5,11 @@ import { ADMOB_IDS, type AdUnits } from '../config';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
 import { goBack } from '../history';
 import { Loading } from '../helpers/loading';
+import { LoadView } from '../helpers/loadView';
 import { keepClearOfFrame, showShellFrame } from '../helpers/fullScreenView';
 import { platformName } from '../platform/shell';
 import type { RootState } from '../reducers';
-import type { RouteDef, RouteFrame, ShellProps } from '../router';
+import type { RouteDef, RouteFrame, ScreenLoad, ShellProps } from '../router';
 import type { AppDispatch } from '../store';
 import { ActionSheet } from '../ui/actionSheet';
 import { focusScreenHeading } from '../ui/focusLayer';
@@ -57,6 +58,18 @@ function FrameVisibility({ fullScreen }: { fullScreen: boolean }) {
   return null;
 }
 
+export const SCREEN_FETCH_FAILED = 'This screen could not be loaded. Check your connection, then try again.';
+
+/** In place of a screen whose code has not arrived: the loading indicator, or the failure with "Try Again". */
+function ScreenOnItsWay({ load }: { load: Exclude<ScreenLoad, { phase: 'ready' }> }) {
+  if (load.phase === 'loading') return <Loading />;
+  return (
+    <LoadView state={{ phase: 'failed', message: SCREEN_FETCH_FAILED }} onRetry={load.retry}>
+      {() => null}
+    </LoadView>
+  );
+}
+
 /** Drawn with each new screen: once it is there, focus goes to its heading, so a screen reader says where the user is. */
 function FocusOnArrival() {
   useEffect(() => {
@@ -68,7 +81,7 @@ function FocusOnArrival() {
 }
 
 /** The shell: header, footer, loading gate and the functions every screen receives. */
-export default function App({ route, params, location }: ShellProps) {
+export default function App({ route, params, location, screenLoad = { phase: 'ready' } }: ShellProps) {
   const currentUser = useSelector((state: RootState) => state.currentUser);
   const dispatch = useDispatch<AppDispatch>();
   const [state, setState] = useState<ShellState>(INITIAL_SHELL_STATE);
@@ -208,7 +221,9 @@ export default function App({ route, params, location }: ShellProps) {
       </ShellHeader>
       {!state.hideMenu && <ActionSheet open={sheetOpen !== null} onClose={() => setSheetOpen(null)} items={sheetOpen !== null ? sheets.items(sheetOpen) : []} />}
       <main className="page-content">
-        {gateOpen ? (
+        {screenLoad.phase !== 'ready' ? (
+          <ScreenOnItsWay load={screenLoad} />
+        ) : gateOpen ? (
           <Suspense fallback={<Loading />}>
             <Screen key={screenKey} {...screenProps} />
             <FocusOnArrival key={`focus:${screenKey}`} />
