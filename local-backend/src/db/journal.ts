@@ -61,7 +61,10 @@ export class Journal {
           faults: opts.faults,
           onDurable: (seq) => journal?.onDurable(seq),
           onStall: (error) => opts.onStall(error),
-          onResume: () => opts.onResume(),
+          onResume: () => {
+            opts.onResume();
+            journal?.onResume();
+          },
         },
         segments,
         replayed.seq,
@@ -110,9 +113,13 @@ export class Journal {
     this.writer.append(seq, finishLine(staged ?? stageLineNow(writes), seq));
   }
 
+  private onResume(): void {
+    if (!this.closed && this.compactor.due(this.writer.bytes, this.compactBytes, true)) void this.compactor.start();
+  }
+
   private onDurable(seq: number): void {
     this.opts.onDurable(seq);
-    if (!this.closed && !this.compactor.busy && this.writer.bytes >= Math.max(this.compactBytes, this.compactor.snapshotBytes)) void this.compactor.start();
+    if (!this.closed && this.compactor.due(this.writer.bytes, this.compactBytes)) void this.compactor.start();
   }
 
   /** Compacts now; resolves once the new snapshot is in place (or compaction failed). */
