@@ -48,6 +48,11 @@ export class Compactor {
     return this.running !== null;
   }
 
+  /** The snapshot is still in the old format. */
+  get olderFormat(): boolean {
+    return this.legacy;
+  }
+
   /**
    * Whether to compact now, with the journal this large: it outgrew the snapshot, or the
    * snapshot is in the old format (tried again a while after a failure, or as soon as the
