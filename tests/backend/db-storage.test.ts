@@ -10,6 +10,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { get, onValue, ref, remove, set } from 'firebase/database';
 import { segmentName, encodeLine } from '../../local-backend/src/db/segments';
 import { newIdToken, newSdkClient, startTestBackend, type SdkClient, type TestBackend } from '../helpers/backend';
+import { injectFullDisk } from '../helpers/full-disk';
 import { WireClient } from '../helpers/wire-client';
 
 const cleanups: (() => unknown)[] = [];
@@ -118,31 +119,43 @@ describe('a data folder larger than the longest string', () => {
 });
 
 describe('a data folder in the old snapshot format', () => {
-  it('is read once, then rewritten in the current one, with priorities and the journal after it', async () => {
+  it.each([
+    ['on a disk with room', false],
+    ['on a disk full at start, once there is room again', true],
+  ])('is read once, then rewritten in the current one, with priorities and the journal after it, %s', async (_case, full) => {
     const dir = folder();
+    // The other services keep their first-start files; the database's folder is of an earlier version.
+    await (await startTestBackend({ dataDir: dir })).stop();
     const tree = { spots: { s1: { name: 'Cafe', '.priority': 'u09t' }, s2: { '.value': 7, '.priority': 2 } }, users: { u1: { name: 'Ann' } } };
     writeFileSync(join(dir, 'database', 'snapshot.json'), JSON.stringify({ seq: 3 }) + '\n' + JSON.stringify(tree));
     writeFileSync(join(dir, 'database', segmentName(4)), encodeLine(4, [{ path: ['users', 'u1', 'city'], value: 'Lyon' }]));
-
+    const files = () => [existsSync(join(dir, 'database', 'snapshot.json')), existsSync(join(dir, 'database', 'snapshot.jsonl'))];
     const expectTree = async (db: SdkClient['db']) => {
       const s1 = await get(ref(db, 'spots/s1'));
       const s2 = await get(ref(db, 'spots/s2'));
-      expect([s1.val(), s1.priority, s2.val(), s2.priority, (await get(ref(db, 'users'))).val()]).toEqual([
-        { name: 'Cafe' },
-        'u09t',
-        7,
-        2,
-        { u1: { name: 'Ann', city: 'Lyon' } },
-      ]);
+      expect([s1.val(), s1.priority, s2.val(), s2.priority, (await get(ref(db, 'users/u1'))).val()]).toEqual([{ name: 'Cafe' }, 'u09t', 7, 2, { name: 'Ann', city: 'Lyon' }]);
     };
-    const first = await started({ dataDir: dir });
-    await expectTree(first.client.db);
-    await vi.waitFor(() => expect([existsSync(join(dir, 'database', 'snapshot.json')), existsSync(join(dir, 'database', 'snapshot.jsonl'))]).toEqual([false, true]), {
-      timeout: 10_000,
-      interval: 50,
-    });
-    await first.client.close();
-    await first.backend.stop();
-    await expectTree((await started({ dataDir: dir })).client.db);
+    const adminToken = 'a'.repeat(24);
+    const disk = full ? await injectFullDisk(dir) : null;
+    cleanups.push(() => disk?.restore());
+    disk?.fill();
+    const backend = await startTestBackend({ dataDir: dir, adminToken });
+    const client = await newSdkClient(backend, { adminToken });
+    await expectTree(client.db);
+    if (disk) {
+      // Start-up wrote nothing; the rewrite waits for room, as does the write that finds none.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(files()).toEqual([true, false]);
+      const held = set(ref(client.db, 'users/u2'), { name: 'Bo' });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      disk.makeRoom();
+      await held;
+    }
+    await vi.waitFor(() => expect(files()).toEqual([false, true]), { timeout: 10_000, interval: 50 });
+    await client.close();
+    await backend.stop();
+    disk?.restore();
+    const again = await started({ dataDir: dir });
+    await expectTree(again.client.db);
   });
 });

@@ -12,6 +12,9 @@ import { SNAPSHOT, SNAPSHOT_TMP, Stopped, removeLegacySnapshot, writeSnapshot, t
 
 export type CompactionStep = 'started' | 'written' | 'covered' | 'renamed' | 'synced' | 'pruned';
 
+/** An old-format snapshot whose rewriting failed is tried again after a commit this much later. */
+const LEGACY_RETRY_MS = 1000;
+
 export interface StorageFaults extends SnapshotFaults {
   /** At each step of a compaction; a test may stop the process there. */
   atCompactionStep?(step: CompactionStep): void | Promise<void>;
@@ -31,6 +34,7 @@ export class Compactor {
   frozen: FrozenTree | null = null;
   private running: Promise<void> | null = null;
   private stopped = false;
+  private failedAt = 0;
 
   constructor(
     private readonly opts: CompactorOptions,
@@ -42,6 +46,22 @@ export class Compactor {
 
   get busy(): boolean {
     return this.running !== null;
+  }
+
+  /** The snapshot is still in the old format. */
+  get olderFormat(): boolean {
+    return this.legacy;
+  }
+
+  /**
+   * Whether to compact now, with the journal this large: it outgrew the snapshot, or the
+   * snapshot is in the old format (tried again a while after a failure, or as soon as the
+   * journal could be written again after a full disk: `diskBack`).
+   */
+  due(journalBytes: number, compactBytes: number, diskBack = false): boolean {
+    if (this.running || this.stopped) return false;
+    if (this.legacy) return diskBack || Date.now() - this.failedAt >= LEGACY_RETRY_MS;
+    return journalBytes >= Math.max(compactBytes, this.snapshotBytes);
   }
 
   /** Compacts up to the last commit queued, unless a compaction runs; resolves when it ends either way. */
@@ -99,6 +119,7 @@ export class Compactor {
         return;
       }
       this.opts.log(`database: compaction failed, the journal stays as it is: ${(error as Error).message}`);
+      this.failedAt = Date.now();
       this.snapshotBytes = writer.bytes * 2; // try again after as much again
     }
   }

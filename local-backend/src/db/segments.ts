@@ -1,7 +1,10 @@
 // Journal segments: journal-<first seq>.log, one line per commit, "<crc32 hex> <json>\n":
 //
-//   {"s":7,"w":[["/users/u1/name","Ann"]]}                       one write
-//   {"s":8,"p":"/users/u1","w":[["name","Bo"],["city","Lyon"]]}    a multi-path update
+//   {"w":[["/users/u1/name","Ann"]],"s":7}                         one write
+//   {"p":"/users/u1","w":[["name","Bo"],["city","Lyon"]],"s":8}    a multi-path update
+//
+// The commit's number comes last, so that a large line can be made before the commit has one
+// (older lines have it first).
 //
 // A line is fsynced before any reply that depends on it goes out; commits arriving together
 // share one fsync. A write that fails (a full disk, no file descriptor left) stalls the writer
