@@ -15,7 +15,8 @@ import {
   MAX_REQUEST_BYTES,
   type SharedBudget,
 } from './limits.js';
-import type { AccessDetail } from './index.js';
+import type { AccessDetail, SlicedAccess } from './index.js';
+import { Judging } from './judging.js';
 import { answerJSON, frames } from './answers.js';
 import { parseQuery } from './query.js';
 import type { StagedLine } from './journal.js';
@@ -28,6 +29,8 @@ export interface ConnectionHost {
   db: Database;
   verifyIdToken(token: string): TokenClaims | null;
   canAccess(claims: TokenClaims | null, action: DataAction, path: readonly string[], detail?: AccessDetail): boolean;
+  /** A large write's check in slices, where the rules offer one. */
+  slicedCheck?: SlicedAccess;
   log(line: string): void;
   closed(conn: ClientConnection): void;
   /** False when anyone may act without signing in; sockets not signed in are then not held to less. */
@@ -36,6 +39,10 @@ export interface ConnectionHost {
 }
 /** Writes this large have their journal line made in slices before they commit. */
 const STAGED_BYTES = 1024 * 1024;
+/** Writes this large have their rules judged in slices. */
+const SLICED_RULES_BYTES = 64 * 1024;
+/** Rounds of slices a write's judgement may take, as commits keep changing what it read, before the rest is judged at once. */
+const MAX_JUDGING_ROUNDS = 4;
 /** Re-listens on values up to this many nodes are compared by hash before sending. */
 const HASHED_LISTEN_NODES = 10_000;
 /** A socket closed by the server gets this long to take the close frame before it is cut. */
@@ -82,6 +89,8 @@ export class ClientConnection implements Peer, Outbox {
   private backlog: { text: string; bytes: number }[] | null = null;
   private backlogBytes = 0;
   private refusedRequest: { r: number; status: string; message: string } | null = null;
+  /** The judgement of a large write under way, ended if the socket closes first. */
+  private judging: Judging | null = null;
   private isClosed = false;
 
   constructor(
@@ -380,15 +389,13 @@ export class ClientConnection implements Peer, Outbox {
             return this.reply(r, 'datastale', JSON.stringify('Transaction hash does not match'));
           }
         }
-        this.allow('put', path, { changes });
-        return this.commit(r, 'put', path, changes, bytes >= STAGED_BYTES && !ctx.readExisting && !('h' in body));
+        return this.write(r, 'put', path, changes, bytes, ctx.now, ctx.readExisting || 'h' in body);
       }
       case 'm': {
         const path = parsePath(body.p);
         const ctx = this.writeContext();
         const changes = db.prepareMerge(path, body.d, ctx);
-        this.allow('merge', path, { changes });
-        return this.commit(r, 'merge', path, changes, bytes >= STAGED_BYTES && !ctx.readExisting);
+        return this.write(r, 'merge', path, changes, bytes, ctx.now, ctx.readExisting);
       }
       case 'o':
       case 'om': {
@@ -429,26 +436,60 @@ export class ClientConnection implements Peer, Outbox {
   }
 
   /**
-   * Commits a write and answers it. A large one has its journal line made first, in slices,
-   * while this connection's later requests wait; the rules judge it again on the data as it
-   * then stands. One whose values rest on stored ones (an increment) commits at once.
+   * Commits a write and answers it. A large one is judged a slice at a time, its journal line
+   * made ahead of it past a megabyte, while this connection's later requests wait; it commits
+   * only as the rules judge it on the data as it then stands. One whose values rest on stored
+   * ones (an increment, a transaction) is judged and committed at once.
    */
-  private commit(r: number, action: DataAction, path: string[], changes: Change[], staged: boolean): void {
+  private write(r: number, action: DataAction, path: string[], changes: Change[], bytes: number, now: number, atOnce: boolean): void {
     const db = this.host.db;
-    if (!staged) {
-      db.commit(changes);
-      return this.reply(r, 'ok', '""', true);
-    }
-    let line: StagedLine | undefined;
-    const ready = db.stage(changes).then(
-      (made) => void (line = made),
-      () => undefined,
-    );
-    this.waitFor(r, ready, () => {
+    const claims = this.liveClaims();
+    const check = atOnce || bytes < SLICED_RULES_BYTES ? null : (this.host.slicedCheck?.(claims, changes, () => db.root, now) ?? null);
+    const staged = !atOnce && bytes >= STAGED_BYTES;
+    if (check === null) {
       this.allow(action, path, { changes });
-      db.commit(changes, line);
-      this.reply(r, 'ok', '""', true);
-    });
+      if (!staged) {
+        db.commit(changes);
+        return this.reply(r, 'ok', '""', true);
+      }
+    }
+    const judging = check === null ? null : new Judging(db, check);
+    this.judging = judging;
+    let line: StagedLine | undefined;
+    const made = staged
+      ? db.stage(changes).then(
+          (staged) => void (line = staged),
+          () => undefined,
+        )
+      : undefined;
+    const ready = Promise.all([judging?.run(), made]).then(() => undefined);
+    this.waitFor(r, ready, () => this.settle(r, action, path, changes, claims, judging, () => line, 0));
+  }
+
+  /** Commits a write judged ahead, once the rules still allow it on the data as it now stands. */
+  private settle(r: number, action: DataAction, path: string[], changes: Change[], claims: TokenClaims | null, judging: Judging | null, line: () => StagedLine | undefined, round: number): void {
+    const db = this.host.db;
+    const done = () => {
+      judging?.dispose();
+      this.judging = null;
+    };
+    let verdict: boolean | null;
+    try {
+      // A sign-in that ended meanwhile is judged as it now stands.
+      if (judging === null || this.liveClaims() !== claims) verdict = this.host.canAccess(this.liveClaims(), action, path, { changes, root: db.root });
+      else verdict = judging.verdict(round >= MAX_JUDGING_ROUNDS);
+    } catch (error) {
+      done();
+      throw error;
+    }
+    if (verdict === null) {
+      const more = (judging as Judging).run();
+      return this.waitFor(r, more, () => this.settle(r, action, path, changes, claims, judging, line, round + 1));
+    }
+    done();
+    if (!verdict) throw new DbError('permission_denied', 'Permission denied');
+    db.commit(changes, line());
+    this.reply(r, 'ok', '""', true);
   }
 
   private listenKey(path: string[], tag: unknown): string {
@@ -535,6 +576,8 @@ export class ClientConnection implements Peer, Outbox {
     this.releaseFrames();
     this.chunks = [];
     this.backlog = null;
+    this.judging?.dispose();
+    this.judging = null;
     const ops = runDisconnectOps ? this.disconnectOps : [];
     this.dropDisconnectOps();
     // Checked again now: the data, or the sign-in, may have changed since they were queued.

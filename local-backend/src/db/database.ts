@@ -167,6 +167,7 @@ export class Database {
   readonly listens = new ListenIndex();
   private readonly indexes = new IndexCache(() => this.root);
   private readonly waiting = new Set<Outbox>();
+  private readonly watchers = new Set<(paths: readonly string[][]) => void>();
 
   private constructor(
     private readonly journal: Journal,
@@ -285,6 +286,12 @@ export class Database {
     return this.journal.stage(changes);
   }
 
+  /** Tells `watcher` the locations of every later commit, until the returned function is called. */
+  watchCommits(watcher: (paths: readonly string[][]) => void): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
   /** Applies changes as one atomic commit, journals it and pushes to every overlapping listen. */
   commit(changes: Change[], staged?: StagedLine): void {
     if (changes.length === 0) return;
@@ -304,6 +311,7 @@ export class Database {
       this.root = setAt(this.root, c.path, c.value);
     }
     for (const path of touched) this.indexes.changed(path, this.root);
+    for (const watcher of this.watchers) watcher(touched);
     const seq = ++this.appliedSeq;
     const writes: StoredWrite[] = changes;
     this.journal.append(seq, writes, staged);
