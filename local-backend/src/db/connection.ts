@@ -19,6 +19,7 @@ import type { AccessDetail, SlicedAccess } from './index.js';
 import { Judging } from './judging.js';
 import { answerJSON, frames } from './answers.js';
 import { parseQuery } from './query.js';
+import { parseInSlices, type SlicedParse } from './sliced-json.js';
 import type { StagedLine } from './journal.js';
 import { DbError, childCount, hashNode, isBranch, isSmallerThan, parsePath, pathString, type WriteContext } from './tree.js';
 
@@ -39,8 +40,8 @@ export interface ConnectionHost {
 }
 /** Writes this large have their journal line made in slices before they commit. */
 const STAGED_BYTES = 1024 * 1024;
-/** Writes this large have their rules judged in slices. */
-const SLICED_RULES_BYTES = 64 * 1024;
+/** Messages this large are parsed, and their writes built and judged by the rules, a slice at a time. */
+const SLICED_BYTES = 64 * 1024;
 /** Rounds of slices a write's judgement may take, as commits keep changing what it read, before the rest is judged at once. */
 const MAX_JUDGING_ROUNDS = 4;
 /** Re-listens on values up to this many nodes are compared by hash before sending. */
@@ -274,17 +275,32 @@ export class ClientConnection implements Peer, Outbox {
   }
 
   /**
-   * Answers request `r` by `then` once `ready` settles; the requests that come in meanwhile
-   * wait behind it, so that every request is still answered in the order it came.
+   * Answers request `r` by `then` once `ready` settles (a failure of it is the answer); the
+   * requests that come in meanwhile wait behind it, so that every request is still answered in
+   * the order it came.
    */
-  private waitFor(r: number, ready: Promise<void>, then: () => void): void {
+  private waitFor(r: number, ready: Promise<unknown>, then: () => void): void {
+    this.hold(ready, (error) =>
+      this.answer(r, () => {
+        if (error !== undefined) throw error;
+        then();
+      }),
+    );
+  }
+
+  /** Runs `then` once `ready` settles, with its failure if it failed; later requests wait until then. */
+  private hold(ready: Promise<unknown>, then: (error?: unknown) => void): void {
     this.backlog = [];
-    void ready.then(() => {
+    const settled = ready.then(
+      () => undefined,
+      (error: unknown) => error ?? new Error('failed'),
+    );
+    void settled.then((error) => {
       if (this.isClosed) return;
       const waiting = this.backlog ?? [];
       this.backlog = null;
       this.backlogBytes = 0;
-      this.answer(r, then);
+      then(error);
       while (waiting.length > 0 && this.backlog === null && !this.isClosed) {
         const next = waiting.shift()!;
         this.handle(next.text, next.bytes);
@@ -308,12 +324,23 @@ export class ClientConnection implements Peer, Outbox {
   }
 
   private handle(text: string, bytes: number): void {
+    if (bytes >= SLICED_BYTES) {
+      // Parsed a slice at a time, while the requests after it wait.
+      let parsed: SlicedParse | undefined;
+      const parsing = parseInSlices(text).then((done) => void (parsed = done));
+      return this.hold(parsing, (error) => (parsed === undefined || error !== undefined ? this.fail(1007, 'Malformed JSON') : this.handleMessage(parsed.value, bytes, parsed.large)));
+    }
     let msg: unknown;
     try {
       msg = JSON.parse(text);
     } catch {
       return this.fail(1007, 'Malformed JSON');
     }
+    this.handleMessage(msg, bytes, null);
+  }
+
+  /** `large`: the objects of a message parsed in slices that are built in slices too. */
+  private handleMessage(msg: unknown, bytes: number, large: WeakSet<object> | null): void {
     if (!isObject(msg)) return this.fail(1002, 'Malformed message');
     if (msg.t === 'c') {
       if (isObject(msg.d) && msg.d.t === 'p') this.deliver('{"t":"c","d":{"t":"o","d":{}}}');
@@ -323,7 +350,7 @@ export class ClientConnection implements Peer, Outbox {
     if (msg.t !== 'd' || !isObject(d) || typeof d.r !== 'number' || !Number.isSafeInteger(d.r)) return this.fail(1002, 'Malformed request');
     const r = d.r;
     if (bytes > MAX_REQUEST_BYTES) return this.reply(r, 'write_too_big', JSON.stringify(`Requests are limited to ${MAX_REQUEST_BYTES} bytes`));
-    this.answer(r, () => this.dispatch(r, d.a, d.b === undefined ? {} : d.b, bytes), d.a);
+    this.answer(r, () => this.dispatch(r, d.a, d.b === undefined ? {} : d.b, bytes, large), d.a);
   }
 
   /** The claims while their token holds; the SDK sends a fresh token well before it expires. */
@@ -341,7 +368,7 @@ export class ClientConnection implements Peer, Outbox {
     this.disconnectBytes = 0;
   }
 
-  private dispatch(r: number, action: unknown, body: unknown, bytes: number): void {
+  private dispatch(r: number, action: unknown, body: unknown, bytes: number, large: WeakSet<object> | null = null): void {
     if (!isObject(body)) throw new DbError('invalid_request', 'The request body must be an object');
     const db = this.host.db;
     switch (action) {
@@ -376,26 +403,20 @@ export class ClientConnection implements Peer, Outbox {
         if (ready) return this.waitFor(r, ready, () => this.dispatch(r, action, body, bytes));
         return this.reply(r, 'ok', answerJSON(db.view(path, query.filtered ? query : null)));
       }
-      case 'p': {
-        const path = parsePath(body.p);
-        const ctx = this.writeContext();
-        const changes = db.prepareSet(path, body.d, ctx);
-        if ('h' in body) {
-          if (typeof body.h !== 'string') throw new DbError('invalid_request', 'h must be a string');
-          // A transaction built on stale data is retried on fresh data, so the write rules judge
-          // only a current attempt; whether it is stale tells something only to a reader.
-          if (hashNode(db.read(path)) !== body.h) {
-            this.allow('get', path);
-            return this.reply(r, 'datastale', JSON.stringify('Transaction hash does not match'));
-          }
-        }
-        return this.write(r, 'put', path, changes, bytes, ctx.now, ctx.readExisting || 'h' in body);
-      }
+      case 'p':
       case 'm': {
         const path = parsePath(body.p);
+        const kind = action === 'p' ? 'set' : 'merge';
         const ctx = this.writeContext();
-        const changes = db.prepareMerge(path, body.d, ctx);
-        return this.write(r, 'merge', path, changes, bytes, ctx.now, ctx.readExisting);
+        if (large === null) return this.built(r, kind, path, body, kind === 'set' ? db.prepareSet(path, body.d, ctx) : db.prepareMerge(path, body.d, ctx), ctx, bytes);
+        let changes: Change[] = [];
+        const building = db.prepareInSlices(kind, path, body.d, ctx, large).then((made) => void (changes = made));
+        return this.waitFor(r, building, () => {
+          // Values that rest on stored ones (an increment) are worked out again on the data as it now stands.
+          if (!ctx.readExisting) return this.built(r, kind, path, body, changes, ctx, bytes);
+          const now = this.writeContext();
+          this.built(r, kind, path, body, kind === 'set' ? db.prepareSet(path, body.d, now) : db.prepareMerge(path, body.d, now), now, bytes);
+        });
       }
       case 'o':
       case 'om': {
@@ -435,6 +456,20 @@ export class ClientConnection implements Peer, Outbox {
     return ctx;
   }
 
+  /** A set or an update whose data is built: a transaction's hash is checked, then it is written. */
+  private built(r: number, kind: 'set' | 'merge', path: string[], body: Record<string, unknown>, changes: Change[], ctx: { now: number; readExisting: boolean }, bytes: number): void {
+    if (kind === 'set' && 'h' in body) {
+      if (typeof body.h !== 'string') throw new DbError('invalid_request', 'h must be a string');
+      // A transaction built on stale data is retried on fresh data, so the write rules judge
+      // only a current attempt; whether it is stale tells something only to a reader.
+      if (hashNode(this.host.db.read(path)) !== body.h) {
+        this.allow('get', path);
+        return this.reply(r, 'datastale', JSON.stringify('Transaction hash does not match'));
+      }
+    }
+    this.write(r, kind === 'set' ? 'put' : 'merge', path, changes, bytes, ctx.now, ctx.readExisting || 'h' in body);
+  }
+
   /**
    * Commits a write and answers it. A large one is judged a slice at a time, its journal line
    * made ahead of it past a megabyte, while this connection's later requests wait; it commits
@@ -444,7 +479,7 @@ export class ClientConnection implements Peer, Outbox {
   private write(r: number, action: DataAction, path: string[], changes: Change[], bytes: number, now: number, atOnce: boolean): void {
     const db = this.host.db;
     const claims = this.liveClaims();
-    const check = atOnce || bytes < SLICED_RULES_BYTES ? null : (this.host.slicedCheck?.(claims, changes, () => db.root, now) ?? null);
+    const check = atOnce || bytes < SLICED_BYTES ? null : (this.host.slicedCheck?.(claims, changes, () => db.root, now) ?? null);
     const staged = !atOnce && bytes >= STAGED_BYTES;
     if (check === null) {
       this.allow(action, path, { changes });
@@ -456,13 +491,10 @@ export class ClientConnection implements Peer, Outbox {
     const judging = check === null ? null : new Judging(db, check);
     this.judging = judging;
     let line: StagedLine | undefined;
-    const made = staged
-      ? db.stage(changes).then(
-          (staged) => void (line = staged),
-          () => undefined,
-        )
-      : undefined;
-    const ready = Promise.all([judging?.run(), made]).then(() => undefined);
+    // The line is made once the rules have judged: for nothing if they refuse, and the two
+    // would otherwise take their slices in the same turn of the event loop.
+    const judged = judging === null ? Promise.resolve() : judging.run();
+    const ready = staged ? judged.then(() => db.stage(changes)).then((made) => void (line = made), () => undefined) : judged;
     this.waitFor(r, ready, () => this.settle(r, action, path, changes, claims, judging, () => line, 0));
   }
 

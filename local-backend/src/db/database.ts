@@ -5,10 +5,11 @@ import { answerJSON } from './answers.js';
 import { IndexCache } from './indexes.js';
 import { Journal, type StagedLine, type StorageFaults, type StoredWrite } from './journal.js';
 import { matches, runQuery, type Query } from './query.js';
+import { atOnce, inSlices, type Steps } from './slices.js';
 import {
   DbError,
   PRIORITY_KEY,
-  buildNode,
+  buildNodeSteps,
   getAt,
   isAncestorOrSelf,
   parsePath,
@@ -254,18 +255,29 @@ export class Database {
 
   /** A set at `path` from client data; throws DbError on invalid data. */
   prepareSet(path: string[], data: unknown, ctx = this.writeContext()): Change[] {
-    return [{ path, value: buildNode(data, path, ctx) }];
+    return atOnce(this.changeSteps('set', path, data, ctx, null));
   }
 
   /** A multi-path update: each key of `data` is a path relative to `path`; all or nothing. */
   prepareMerge(path: string[], data: unknown, ctx = this.writeContext()): Change[] {
+    return atOnce(this.changeSteps('merge', path, data, ctx, null));
+  }
+
+  /** The same for data parsed a slice at a time: built a slice at a time too, inside the objects in `large`. */
+  prepareInSlices(kind: 'set' | 'merge', path: string[], data: unknown, ctx: WriteContext, large: WeakSet<object>): Promise<Change[]> {
+    return inSlices(this.changeSteps(kind, path, data, ctx, large));
+  }
+
+  private *changeSteps(kind: 'set' | 'merge', path: string[], data: unknown, ctx: WriteContext, large: WeakSet<object> | null): Steps<Change[]> {
+    if (kind === 'set') return [{ path, value: yield* buildNodeSteps(data, path, ctx, large) }];
     if (typeof data !== 'object' || data === null || Array.isArray(data)) {
       throw new DbError('invalid_data', `An update at ${pathString(path)} must be an object of paths to values`);
     }
     const changes: Change[] = [];
     for (const [rel, value] of Object.entries(data)) {
       const full = parsePath(pathString([...path, rel]));
-      changes.push({ path: full, value: buildNode(value, full, ctx) });
+      changes.push({ path: full, value: yield* buildNodeSteps(value, full, ctx, large) });
+      if (large !== null) yield;
     }
     // Segment by segment, so each subtree sorts right after its root ("a/b-x" never between "a/b" and "a/b/c").
     const sorted = changes.map((c) => c.path).sort(comparePaths);

@@ -1,6 +1,7 @@
 // A large write's rules judged a slice at a time, told of every commit made meanwhile, so that
 // other clients' requests go on while it is judged.
 import type { Database } from './database.js';
+import { SLICE_MS } from './slices.js';
 
 /** The judgement of one write as the rules give it; see rules/write-check.ts. */
 export interface SlicedCheck {
@@ -11,9 +12,6 @@ export interface SlicedCheck {
   /** The outcome on the data as it stands now, or null while more slices are needed; `force` settles now. */
   verdict(force: boolean): boolean | null;
 }
-
-/** Each slice stays well under the stall other clients may notice. */
-const SLICE_MS = 4;
 
 export class Judging {
   private readonly unwatch: () => void;
