@@ -7,13 +7,15 @@ import { useEffect, useState, type FormEvent } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initializeApp } from 'firebase/app';
 import { browserLocalPersistence, connectAuthEmulator, initializeAuth, onAuthStateChanged, signInWithEmailAndPassword, type User } from 'firebase/auth';
-import { connectDatabaseEmulator, equalTo, get, getDatabase, limitToLast, orderByChild, orderByKey, query, ref } from 'firebase/database';
+import { connectDatabaseEmulator, equalTo, forceWebSockets, get, getDatabase, limitToLast, orderByChild, orderByKey, query, ref } from 'firebase/database';
 
 const app = initializeApp({ apiKey: 'demo-api-key', authDomain: 'demo-netlark.firebaseapp.com', databaseURL: 'https://demo-netlark-default-rtdb.firebaseio.com', projectId: 'demo-netlark' });
 const auth = initializeAuth(app, { persistence: browserLocalPersistence });
 const db = getDatabase(app);
-// Served by the local back end: talk to the server the page came from.
+// Served by the local back end: talk to the server the page came from. It speaks WebSocket
+// only, as the app knows: a failed first socket must not leave the page long-polling.
 connectAuthEmulator(auth, `http://${location.host}`, { disableWarnings: true });
+forceWebSockets();
 connectDatabaseEmulator(db, location.hostname, Number(location.port));
 
 function SignIn() {
