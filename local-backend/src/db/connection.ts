@@ -75,7 +75,7 @@ export class ClientConnection implements Peer, Outbox {
   /** Of `chunkBytes`, what is counted in the shared frame budget, and for whom. */
   private heldBytes = 0;
   private heldFor = '';
-  /** Requests that came in while one waits for its index, in order; null while none waits. */
+  /** Requests that came in while one waits for its index or for its next turn, in order; null while none waits. */
   private backlog: { text: string; bytes: number }[] | null = null;
   private backlogBytes = 0;
   private refusedRequest: { r: number; status: string; message: string } | null = null;
@@ -253,6 +253,13 @@ export class ClientConnection implements Peer, Outbox {
       this.backlog.push({ text, bytes });
       return;
     }
+    if (this.host.shared.turnSpent(this.owner)) {
+      // The rest waits for the next turn of the event loop, so that others' requests go first.
+      this.backlog = [{ text, bytes }];
+      this.backlogBytes = bytes;
+      setImmediate(() => this.drain());
+      return;
+    }
     this.handle(text, bytes);
   }
 
@@ -264,19 +271,30 @@ export class ClientConnection implements Peer, Outbox {
     this.backlog = [];
     void ready.then(() => {
       if (this.isClosed) return;
-      const waiting = this.backlog ?? [];
-      this.backlog = null;
-      this.backlogBytes = 0;
       this.answer(r, then);
-      while (waiting.length > 0 && this.backlog === null && !this.isClosed) {
-        const next = waiting.shift()!;
-        this.handle(next.text, next.bytes);
-      }
-      if (waiting.length > 0) {
-        this.backlog = [...waiting, ...(this.backlog ?? [])];
-        this.backlogBytes = this.backlog.reduce((sum, m) => sum + m.bytes, 0);
-      }
+      this.drain();
     });
+  }
+
+  /** Handles the requests that waited, in order, until one waits again or the turn's share is spent. */
+  private drain(): void {
+    if (this.isClosed || this.backlog === null) return;
+    const waiting = this.backlog;
+    this.backlog = null;
+    this.backlogBytes = 0;
+    while (waiting.length > 0 && this.backlog === null && !this.isClosed) {
+      if (this.host.shared.turnSpent(this.owner)) {
+        this.backlog = [];
+        setImmediate(() => this.drain());
+        break;
+      }
+      const next = waiting.shift()!;
+      this.handle(next.text, next.bytes);
+    }
+    if (waiting.length > 0 && this.backlog !== null) {
+      this.backlog = [...waiting, ...this.backlog];
+      this.backlogBytes = this.backlog.reduce((sum, m) => sum + m.bytes, 0);
+    }
   }
 
   /** Runs a request's work, answering a refusal or failure of it in the protocol's terms. */
@@ -290,7 +308,18 @@ export class ClientConnection implements Peer, Outbox {
     }
   }
 
+  /** Handles one request, its time counted in the owner's share of this turn of the event loop. */
   private handle(text: string, bytes: number): void {
+    const owner = this.owner;
+    const started = performance.now();
+    try {
+      this.handleNow(text, bytes);
+    } finally {
+      this.host.shared.spend(owner, performance.now() - started);
+    }
+  }
+
+  private handleNow(text: string, bytes: number): void {
     let msg: unknown;
     try {
       msg = JSON.parse(text);
