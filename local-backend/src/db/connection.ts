@@ -37,8 +37,9 @@ export interface ConnectionHost {
 const HASHED_LISTEN_NODES = 10_000;
 /** A socket closed by the server gets this long to take the close frame before it is cut. */
 const CLOSE_GRACE_MS = 1000;
-/** Requests that may wait behind one whose answer needs an index built first. */
+/** Requests that may wait behind one whose answer needs an index built first (or for the next turn). */
 const MAX_WAITING_REQUESTS = 10_000;
+const MAX_WAITING_BYTES = 2 * MAX_REQUEST_BYTES;
 // The SDK writes envelopes in this order, which lets a refused oversized request be answered.
 const REQUEST_HEAD = /^\{"t":"d","d":\{"r":(\d+),/;
 
@@ -249,7 +250,7 @@ export class ClientConnection implements Peer, Outbox {
   private onMessage(text: string, bytes: number): void {
     if (this.backlog !== null) {
       this.backlogBytes += bytes;
-      if (this.backlog.length >= MAX_WAITING_REQUESTS || this.backlogBytes > MAX_REQUEST_BYTES) return this.fail(1008, 'Too many requests waiting for an answer');
+      if (this.backlog.length >= MAX_WAITING_REQUESTS || this.backlogBytes > MAX_WAITING_BYTES) return this.fail(1008, 'Too many requests waiting for an answer');
       this.backlog.push({ text, bytes });
       return;
     }
