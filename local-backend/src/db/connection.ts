@@ -272,7 +272,15 @@ export class ClientConnection implements Peer, Outbox {
     this.backlog = [];
     void ready.then(() => {
       if (this.isClosed) return;
-      this.answer(r, then);
+      const waiting = this.backlog ?? [];
+      this.backlog = null;
+      this.timed(() => this.answer(r, then));
+      // Its answer may have to wait again (the index went meanwhile): what came stays behind it.
+      if (this.backlog !== null) {
+        this.backlog = [...waiting, ...this.backlog];
+        return;
+      }
+      this.backlog = waiting;
       this.drain();
     });
   }
@@ -309,15 +317,19 @@ export class ClientConnection implements Peer, Outbox {
     }
   }
 
-  /** Handles one request, its time counted in the owner's share of this turn of the event loop. */
-  private handle(text: string, bytes: number): void {
+  /** Runs `work`, its time counted in the owner's share of this turn of the event loop. */
+  private timed(work: () => void): void {
     const owner = this.owner;
     const started = performance.now();
     try {
-      this.handleNow(text, bytes);
+      work();
     } finally {
       this.host.shared.spend(owner, performance.now() - started);
     }
+  }
+
+  private handle(text: string, bytes: number): void {
+    this.timed(() => this.handleNow(text, bytes));
   }
 
   private handleNow(text: string, bytes: number): void {
