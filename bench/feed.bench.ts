@@ -1,8 +1,8 @@
 // Home feed in Chromium on the local back end, 500 items by 50 users about 100 spots: the
 // time from opening `/` to the first cards drawn, the database reads the page makes for the
-// feed (which must stay within the list reader's own bound), and scrolling the whole feed
-// without long tasks. Reads of the signed-in user (the shell's, and the refresh each small
-// map asks for when it is made) are counted apart. Exits non-zero when a goal is missed.
+// feed, opening and scrolling to the end (which must stay within the joins' own bound), and
+// scrolling the whole feed without long tasks. Reads of the signed-in user (the screen's one
+// read, which the small maps share) are counted apart. Exits non-zero when a goal is missed.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -79,9 +79,9 @@ async function main() {
     const now = new Date().toISOString();
     await set(ref(client.db, `users/${uid}`), { uid, displayName: account.displayName, email: account.email, createdAt: now, notifications: false, isFirstLogin: false, tour: false, unit: 'km', g: { points: 5, level: 1, ranking: 'N00b' } });
 
-    // The list reader's own bound: one read of the list, then each distinct user and spot once.
+    // The joins' own bound: the newest few and the whole list, then each distinct user and spot once.
     const { distinctUsers, distinctSpots } = await referenced(client, seed.activities);
-    const bound = 1 + distinctUsers + distinctSpots;
+    const bound = 2 + distinctUsers + distinctSpots;
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     // tsx keeps function names with a helper the page does not have.
@@ -151,12 +151,13 @@ async function main() {
     const first = median(firsts);
     const reads = Math.max(...feedReads);
     const firstOk = first < FIRST_CARDS_GOAL_MS;
-    const readsOk = reads <= bound && scrollReads.feed === 0;
+    // Cards join their owners and spots as they are drawn: the whole scroll stays within the bound too.
+    const readsOk = reads + scrollReads.feed <= bound;
     const scrollOk = scroll.maxLongTask <= LONG_TASK_GOAL_MS && reachedEnd > 0;
     console.log(`feed: home feed in Chromium, ${ITEMS} items by ${USERS} users about ${SPOTS} spots, 390x844, median of ${RUNS} opens`);
     console.log(`  first cards drawn   ${first.toFixed(0)} ms after opening / (runs ${firsts.map((t) => t.toFixed(0)).join(', ')}; goal < ${FIRST_CARDS_GOAL_MS} ms): ${firstOk ? 'met' : 'MISSED'}`);
-    console.log(`  feed reads on wire  ${reads} at opening, ${scrollReads.feed} while scrolling (list reader's bound ${bound}): ${readsOk ? 'met' : 'MISSED'}`);
-    console.log(`  user reads on wire  ${Math.max(...userReads)} at opening, ${scrollReads.user} while scrolling (the shell's fetch of the user is ${shellReads} reads; each small map made refreshes the user)`);
+    console.log(`  feed reads on wire  ${reads} at opening, ${scrollReads.feed} while scrolling, ${reads + scrollReads.feed} in all (the joins' bound ${bound}: each distinct user and spot once, and the lists): ${readsOk ? 'met' : 'MISSED'}`);
+    console.log(`  user reads on wire  ${Math.max(...userReads)} at opening, ${scrollReads.user} while scrolling (the shell's fetch of the user is ${shellReads} reads; the small maps share the screen's read)`);
     console.log(`  scrolling to the end ${scroll.steps} screens in ${(scroll.ms / 1000).toFixed(1)} s, ${scroll.cardsInPage} cards in the page at the end`);
     console.log(`  long tasks while scrolling ${scroll.longTasks}, longest ${scroll.maxLongTask.toFixed(0)} ms (goal <= ${LONG_TASK_GOAL_MS} ms, end reached: ${reachedEnd > 0 ? 'yes' : 'NO'}): ${scrollOk ? 'met' : 'MISSED'}`);
     if (!firstOk || !readsOk || !scrollOk) process.exitCode = 1;

@@ -17,7 +17,7 @@ const GOAL_MS = 300;
 
 /** The search as it was: the index's range queries, then each spot record on its own. */
 async function indexThenReads(b: ServiceUnderBench, centre: [number, number], radiusKm: number): Promise<SpotHit[] | null> {
-  const hits = await b.connection.geoFire.query(centre, radiusKm);
+  const hits = await b.connection.geoFire().query(centre, radiusKm);
   if (hits.length === 0) return null;
   const snaps = await Promise.all(hits.map((hit) => b.connection.readOnce(`/spots/${hit.key}`)));
   const found: SpotHit[] = [];

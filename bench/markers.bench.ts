@@ -1,5 +1,6 @@
-// The offline map in Chromium: time to draw 2,000 spot markers on a new map, from the first
-// marker to the next painted frame. Median of five runs; goal below.
+// The offline map in Chromium: spot markers drawn as the search map draws them, on one layer,
+// 20,000 and 100,000 of them, beside 2,000 drawn one element each as the small maps draw
+// theirs. Figures: the time to the painted frame and the longest task meanwhile. Median of five.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -9,9 +10,13 @@ import { startLocalBackend } from '../local-backend/src/server';
 import { launchBrowser } from '../tests/helpers/browser';
 import { median } from './service-under-bench';
 
-const MARKERS = 2000;
 const RUNS = 5;
-const GOAL_MS = 1000;
+// On the layer no task may pass 50 ms, whatever the count.
+const CASES = [
+  { count: 20_000, oneEach: false, goalTask: 50, goalFrame: 500 },
+  { count: 100_000, oneEach: false, goalTask: 50, goalFrame: 1500 },
+  { count: 2_000, oneEach: true, goalTask: Infinity, goalFrame: 1000 },
+];
 
 async function main() {
   const outDir = mkdtempSync(join(tmpdir(), 'netlark-bench-map-'));
@@ -33,14 +38,25 @@ async function main() {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(`${backend.url}/index.html`);
     await page.waitForFunction(() => 'drawMarkers' in window);
-    const draw = () => page.evaluate((count) => (window as unknown as { drawMarkers(c: unknown, n: number): Promise<number> }).drawMarkers({ lat: 52.52, lng: 13.405 }, count), MARKERS);
-    await draw(); // warm-up
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) times.push(await draw());
-    const mid = median(times);
-    console.log(`markers: ${MARKERS} spot markers on the offline map in Chromium, median of ${RUNS}`);
-    console.log(`  draw ${mid.toFixed(1)} ms (goal ${GOAL_MS})  runs ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
-    if (mid > GOAL_MS) process.exitCode = 1;
+    console.log(`markers: spot markers on the offline map in Chromium at 390x844, median of ${RUNS}`);
+    for (const { count, oneEach, goalTask, goalFrame } of CASES) {
+      const draw = () =>
+        page.evaluate(
+          ([n, each]) => (window as unknown as { drawMarkers(c: unknown, n: number, each: boolean): Promise<{ took: number; longest: number }> }).drawMarkers({ lat: 52.52, lng: 13.405 }, n as number, each as boolean),
+          [count, oneEach] as const,
+        );
+      await draw(); // warm-up
+      const runs: Array<{ took: number; longest: number }> = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await draw());
+      const longest = median(runs.map((r) => r.longest));
+      const took = median(runs.map((r) => r.took));
+      const met = longest <= goalTask && took <= goalFrame;
+      const how = oneEach ? 'one element each' : 'one layer';
+      console.log(
+        `  ${String(count).padStart(7)} markers, ${how.padEnd(16)} painted ${took.toFixed(1)} ms (goal ${goalFrame}), longest task ${longest.toFixed(1)} ms${Number.isFinite(goalTask) ? ` (goal ${goalTask})` : ''}: ${met ? 'met' : 'MISSED'}`,
+      );
+      if (!met) process.exitCode = 1;
+    }
   } finally {
     await browser.close();
     await backend.stop();

@@ -5,20 +5,17 @@
 // brotli bytes actually sent beside it, and the time to the form on a slow link.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import react from '@vitejs/plugin-react';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
 import { startLocalBackend } from '../local-backend/src/server';
 import { launchBrowser } from '../tests/helpers/browser';
+import { buildAppAndMinimal } from './page-builds';
 
 const GOAL_KB = 160;
 const GOAL_RATIO = 1.3;
 // A slow phone link: 150 ms round trip, 1.6 Mbps down, 750 kbps up.
 const SLOW = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
-
-const root = resolve(import.meta.dirname, '..');
 
 interface Load {
   scripts: string[];
@@ -66,19 +63,7 @@ async function main(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'netlark-signin-bench-'));
   let browser: Browser | undefined;
   try {
-    const appDist = join(scratch, 'app', 'dist');
-    const minimalDist = join(scratch, 'minimal', 'dist');
-    process.env.NODE_ENV = 'production';
-    await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn', mode: 'production', build: { outDir: appDist, emptyOutDir: true } });
-    await build({
-      configFile: false,
-      root: join(root, 'bench', 'minimal-app'),
-      base: './',
-      logLevel: 'warn',
-      mode: 'production',
-      plugins: [react()],
-      build: { outDir: minimalDist, emptyOutDir: true, chunkSizeWarningLimit: 2000 },
-    });
+    const { appDist, minimalDist } = await buildAppAndMinimal(scratch);
 
     browser = await launchBrowser();
     const ours = await load(browser, appDist, '#/login', 'button:has-text("Sign In")');

@@ -16,6 +16,8 @@ export interface WireStats {
   geoEntries: number;
   /** Paths of the reads, in the order they were asked. */
   readPaths: string[];
+  /** Bytes the database sent: socket frames and REST answers. */
+  bytesIn: number;
 }
 
 export interface WireCounter {
@@ -26,7 +28,7 @@ export interface WireCounter {
 }
 
 function emptyStats(): WireStats {
-  return { reads: 0, listens: 0, writes: 0, geoEntries: 0, readPaths: [] };
+  return { reads: 0, listens: 0, writes: 0, geoEntries: 0, readPaths: [], bytesIn: 0 };
 }
 
 /** Re-joins count-prefixed frames: a short numeric frame announces how many frames follow. */
@@ -61,12 +63,14 @@ export async function startWireCounter(upstreamPort: number, upstreamHost = '127
   let stats = emptyStats();
   const server: Server = createServer((req, res) => {
     const { pathname } = new URL(req.url ?? '/', 'http://relay');
-    if (req.method === 'GET' && pathname.endsWith('.json')) {
+    const isRead = req.method === 'GET' && pathname.endsWith('.json');
+    if (isRead) {
       stats.reads += 1;
       stats.readPaths.push(pathname.slice(0, -'.json'.length));
     }
     const upstream = request({ host: upstreamHost, port: upstreamPort, method: req.method, path: req.url, headers: req.headers }, (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
+      if (isRead) answer.on('data', (chunk: Buffer) => (stats.bytesIn += chunk.length));
       answer.pipe(res);
     });
     upstream.on('error', () => res.destroy());
@@ -112,6 +116,7 @@ export async function startWireCounter(upstreamPort: number, upstreamHost = '127
       });
       upstream.on('message', (data) => {
         const frame = text(data);
+        stats.bytesIn += Buffer.byteLength(frame);
         fromServer(frame);
         if (client.readyState === WebSocket.OPEN) client.send(frame);
       });

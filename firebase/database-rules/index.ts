@@ -16,7 +16,8 @@ export function databaseRules(): { rules: RuleTree } {
   return {
     rules: {
       users: users(),
-      leaderboards: { '.read': 'auth != null', $uid: leaderboardEntry() },
+      // Ordered by points, the board's top is read before the whole of it.
+      leaderboards: { '.read': 'auth != null', '.indexOn': ['points'], $uid: leaderboardEntry() },
       spots: spots(),
       'spots-geofire': geoIndex(),
       reviews: reviews(),

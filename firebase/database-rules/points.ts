@@ -23,6 +23,10 @@ const isAward = (delta: string) => any(...awardSizes.map((p) => `${delta} === ${
 const beforeBonus = (after: string, before: string) =>
   `(${val(child(after, 'points'))} - (${val(child(after, 'level'))} !== ${val(child(before, 'level'))} ? ${bonusOf(child(after, 'level'))} : 0))`;
 const LEVEL_WIDTH = levels[1].lower - levels[0].lower;
+// A level is passed when the hundreds change: that holds while every level but the last is as wide.
+if (!levels.every((l, i) => l.lower === i * LEVEL_WIDTH && (l === last || l.upper === l.lower + LEVEL_WIDTH - 1))) {
+  throw new Error('The rules reckon levels of equal width; the level table has others');
+}
 
 /**
  * One award as the engine makes it, from `data` to `newData` of a leaderboard entry:

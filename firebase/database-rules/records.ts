@@ -49,7 +49,9 @@ const flag = { '.write': byRecipient, '.validate': "newData.isBoolean() && (data
 
 export function notifications(): RuleTree {
   return {
-    ...ownersOnly,
+    // Also by `unreadBy`, the recipient's uid while it is unread and shown: the unread count.
+    '.read': "auth != null && (query.orderByChild === 'owner' || query.orderByChild === 'unreadBy') && query.equalTo === auth.uid",
+    '.indexOn': ['owner', 'unreadBy'],
     $notification: {
       '.read': "auth != null && data.child('owner').val() === auth.uid",
       // Written by its sender.
@@ -70,6 +72,12 @@ export function notifications(): RuleTree {
           read: flag,
           hidden: flag,
           updatedAt: { '.write': byRecipient, '.validate': all(isoTime('newData'), notLater('newData')) },
+          // Only ever the recipient, of a notification unread and not hidden; the recipient
+          // takes it off (or puts it back on one an older app left without it).
+          unreadBy: {
+            '.write': all(byRecipient, any('!newData.exists()', 'newData.val() === auth.uid')),
+            '.validate': all("newData.val() === newData.parent().child('owner').val()", "newData.parent().child('read').val() !== true", "newData.parent().child('hidden').val() !== true"),
+          },
         },
       ),
     },

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { fetchInBackground, screenChunk } from './helpers/routeScreen';
 import { createKey, currentLocation, formatHash, listen, parseHash, replace, type AppLocation, type LocationTarget } from './history';
 import type { RouteSheet } from './shell/sheets';
 import type { FooterTab } from './shell/types';
@@ -43,9 +44,20 @@ export interface RouteDef {
   frameNeedsUser?: boolean;
 }
 
+/**
+ * Whether the route's screen can be drawn: its code chunk has arrived ('ready'), is still on
+ * its way after a while ('loading'), or could not be fetched ('failed', with a way to try again).
+ */
+export type ScreenLoad = { phase: 'ready' } | { phase: 'loading' } | { phase: 'failed'; retry(): void };
+
 export interface ShellProps extends RouteMatch {
+  /** Left out: ready. */
+  screenLoad?: ScreenLoad;
   children?: never;
 }
+
+/** How long a screen's chunk may take before the loading indicator stands in for it. */
+export const SLOW_SCREEN_MS = 500;
 
 interface CompiledRoute {
   route: RouteDef;
@@ -107,41 +119,106 @@ export interface RouterProps {
   onUpdate?: () => void;
   /** Where the first entry goes when its address matches no route; later ones change nothing. */
   fallback?: string;
+  /** Runs when a route is entered after the first one: a new screen opens. */
+  onNewScreen?: () => void;
 }
 
-/** Hash router: runs the route's guard, then draws the shell around the screen. */
-export function Router({ routes, shell: Shell, onUpdate, fallback }: RouterProps) {
-  const [match, setMatch] = useState<RouteMatch | null>(null);
+/** The route a location ends at once its guard has spoken (a guard may send it elsewhere). */
+function resolveEntry(routes: readonly RouteDef[], location: AppLocation): { found: { route: RouteDef; params: RouteParams }; redirect?: LocationTarget } | null {
+  const found = matchRoute(routes, location.pathname);
+  if (!found) return null;
+  let redirect: LocationTarget | undefined;
+  found.route.onEnter?.(location, (target) => {
+    redirect = target;
+  });
+  return { found, redirect };
+}
+
+/**
+ * Starts fetching the screen that the current address will show, before anything is drawn;
+ * the router's own entry then finds it under way.
+ */
+export function fetchFirstScreen(routes: readonly RouteDef[]): RouteDef | null {
+  const first = resolveEntry(routes, currentLocation());
+  const target = first?.redirect ? matchRoute(routes, first.redirect.pathname) : first?.found;
+  if (!target) return null;
+  void screenChunk(target.route.component)?.catch(() => undefined);
+  return target.route;
+}
+
+interface Shown extends RouteMatch {
+  screenLoad: ScreenLoad;
+}
+
+/**
+ * Hash router: runs the route's guard, fetches the screen's chunk, then draws the shell around
+ * the screen. The screen shown stays until the next one's chunk has arrived; only a chunk that
+ * takes long shows the loading indicator in its place, and one that cannot be fetched shows a
+ * failure with "Try Again" inside the frame. Once the first screen is drawn, the other screens'
+ * chunks are fetched in the background.
+ */
+export function Router({ routes, shell: Shell, onUpdate, fallback, onNewScreen }: RouterProps) {
+  const [shown, setShown] = useState<Shown | null>(null);
   const handledHash = useRef<string | null>(null);
-  const shown = useRef(false);
+  const matched = useRef(false);
+  const entries = useRef(0);
   const updateRef = useRef(onUpdate);
   updateRef.current = onUpdate;
+  const newScreenRef = useRef(onNewScreen);
+  newScreenRef.current = onNewScreen;
 
   useEffect(() => {
+    let slowTimer: ReturnType<typeof setTimeout> | undefined;
+    let backgroundStarted = false;
+
+    const draw = (found: { route: RouteDef; params: RouteParams }, location: AppLocation) => {
+      const entry = ++entries.current;
+      clearTimeout(slowTimer);
+      const show = (screenLoad: ScreenLoad) => {
+        if (entry !== entries.current) return;
+        setShown({ ...found, location, screenLoad });
+        if (screenLoad.phase === 'ready' && !backgroundStarted) {
+          backgroundStarted = true;
+          fetchInBackground(routes.map((r) => r.component));
+        }
+      };
+      const chunk = screenChunk(found.route.component);
+      if (!chunk) return show({ phase: 'ready' });
+      slowTimer = setTimeout(() => show({ phase: 'loading' }), SLOW_SCREEN_MS);
+      chunk.then(
+        () => {
+          clearTimeout(slowTimer);
+          show({ phase: 'ready' });
+        },
+        (error: unknown) => {
+          clearTimeout(slowTimer);
+          console.warn('A screen could not be fetched', error);
+          show({ phase: 'failed', retry: () => draw(found, location) });
+        },
+      );
+    };
+
     const enter = (location: AppLocation) => {
       const hash = window.location.hash;
       if (handledHash.current === hash) return;
       handledHash.current = hash;
-      const found = matchRoute(routes, location.pathname);
-      if (!found) {
+      const entry = resolveEntry(routes, location);
+      if (!entry) {
         // In the app the shown screen stays; a first load would otherwise stay blank.
-        if (!shown.current && fallback !== undefined && location.pathname !== fallback) {
+        if (!matched.current && fallback !== undefined && location.pathname !== fallback) {
           replace(fallback);
           enter(currentLocation());
         }
         return;
       }
-      let redirect: LocationTarget | undefined;
-      found.route.onEnter?.(location, (target) => {
-        redirect = target;
-      });
-      if (redirect) {
-        replace(redirect);
+      if (entry.redirect) {
+        replace(entry.redirect);
         enter(currentLocation());
         return;
       }
-      shown.current = true;
-      setMatch({ ...found, location });
+      if (matched.current) newScreenRef.current?.();
+      matched.current = true;
+      draw(entry.found, location);
     };
     const unlisten = listen(enter);
     // Give the first entry its key, as every later entry has one.
@@ -151,13 +228,19 @@ export function Router({ routes, shell: Shell, onUpdate, fallback }: RouterProps
       window.location.replace(url);
     }
     enter(currentLocation());
-    return unlisten;
+    return () => {
+      unlisten();
+      clearTimeout(slowTimer);
+      entries.current += 1;
+    };
   }, [routes, fallback]);
 
+  // One page view per route entry, when its shell is first drawn.
+  const shownLocation = shown?.location;
   useEffect(() => {
-    if (match) updateRef.current?.();
-  }, [match]);
+    if (shownLocation) updateRef.current?.();
+  }, [shownLocation]);
 
-  if (!match) return null;
-  return <Shell route={match.route} params={match.params} location={match.location} />;
+  if (!shown) return null;
+  return <Shell route={shown.route} params={shown.params} location={shown.location} screenLoad={shown.screenLoad} />;
 }

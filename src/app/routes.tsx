@@ -1,14 +1,11 @@
-import { lazy, type ComponentType } from 'react';
 import type { RouteDef } from './router';
+import { routeScreen as screen } from './helpers/routeScreen';
 import { requireAuth } from './authenticated';
 import { checkAuth } from './notauthenticated';
 
-// Each screen is a chunk of its own, fetched when its route is first drawn, so the sign-in
-// screens do not download the other screens, the maps, the ads or the tours.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Screen = ComponentType<any>;
-const screen = (load: () => Promise<{ default: Screen }>) => lazy(load);
-
+// The screens are fetched apart from the app's code, when their route is entered (the router
+// draws a screen once it has arrived), so the sign-in screens do not download the other
+// screens, the maps, the ads or the tours.
 const UserFeed = screen(() => import('./community/index_home'));
 const UserLogin = screen(() => import('./shell/login'));
 const UserLogout = screen(() => import('./shell/logout'));

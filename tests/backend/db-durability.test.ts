@@ -137,12 +137,13 @@ describe('restarts', () => {
     const first = await startTestBackend({ dataDir: dir, compactBytes: 8 * 1024 });
     const c = await newSdkClient(first);
     await writeMix(c.db, 1500);
+    // One compaction is done; more writes follow, and another may be under way at the stop.
+    await vi.waitFor(() => expect(readdirSync(join(dir, 'database'))).toContain('snapshot.jsonl'), { timeout: 20_000, interval: 50 });
+    await writeMix(c.db, 2000);
     const before = await get(ref(c.db, '/'));
     const geoPriority = (await get(ref(c.db, 'geo/r13'))).priority;
     await c.close();
     await first.stop();
-    const files = readdirSync(join(dir, 'database'));
-    expect(files).toContain('snapshot.jsonl');
 
     const second = await startTestBackend({ dataDir: dir });
     const c2 = await newSdkClient(second);

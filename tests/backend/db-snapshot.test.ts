@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { fromStored } from '../../local-backend/src/db/build';
 import { Database } from '../../local-backend/src/db/database';
 import { FrozenTree } from '../../local-backend/src/db/frozen';
+import { PIECE_CHARS, jsonPieces } from '../../local-backend/src/db/json-pieces';
 import { setAt, sizeOf, toJSON, type Node } from '../../local-backend/src/db/node';
 import { applySnapshotLine, readSnapshot, snapshotLines } from '../../local-backend/src/db/snapshot';
 
@@ -75,7 +76,11 @@ describe('a snapshot written while writes go on', () => {
         }
       }
       for (const text of lines) written.push(text);
-      const read = written.reduce<Node | undefined>((tree, text) => applySnapshotLine(tree, JSON.parse(text)), undefined);
+      const read = written
+        .join('')
+        .split('\n')
+        .filter((text) => text !== '')
+        .reduce<Node | undefined>((tree, text) => applySnapshotLine(tree, JSON.parse(text)), undefined);
       expect(canonical(read), `seed ${seed}`).toBe(atCut);
       // Sizes kept along the way match those of the same tree built afresh.
       expect(sizeOf(root), `seed ${seed}`).toBe(sizeOf(fromStored(JSON.parse(toJSON(root)))));
@@ -112,5 +117,22 @@ describe('a compaction under way', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a large value written in pieces', () => {
+  const long = (n: number) => 'é"\\\n'.repeat(n);
+  // A surrogate pair cut in two at every piece boundary.
+  const pairs = '\u{1F600}'.repeat(PIECE_CHARS + 3);
+  it.each([
+    ['a long string with characters to escape', long(PIECE_CHARS)],
+    ['surrogate pairs across pieces', pairs],
+    ['a large branch with a priority and priority leaves', { '.priority': 'p', a: { '.value': pairs, '.priority': 2 }, b: long(PIECE_CHARS / 2), c: { d: long(10) } }],
+  ])('reads back as its JSON: %s', (_case, raw) => {
+    const node = fromStored(JSON.parse(JSON.stringify(raw)));
+    const pieces = [...jsonPieces(node)];
+    expect(pieces.length).toBeGreaterThan(2);
+    expect(Math.max(...pieces.map((p) => p.length))).toBeLessThanOrEqual(2 * PIECE_CHARS + 2);
+    expect(JSON.parse(pieces.join(''))).toEqual(JSON.parse(toJSON(node)));
   });
 });

@@ -105,7 +105,7 @@ beforeAll(async () => {
     [`reviews/${R}`]: { ...review(V, 'S'), likes: { [V]: V } },
     [`reviews/${R2}`]: review(V, 'T'),
     'activities/ACT': { ...activity(V), createdAt: past, reported: 0 },
-    'notifications/N': notification(A, V),
+    'notifications/N': notification(A, V, { unreadBy: V }),
     'transactions/T': { owner: V, points: 5, type: 'Joined Netlark', createdAt: past },
   });
 });
@@ -134,6 +134,7 @@ describe('the database refuses a signed-in member', () => {
     ['replacing a collection with their own record only', () => set(at('users'), { [A]: { uid: A } })],
     ['forging a notification as another sender', () => set(at('notifications/forged'), notification(V, A))],
     ["marking another user's notification read", () => set(at('notifications/N/read'), true)],
+    ["taking the unread mark off another user's notification", () => set(at('notifications/N/unreadBy'), null)],
     ['liking under another uid', () => set(at(`activities/ACT/likes/${V}`), V)],
     ["removing another user's like", () => set(at(`reviews/${R}/likes`), null)],
     ['commenting under another uid', () => set(at(`reviews/${R}/allcomments/${V}/${key()}`), { comment: 'hi', owner: V, createdAt: now(), updatedAt: now() })],
@@ -154,6 +155,7 @@ describe('the database refuses a signed-in member', () => {
     ['a push log copy from another sender', () => set(at(`fcmnotifications/${V}/forged`), { data: { from_uid: V, to_uid: V, sent: true } })],
     ["reading another user's notifications", () => get(query(at('notifications'), orderByChild('owner'), equalTo(V)))],
     ['reading every notification', () => get(at('notifications'))],
+    ["reading another user's unread notifications", () => get(query(at('notifications'), orderByChild('unreadBy'), equalTo(V)))],
     ["reading another user's points history", () => get(query(at('transactions'), orderByChild('owner'), equalTo(V)))],
     ['reading the push log', () => get(at(`fcmnotifications/${V}`))],
     ['a rating out of range, with a review’s updatedAt', () => onSpot('S', { rating: 9 })],
@@ -227,6 +229,7 @@ describe('the database refuses a signed-in member', () => {
     ['counting ten reports at once', () => set(at('activities/ACT/reported'), 10)],
     ['a notification with a text the app never sends', () => set(at(`notifications/${key()}`), notification(A, V, { not: 'You won a prize, tap here' }))],
     ['a notification that starts out read', () => set(at(`notifications/${key()}`), notification(A, V, { read: true }))],
+    ['a notification whose unread mark names someone but its recipient', () => set(at(`notifications/${key()}`), notification(A, V, { unreadBy: A }))],
     ['a report of 1,001 characters', () => set(at(`reports/${key()}`), { owner: A, report: 'x'.repeat(1001), type: 4, createdAt: now(), updatedAt: now(), spot: 'S' })],
     ['a report of a spot that does not exist', () => set(at(`reports/${key()}`), { owner: A, report: 'wrong', type: 4, createdAt: now(), updatedAt: now(), spot: 'nowhere' })],
     ['a check-in at a spot that does not exist', () => set(at(`checkins/${key()}`), { owner: A, spot: 'nowhere', createdAt: now() })],
@@ -279,7 +282,7 @@ describe('the database refuses a signed-in member', () => {
     expect(Object.keys(all.activities)).toEqual(['ACT']);
     expect(all.reviews[R]).toMatchObject({ likes: { [V]: V } });
     expect(Object.keys(all.reviews).sort()).toEqual([R, R2].sort());
-    expect(all.notifications).toEqual({ N: expect.objectContaining({ read: false }) });
+    expect(all.notifications).toEqual({ N: expect.objectContaining({ read: false, unreadBy: V }) });
     expect(Object.keys(all.transactions)).toEqual(['T']);
     expect(all.achievements).toBeUndefined();
     expect(all.statuses ?? all.reports ?? all.checkins ?? all.fcmnotifications).toBeUndefined();
@@ -291,6 +294,8 @@ describe('the database refuses a signed-in member', () => {
     ['a follow entry under their own uid', () => update(at('/'), { [`users/${A}/follows/${V}`]: V, [`users/${V}/followed_by/${A}`]: A })],
     ['a notification they send', () => set(at('notifications/sent'), notification(A, V, { createdAt: now(), updatedAt: now() }))],
     ['reading their own notifications', () => get(query(at('notifications'), orderByChild('owner'), equalTo(A)))],
+    ['a notification they send, marked unread for its recipient', () => set(at('notifications/sent-marked'), notification(A, V, { createdAt: now(), updatedAt: now(), unreadBy: V }))],
+    ['reading their own unread notifications', () => get(query(at('notifications'), orderByChild('unreadBy'), equalTo(A)))],
     ['a new spot without place details, showing the app’s own default picture', () => set(at(`spots/${key()}`), newSpot(A, { gallery: { main: 'img/spot-default.png' } }))],
     ['following a spot, and unfollowing it', async () => {
       await set(at(`spots/S/followed_by/${A}`), A);

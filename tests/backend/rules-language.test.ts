@@ -95,8 +95,9 @@ describe('grants and validation', () => {
       },
     },
     pair: { $id: { '.write': true, '.validate': "newData.hasChildren(['a', 'b'])" } },
+    ranked: { $id: { '.write': true, '.validate': "newData.getPriority() === null || newData.getPriority() === 'top'", n: { '.validate': 'newData.getPriority() !== 9' } } },
   });
-  const stored = fromStored({ rec: { u1: { n: 1 } } });
+  const stored = fromStored({ rec: { u1: { n: 1 } }, ranked: { r: { n: 1 } } });
   const write = (changes: Record<string, unknown>, who: { uid: string } | null = u1) =>
     r.canWrite(
       who,
@@ -121,6 +122,9 @@ describe('grants and validation', () => {
     ['a removal that leaves a record without a required child', { '/rec/u1/n': null, '/rec/u1/m': 1 }, false],
     ['a removal is not validated', { '/rec/u1': null }, true],
     ['one refused path refuses the whole update', { '/rec/u1/n': 3, '/rec/u2/n': 3 }, false],
+    ['a priority the rules take', { '/ranked/r/.priority': 'top' }, true],
+    ['a priority-only write is validated', { '/ranked/r/.priority': 'bottom' }, false],
+    ['a leaf’s priority, seen by the rule of the leaf', { '/ranked/r/n/.priority': 9 }, false],
   ] as const)('%s: %j is %s', (_case, changes, expected, who: { uid: string } | null = u1) => {
     expect(write(changes, who)).toBe(expected);
   });

@@ -1,29 +1,11 @@
 // What lies on top: full-screen forms and pop-ups over the spot page's map.
-import { ref, set } from 'firebase/database';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appInChromium } from '../helpers/app-browser';
 import { signedIn } from '../helpers/screen-steps';
+import { seedSpot } from '../helpers/spot-seed';
 
 const app = appInChromium({ client: true });
-
-async function seedSpot(key: string, owner: string): Promise<void> {
-  const now = new Date().toISOString();
-  await set(ref(app.client.db, `spots/${key}`), {
-    name: 'Dock Cafe',
-    category: 'cafe',
-    address: '1 Pier Road',
-    ssid: 'Dock',
-    password: '',
-    speed: 2,
-    geolocation: { lat: 51.5, lng: -0.12 },
-    rating: 0,
-    owner,
-    followed_by: { [owner]: owner },
-    createdAt: now,
-    updatedAt: now,
-  });
-}
 
 /** What a tap at the given point of the element would hit. */
 async function hitAt(page: Page, target: Locator, xPart: number, yPart: number): Promise<string> {
@@ -43,7 +25,7 @@ async function hitAt(page: Page, target: Locator, xPart: number, yPart: number):
 describe('layers over the spot page map', () => {
   it('the review form covers the map, and pop-ups dim it and take its taps', async () => {
     const { uid, page } = await signedIn(app, 'layers@example.com', 'Lena Layers');
-    await seedSpot('dock', uid);
+    await seedSpot(app.client.db, 'dock', uid, { name: 'Dock Cafe' });
     await page.goto(`${app.server.url}/#/spot/dock`);
     await page.getByRole('heading', { name: 'Dock Cafe' }).waitFor();
     const map = page.locator('.nl-small-map');

@@ -54,7 +54,8 @@ describe('the leaderboard screens', () => {
     await page.waitForFunction(() => window.location.hash.startsWith('#/global-leaderboards?'));
     const board = page.getByRole('list', { name: 'Global leaderboard' });
     await board.getByRole('listitem').first().waitFor();
-    expect(await board.locator('.nl-leader').allTextContents()).toEqual(['1stAmy Earlyn00b40pts', '2ndBob Latern00b40pts', '3rdZoe Zeron00b5pts']);
+    // The members are joined as their rows are drawn.
+    await expect.poll(() => board.locator('.nl-leader').allTextContents()).toEqual(['1stAmy Earlyn00b40pts', '2ndBob Latern00b40pts', '3rdZoe Zeron00b5pts']);
     expect(await page.getByRole('list', { name: 'Your rank' }).textContent()).toBe('3rd5ptsYou');
     expect(await board.locator('.nl-leader--own .nl-leader-name').textContent()).toBe('Zoe Zero');
     await screenshot(page, 'leaderboard-global.png');

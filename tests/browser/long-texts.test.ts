@@ -88,8 +88,8 @@ describe('long texts in Chromium', () => {
         await page.locator('.review-card-text').waitFor();
       }],
       ['profile', `/users/${author}`, () => page.locator('.profile-status').waitFor()],
-      ['notifications', '/notifications', () => page.getByText('Followed your spot').waitFor()],
-      ['leaderboard', '/global-leaderboards', () => page.locator('.nl-board-list').getByText(/pts/).first().waitFor()],
+      ['notifications', '/notifications', () => page.locator('.nl-notification-name', { hasText: 'Anneliese' }).waitFor()],
+      ['leaderboard', '/global-leaderboards', () => page.locator('.nl-board-list .nl-leader-name', { hasText: 'Anneliese' }).waitFor()],
       ['spot-list', '/search', async () => {
         await page.getByRole('tab', { name: 'List' }).click();
         await page.getByRole('list', { name: 'Spots' }).getByRole('listitem').first().waitFor();
@@ -106,6 +106,9 @@ describe('long texts in Chromium', () => {
     await page.context().grantPermissions(['geolocation']);
     await page.context().setGeolocation({ latitude: -36.84, longitude: 174.76 });
     const found: Record<string, string[]> = {};
+    // The feed shown at sign-in may have been read before these records were written: leave
+    // it, so that it opens (and reads) anew.
+    await goTo(page, '/leaderboard-history');
     for (const [name, route, ready] of screens) {
       await goTo(page, route);
       await ready();

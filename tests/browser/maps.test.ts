@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/src/server';
-import { appInChromium, hashPath } from '../helpers/app-browser';
+import { appInChromium } from '../helpers/app-browser';
 import { launchBrowser } from '../helpers/browser';
 
 const SHOTS = resolve(import.meta.dirname, '../../test-results');
@@ -121,7 +121,11 @@ describe('the location request in Chromium', () => {
 
   it('stores the position in the record and moves on to enabling notifications', async () => {
     const uid = await app.newMember({ email: 'where@example.com', password: 'secret12', displayName: 'Where Tester' });
-    const page = await app.openPage();
+    // The request to enable notifications may send a user whose push messages are allowed on
+    // to the feed at once: the routes passed are kept over reloads.
+    const page = await app.openPage(undefined, {
+      initScript: () => addEventListener('hashchange', () => sessionStorage.setItem('routes', `${sessionStorage.getItem('routes') ?? ''} ${location.hash.replace(/\?.*$/, '')}`)),
+    });
     await page.context().grantPermissions(['geolocation']);
     await page.context().setGeolocation({ latitude: 52.5208, longitude: 13.4095 });
     await app.signIn(page, 'where@example.com', 'secret12');
@@ -133,7 +137,7 @@ describe('the location request in Chromium', () => {
     await page.screenshot({ path: join(SHOTS, 'location-request.png') });
 
     await use.click();
-    await expect.poll(() => hashPath(page)).toBe('#/enable-notifications');
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('routes')?.split(' ') ?? [])).toContain('#/enable-notifications');
     const stored = await get(ref(app.client.db, `users/${uid}/geolocation`));
     expect(stored.val()).toEqual({ lat: 52.5208, lng: 13.4095 });
     await page.context().close();

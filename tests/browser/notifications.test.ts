@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { appInChromium, hashPath, screenshot } from '../helpers/app-browser';
 
 // The notification lists in the built app: a follow by another member shows under the bell,
-// a swipe and " Read" lower the counter, "Hide All" then "View Hidden" brings the rows back.
+// a swipe and " Read" lower the counter, "Hide All" takes the rest off it, then "View Hidden"
+// brings the rows back.
 
 const PASSWORD = 'secret12';
 const app = appInChromium({ client: true });
@@ -15,7 +16,7 @@ async function follow(follower: string, followed: string, not: string, createdAt
   await set(ref(db, `users/${follower}/follows/${followed}`), followed);
   await set(ref(db, `users/${followed}/followed_by/${follower}`), follower);
   const key = push(ref(db, 'notifications')).key!;
-  await set(ref(db, `notifications/${key}`), { createdAt, updatedAt: createdAt, not, refID: followed, user: follower, owner: followed, read: false, hidden: false });
+  await set(ref(db, `notifications/${key}`), { createdAt, updatedAt: createdAt, not, refID: followed, user: follower, owner: followed, read: false, hidden: false, unreadBy: followed });
   return key;
 }
 
@@ -45,8 +46,9 @@ describe('the notification lists', () => {
     await page.waitForFunction(() => window.location.hash.startsWith('#/notifications?'));
     await rows(page).first().waitFor();
     const group = (name: string) => page.getByRole('list', { name }).locator('.nl-notification');
-    expect(await group('New').allTextContents()).toEqual([expect.stringContaining('Ben Followfollowed you')]);
-    expect(await group('Earlier').allTextContents()).toEqual([expect.stringContaining('Cai <b>Old</b>followed you!')]);
+    // The senders are joined as the rows come in.
+    await expect.poll(() => group('New').allTextContents()).toEqual([expect.stringContaining('Ben Followfollowed you')]);
+    await expect.poll(() => group('Earlier').allTextContents()).toEqual([expect.stringContaining('Cai <b>Old</b>followed you!')]);
     await screenshot(page, 'notifications-list.png');
 
     // A swipe to the left opens the panel on Ben's row.
@@ -66,14 +68,17 @@ describe('the notification lists', () => {
     await expect.poll(() => row.evaluate((el) => el.classList.contains('nl-notification--unread'))).toBe(false);
     expect((await get(ref(app.client.db, `notifications/${fresh}/read`))).val()).toBe(true);
 
+    // Hiding Cai's unread row leaves nothing unread to count.
     await openSheetItem(page, 'Hide All');
     await expect.poll(() => rows(page).count()).toBe(0);
+    await expect.poll(() => counter(page).count()).toBe(0);
     await screenshot(page, 'notifications-hidden-all.png');
 
     await openSheetItem(page, 'View Hidden');
     await page.waitForFunction(() => window.location.hash.startsWith('#/notifications&hidden=true?'));
     await expect.poll(() => rows(page).count()).toBe(2);
-    expect(await page.locator('.nl-notification-name').allTextContents()).toEqual(['Ben Follow', 'Cai <b>Old</b>']);
+    // Each row joins its sender on its own, so the names may come a moment after the rows.
+    await expect.poll(() => page.locator('.nl-notification-name').allTextContents()).toEqual(['Ben Follow', 'Cai <b>Old</b>']);
     await screenshot(page, 'notifications-view-hidden.png');
 
     // A fresh visit of the visible list has nothing left to show.
@@ -82,6 +87,8 @@ describe('the notification lists', () => {
     await page.getByRole('heading', { name: 'Earlier' }).waitFor();
     await expect.poll(() => page.locator('.nl-notifications-placeholder').count()).toBe(0);
     expect(await rows(page).count()).toBe(0);
+    // The user read on opening the list agrees: no counter.
+    expect(await counter(page).count()).toBe(0);
     await screenshot(page, 'notifications-empty.png');
     expect(errors).toEqual([]);
     await page.context().close();

@@ -33,7 +33,21 @@ async function seedAround(count: number) {
   await update(ref(app.client.db), updates);
 }
 
-const spotMarkers = (page: Page) => page.locator('[data-testid="search-map"] img.leaflet-marker-icon[src$="img/spot.png"]');
+/** The spot markers: one canvas, which says how many it shows. */
+const spotLayer = (page: Page) => page.locator('[data-testid="search-map"] canvas.nl-marker-layer');
+const spotCount = async (page: Page) => Number(/^(\d+) spots? on the map$/.exec((await spotLayer(page).getAttribute('aria-label').catch(() => null)) ?? '')?.[1] ?? -1);
+
+/** Where a position falls in the map's box while it shows `centre` at `zoom` (Web Mercator, 256-pixel tiles). */
+function pixelOffset(at: { lat: number; lng: number }, centre: { lat: number; lng: number }, zoom: number): { x: number; y: number } {
+  const scale = 256 * 2 ** zoom;
+  const project = ({ lat, lng }: { lat: number; lng: number }) => {
+    const s = Math.sin((lat * Math.PI) / 180);
+    return { x: (scale * (lng + 180)) / 360, y: scale * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) };
+  };
+  const a = project(at);
+  const c = project(centre);
+  return { x: a.x - c.x, y: a.y - c.y };
+}
 
 async function openSearch(email: string, name: string) {
   const uid = await app.newMember({ email, password: 'secret12', displayName: name });
@@ -50,25 +64,37 @@ describe('the search screen in Chromium', () => {
     await seedAround(300);
     const { page } = await openSearch('finder@example.com', 'Fin Finder');
 
-    await expect.poll(() => spotMarkers(page).count(), { timeout: 20_000 }).toBe(301);
-    const size = await spotMarkers(page).first().evaluate((img: HTMLImageElement) => [img.style.width, img.style.height]);
-    expect(size).toEqual(['20px', '20px']);
+    await expect.poll(() => spotCount(page), { timeout: 20_000 }).toBe(301);
     await page.screenshot({ path: resolve(SHOTS, 'search-map.png') });
 
-    // A spot added now shows only when a move fetches again.
-    await update(ref(app.client.db), spotUpdates('latecomer', 'Late Spot', HERE.latitude - 0.002, HERE.longitude + 0.004));
+    // The Harbour Cafe's picture: 20 by 20 with its anchor, the corner (20, 20), on the spot.
     const box = (await page.getByTestId('search-map').boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2 - 60, box.y + box.height / 2 - 40, { steps: 8 });
-    await page.mouse.up();
-    await expect.poll(() => spotMarkers(page).count(), { timeout: 20_000 }).toBe(302);
+    const off = pixelOffset({ lat: HERE.latitude + 0.0025, lng: HERE.longitude - 0.0035 }, { lat: HERE.latitude, lng: HERE.longitude }, 15);
+    const point = { x: box.x + box.width / 2 + off.x, y: box.y + box.height / 2 + off.y };
+    const painted = (x: number, y: number) =>
+      spotLayer(page).evaluate((canvas: HTMLCanvasElement, [px, py]) => {
+        const r = canvas.getBoundingClientRect();
+        const k = canvas.width / r.width;
+        return canvas.getContext('2d')!.getImageData(Math.round((px - r.left) * k), Math.round((py - r.top) * k), 1, 1).data[3] > 0;
+      }, [x, y]);
+    await expect.poll(() => painted(point.x - 10, point.y - 10)).toBe(true);
+    expect([await painted(point.x + 6, point.y + 6), await painted(point.x - 26, point.y - 26)]).toEqual([false, false]);
 
-    await page.locator('img.leaflet-marker-icon[title="Harbour Cafe"]').click();
+    // A tap on it opens its panel.
+    await page.mouse.click(point.x - 10, point.y - 10);
     const panel = page.getByRole('region', { name: 'Spot' });
     await expect.poll(() => panel.textContent()).toMatch(/Harbour Cafe.*Closed Network \| bar, lounge/);
     expect(await panel.getByRole('img', { name: 'Sponsored' }).count()).toBe(1);
     await page.screenshot({ path: resolve(SHOTS, 'search-panel.png') });
+
+    // A spot added now shows only when a move fetches again.
+    await update(ref(app.client.db), spotUpdates('latecomer', 'Late Spot', HERE.latitude - 0.002, HERE.longitude + 0.004));
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 60, box.y + box.height / 2 - 40, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => spotCount(page), { timeout: 20_000 }).toBe(302);
+
     await panel.getByRole('link', { name: 'Open Harbour Cafe' }).click();
     await expect.poll(() => hashPath(page)).toBe('#/spot/harbour');
     await page.context().close();
@@ -108,7 +134,7 @@ describe('the search screen in Chromium', () => {
     await page.goto(`${app.server.url}/#/search`);
     const popup = page.getByRole('dialog', { name: 'No spots nearby...' });
     await popup.waitFor();
-    expect(await spotMarkers(page).count()).toBe(0);
+    expect(await spotCount(page)).toBe(0);
     await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
     await page.screenshot({ path: resolve(SHOTS, 'search-empty-area.png') });
     await popup.getByRole('button', { name: 'Add Spot' }).click();
@@ -126,7 +152,7 @@ describe('the search screen in Chromium', () => {
     await page.context().grantPermissions(['geolocation']);
     await page.context().setGeolocation(HERE);
     await page.getByRole('button', { name: 'Try Again' }).click();
-    await expect.poll(() => spotMarkers(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => spotCount(page), { timeout: 20_000 }).toBeGreaterThan(0);
     await page.context().close();
   });
 });

@@ -11,10 +11,10 @@ function startPageScripts(): Set<string> {
   return new Set([...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
 }
 
-/** The sign-in screen's chunk and the chunks it imports (shared pieces split out by the bundler). */
+/** The sign-in screens' chunk and the chunks it imports. */
 function signInChunks(): string[] {
   const assets = join(BROWSER_TEST_DIST, 'assets');
-  const login = readdirSync(assets).find((f) => /^login-[\w-]+\.js$/.test(f))!;
+  const login = readdirSync(assets).find((f) => /^signin-[\w-]+\.js$/.test(f))!;
   const found = new Set<string>();
   const visit = (file: string) => {
     if (found.has(file)) return;
@@ -29,7 +29,7 @@ function signInChunks(): string[] {
 describe('the sign-in screen as a browser fetches it', () => {
   const app = appInChromium();
 
-  it('loads the start page, the app code and its own chunk only, compressed, cached for good, with no database connection', async () => {
+  it('shows the form with the start page, the app code and its own chunk, fetches the other screens after it, compressed, cached for good, with no database connection', async () => {
     const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const responses: Response[] = [];
@@ -38,19 +38,27 @@ describe('the sign-in screen as a browser fetches it', () => {
     page.on('websocket', (ws) => sockets.push(ws.url()));
     await page.goto(`${app.server.url}/#/login`);
     await page.getByRole('button', { name: 'Sign In' }).waitFor();
+    const beforeForm = [...responses];
     await page.waitForLoadState('networkidle');
 
     const path = (r: Response) => new URL(r.url()).pathname.slice(1);
-    const scripts = responses.filter((r) => path(r).endsWith('.js')).map(path);
-    const beyondStartPage = scripts.filter((s) => !startPageScripts().has(s));
+    const scriptsOf = (list: Response[]) => list.filter((r) => path(r).endsWith('.js'));
+    const beyondStartPage = scriptsOf(beforeForm)
+      .map(path)
+      .filter((s) => !startPageScripts().has(s));
     const own = signInChunks().filter((s) => !startPageScripts().has(s));
     expect(beyondStartPage.sort()).toEqual(own.sort());
-    expect(own.filter((s) => /^assets\/(index_home|register|reset_password|search|add|view|profile|notifications)-/.test(s))).toEqual([]);
-    expect(sockets).toEqual([]);
-    // Nor do the scripts it fetched carry the tours, the maps, the ads or the EXIF reader.
-    const code = (await Promise.all(responses.filter((r) => path(r).endsWith('.js')).map((r) => r.text()))).join('\n');
+    // Nor did the form wait for the tours, the maps, the ads or the EXIF reader.
+    const codeOf = async (list: Response[]) => (await Promise.all(scriptsOf(list).map((r) => r.text()))).join('\n');
     const markers = ['driver-popover', 'leaflet-container', 'nl-house-ad', 'maps.googleapis.com/maps/api/js', 'exifr'];
-    expect(markers.filter((marker) => code.includes(marker))).toEqual([]);
+    const before = await codeOf(beforeForm);
+    expect(markers.filter((marker) => before.includes(marker))).toEqual([]);
+    // Afterwards the other screens come, so that an outage later does not stop them; the
+    // tours, the maps and the EXIF reader still wait until they are used.
+    expect(scriptsOf(responses).map(path).some((s) => s.startsWith('assets/screens-'))).toBe(true);
+    const all = await codeOf(responses);
+    expect(['driver-popover', 'leaflet-container', 'exifr'].filter((marker) => all.includes(marker))).toEqual([]);
+    expect(sockets).toEqual([]);
 
     for (const r of responses.filter((r) => /\.(js|css)$/.test(path(r)))) {
       const headers = await r.allHeaders();
@@ -62,6 +70,24 @@ describe('the sign-in screen as a browser fetches it', () => {
     expect((await start!.allHeaders())['cache-control']).toBe('no-cache');
     // The icon is part of the start page.
     expect(responses.filter((r) => /icon[\w@-]*\.(png|svg|ico)$/i.test(path(r))).map(path).sort()).toEqual(['img/facebookIcon.png', 'img/googleIcon.png']);
+    await context.close();
+  });
+
+  it.each([
+    ['a visitor at the feed', '/', false, 'signin'],
+    ['a visitor at a spot page', '/spot/s1', false, 'screens'],
+    ['a member signed in at the sign-in screen', '/login', true, 'screens'],
+    ['a member signed in at the feed', '/', true, 'screens'],
+  ])("names the screens' code %s will see before the app's code has run", async (_who, route, signedIn, group) => {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
+    if (signedIn) await context.addInitScript(() => localStorage.setItem('firebase:authUser:demo-api-key:[DEFAULT]', '{"uid":"someone"}'));
+    // The app's code never arrives: what the page asked for comes from the start page alone.
+    await context.route('**/assets/app-*.js', (r) => r.abort());
+    const page = await context.newPage();
+    await page.goto(`${app.server.url}/#${route}`);
+    const named = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => new URL(l.href).pathname.replace(/-[\w-]+\.js$/, '')));
+    expect(named).toContain(`/assets/${group}`);
+    expect(named.includes('/assets/screens')).toBe(group === 'screens');
     await context.close();
   });
 

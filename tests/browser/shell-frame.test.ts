@@ -14,7 +14,8 @@ const app = appInChromium({ client: true });
 async function memberWithNotifications(): Promise<string> {
   const uid = await app.newMember({ email: EMAIL, password: PASSWORD, displayName: 'Frame Tester' });
   const now = new Date().toISOString();
-  const note = (read: boolean) => ({ not: 'followed you', user: 'someone', owner: uid, refID: 'someone', read, hidden: false, createdAt: now });
+  // As the app stores them: an unread one carries its recipient's mark.
+  const note = (read: boolean) => ({ not: 'followed you', user: 'someone', owner: uid, refID: 'someone', read, hidden: false, createdAt: now, ...(read ? {} : { unreadBy: uid }) });
   await set(ref(app.client.db, 'notifications/n1'), note(false));
   await set(ref(app.client.db, 'notifications/n2'), note(false));
   await set(ref(app.client.db, 'notifications/n3'), note(true));

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appInChromium } from '../helpers/app-browser';
 import { drawnColours, orientedJpeg } from '../helpers/pictures';
+import { seedSpot } from '../helpers/spot-seed';
 
 const SHOTS = resolve(import.meta.dirname, '../../test-results');
 const app = appInChromium({ client: true });
@@ -15,25 +16,6 @@ async function member(email: string, name: string): Promise<string> {
   return uid;
 }
 
-async function seedSpot(key: string, owner: string, extra: Record<string, unknown> = {}): Promise<void> {
-  const now = new Date().toISOString();
-  await set(ref(app.client.db, `spots/${key}`), {
-    name: 'Library Lounge',
-    category: 'library',
-    address: '5 Book Road',
-    ssid: 'Books',
-    password: '',
-    speed: 2,
-    geolocation: { lat: 51.5, lng: -0.12 },
-    rating: 0,
-    owner,
-    followed_by: { [owner]: owner },
-    createdAt: now,
-    updatedAt: now,
-    ...extra,
-  });
-}
-
 async function openSpot(page: Page, key: string): Promise<void> {
   await page.goto(`${app.server.url}/#/spot/${key}`);
   await page.getByRole('heading', { name: 'Library Lounge' }).waitFor();
@@ -43,7 +25,7 @@ describe('photos and reviews of a spot in Chromium', () => {
   it('uploads two oriented pictures, shown upright in the previews and on the photos tab', async () => {
     const owner = await member('po@example.com', 'Pat Owner');
     await member('pu@example.com', 'Una Uploader');
-    await seedSpot('lib1', owner);
+    await seedSpot(app.client.db, 'lib1', owner);
     const page = await app.openPage(undefined, { phone: true });
     await app.signIn(page, 'pu@example.com', 'secret12');
     await openSpot(page, 'lib1');
@@ -77,7 +59,7 @@ describe('photos and reviews of a spot in Chromium', () => {
   it('writes a review, sees the new average on the header, and likes and comments the review card', async () => {
     const owner = await member('ro@example.com', 'Rita Owner');
     await member('rr@example.com', 'Rex Reviewer');
-    await seedSpot('lib2', owner, { rating: 4, reviews: { r0: 'old-review' } });
+    await seedSpot(app.client.db, 'lib2', owner, { rating: 4, reviews: { r0: 'old-review' } });
     const page = await app.openPage(undefined, { phone: true });
     await app.signIn(page, 'rr@example.com', 'secret12');
     await openSpot(page, 'lib2');

@@ -33,11 +33,11 @@ describe('twice the root text size', () => {
     await page.reload();
 
     const screens: [string, string, string][] = [
-      ['feed', '/', 'article.feed-card'],
+      ['feed', '/', 'article.feed-card:not(.feed-card--waiting)'],
       ['profile', `/users/${uid}`, '.profile-name'],
       ['feedback', '/send-feedback', 'textarea'],
       ['personal leaderboard', '/my-leaderboard', '#nl-level-progress'],
-      ['global leaderboard', '/global-leaderboards', '.nl-board [role="listitem"]'],
+      ['global leaderboard', '/global-leaderboards', '.nl-board .nl-leader-name'],
     ];
     const seen: [string, number][] = [];
     for (const [name, route, ready] of screens) {

@@ -20,8 +20,6 @@ export class WireClient {
   /** Pieces of a message the server sends in numbered frames, as the SDK joins them. */
   private pieces: string[] | null = null;
   private piecesLeft = 0;
-  /** The frames of each message so far, for tests of the framing itself. */
-  readonly frameCounts: number[] = [];
 
   private constructor(private readonly ws: WebSocket) {
     this.closed = new Promise((resolve) => ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })));
@@ -31,13 +29,12 @@ export class WireClient {
         this.pieces.push(text);
         if (--this.piecesLeft > 0) return;
         text = this.pieces.join('');
-        this.frameCounts.push(this.pieces.length);
         this.pieces = null;
       } else if (text.length <= 6 && /^\d+$/.test(text)) {
         this.pieces = [];
         this.piecesLeft = Number(text);
         return;
-      } else this.frameCounts.push(1);
+      }
       const msg = JSON.parse(text) as { t: string; d: { t?: string; d?: unknown } };
       if (msg.t === 'c' && msg.d.t === 'h') this.hello = msg.d.d as WireClient['hello'];
       this.messages.push(msg);

@@ -144,10 +144,10 @@ describe('fetchUser', () => {
     expect(user!.usr).toEqual({ notNumber: 0, g: { achievements: [] } });
   });
 
-  it('counts unread notifications, hidden ones included, and joins achievements and check-ins', async () => {
+  it('counts the unread notifications that are not hidden, and joins achievements and check-ins', async () => {
     const uid = await s.member();
     const other = 'someone-else';
-    const note = (owner: string, read: boolean, hidden: boolean) => ({ not: 'followed you', owner, user: other, read, hidden, createdAt: 'x', updatedAt: 'x' });
+    const note = (owner: string, read: boolean, hidden: boolean) => s.schema.withUnreadMark({ not: 'followed you', owner, user: other, read, hidden, createdAt: 'x', updatedAt: 'x' });
     await s.writeAll({
       '/notifications/n1': note(uid, true, false),
       '/notifications/n2': note(uid, false, true),
@@ -160,12 +160,65 @@ describe('fetchUser', () => {
 
     const { usr } = (await s.FireBaseTools.fetchUser())!;
 
-    expect(usr.notNumber).toBe(2);
+    expect(usr.notNumber).toBe(1);
     expect(usr.uid).toBe(uid);
     const achievements = Object.values(usr.g.achievements as Record<string, Achievement>);
     expect(achievements).toEqual([expect.objectContaining({ id: 1, owner: uid, title: 'N00b' })]);
     expect(usr.g).toMatchObject({ points: 5, level: 1 });
     expect(usr.checkins).toEqual({ c1: { owner: uid, spot: 'spot-1', createdAt: 'x' } });
+  });
+
+  it('lowers the count by one for each unread notification marked read or hidden', async () => {
+    const uid = await s.member();
+    const sender = await s.member();
+    // Three notifications as the operations write them, sent by another member.
+    const { putNotifications } = await import('../../src/app/service/sideRecords');
+    const now = new Date().toISOString();
+    const updates: Record<string, unknown> = {};
+    putNotifications(updates, ['followed you', 'Liked your review', 'Updated their status'].map((not) => ({ not, owner: uid, user: sender, read: false, hidden: false, createdAt: now, updatedAt: now })));
+    await s.connection.commit(updates);
+    const [first, second] = Object.keys(updates).map((path) => path.split('/').pop()!);
+
+    await s.signInAs(uid);
+    expect((await s.FireBaseTools.fetchUser())!.usr.notNumber).toBe(3);
+    await s.FireBaseTools.editNotification(first, 'hide');
+    expect((await s.FireBaseTools.fetchUser())!.usr.notNumber).toBe(2);
+    await s.FireBaseTools.editNotification(second, 'mark');
+    expect((await s.FireBaseTools.fetchUser())!.usr.notNumber).toBe(1);
+    // Hiding one already read changes nothing.
+    await s.FireBaseTools.editNotification(second, 'hide');
+    expect((await s.FireBaseTools.fetchUser())!.usr.notNumber).toBe(1);
+  });
+
+  it('counts a notification stored without the unread mark once the list has been read', async () => {
+    const uid = await s.member();
+    // As an older app stored them: no mark, and one marked read with its mark left behind.
+    await s.writeAll({
+      '/notifications/old-unread': { not: 'x', owner: uid, user: 'someone', read: false, hidden: false, createdAt: 'x', updatedAt: 'x' },
+      '/notifications/old-read': { not: 'x', owner: uid, user: 'someone', read: true, hidden: false, unreadBy: uid, createdAt: 'x', updatedAt: 'x' },
+    });
+    expect((await s.FireBaseTools.fetchUser())!.usr.notNumber).toBe(0);
+    expect((await s.FireBaseTools.fetchNotifications(uid)).iN).toBe(1);
+    await expect.poll(async () => [await s.read(`/notifications/old-unread/unreadBy`), await s.read(`/notifications/old-read/unreadBy`)]).toEqual([uid, null]);
+    s.sharedRead.screenOpened();
+    expect((await s.FireBaseTools.fetchUser())!.usr.notNumber).toBe(1);
+  });
+
+  it('answers every ask within one screen with one read, and reads again on the next screen or after a write', async () => {
+    const uid = await s.member();
+    s.sharedRead.screenOpened();
+    const asks = await Promise.all([s.FireBaseTools.fetchUser(), s.FireBaseTools.fetchUser()]);
+    const later = await s.FireBaseTools.fetchUser();
+    expect(asks[0]).toBe(asks[1]);
+    expect(later).toBe(asks[0]);
+
+    await s.FireBaseTools.togglePrivacy(uid, true);
+    const afterWrite = await s.FireBaseTools.fetchUser();
+    expect(afterWrite).not.toBe(later);
+    expect(afterWrite!.usr.isPrivate).toBe(true);
+
+    s.sharedRead.screenOpened();
+    expect(await s.FireBaseTools.fetchUser()).not.toBe(afterWrite);
   });
 
   it('keeps the stored check-in block when the user has no check-in records', async () => {

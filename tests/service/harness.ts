@@ -48,6 +48,7 @@ export async function startService(options: ServiceOptions = {}) {
   const database = await import('firebase/database');
   const auth = await import('firebase/auth');
   const geofire = await import('../../src/app/service/geofire');
+  const sharedRead = await import('../../src/app/service/sharedRead');
   const { initializeApp, deleteApp } = await import('firebase/app');
   const { FireBaseTools } = service;
 
@@ -66,14 +67,18 @@ export async function startService(options: ServiceOptions = {}) {
     return snap.exists() ? (snap.val() as T) : null;
   }
 
+  // Fixtures stand for other members' writes, which the app sees from the next screen on: as
+  // if a new screen opened, the app's next read of the signed-in user reads afresh.
   /** Writes a fixture past the rules. */
   async function write(path: string, value: unknown): Promise<void> {
     await database.set(database.ref(adminDb, path), value);
+    sharedRead.screenOpened();
   }
 
   /** A multi-path update of fixtures past the rules. */
   async function writeAll(values: Record<string, unknown>): Promise<void> {
     await database.update(database.ref(adminDb), values);
+    sharedRead.screenOpened();
   }
 
   /** A new e-mail account, signed in. */
@@ -160,6 +165,7 @@ export async function startService(options: ServiceOptions = {}) {
   }
 
   return {
+    sharedRead,
     backend,
     dataDir,
     service,

@@ -250,7 +250,8 @@ describe('fetchNotifications', () => {
     await s.signInAs(me);
     const store = await tools.fetchNotifications(me);
 
-    expect(store.iN).toBe(2);
+    // Unread and not hidden: n71 alone.
+    expect(store.iN).toBe(1);
     expect(store.visible.map((n) => n.key)).toEqual([n73, n71]);
     expect(store.hidden.map((n) => n.key)).toEqual([hidden]);
     // The list arrives first; the rows drawn join their senders and spots.
@@ -319,6 +320,14 @@ describe('users, followers, leaderboard, history', () => {
     const joined = await tools.joinLeaders(board, new JoinScope());
     expect(joined.map((e) => e.key)).toEqual(keys.filter((k) => k !== 'orphan-entry'));
     expect(joined.find((e) => e.key === uid)).toMatchObject({ points: 5, user: { uid, displayName: 'Leader' } });
+  });
+
+  it('fetchLeaderboardTop gives the highest entries, leaving out those at the lowest of their points, whose equals may lie beyond', async () => {
+    const entry = (points: number) => ({ points, old_points: 0, level: 1, ranking: 'n00b', createdAt: now(), updatedAt: now() });
+    for (const [uid, points] of [['top-a', 9001], ['top-b', 9000], ['top-c', 9000], ['top-d', 8999]] as const) await s.write(`/leaderboards/${uid}`, entry(points));
+
+    expect((await tools.fetchLeaderboardTop(3)).map((e) => e.key).sort()).toEqual(['top-a']);
+    expect((await tools.fetchLeaderboardTop(4)).map((e) => e.key).sort()).toEqual(['top-a', 'top-b', 'top-c']);
   });
 
   it('fetchPeoplePage gives the people list page by page in fetchUsers’ order, across equal names, each marked followed or not', async () => {

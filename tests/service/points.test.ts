@@ -174,7 +174,7 @@ describe('adding a spot', () => {
     expect(result).toEqual({ ...spot, id: key });
     expect(await s.read(`/spots/${key}`)).toEqual(spot);
     expect(await s.read(`/spots-geofire/${key}`)).toEqual({ g: 'u09tvw0f64', l: [48.8566, 2.3522] });
-    expect(await s.connection.geoFire.query([48.86, 2.35], 2)).toEqual([expect.objectContaining({ key })]);
+    expect(await s.connection.geoFire().query([48.86, 2.35], 2)).toEqual([expect.objectContaining({ key })]);
     expect(await s.read<Leader>(`/leaderboards/${uid}`)).toMatchObject({ points: 25 });
   });
 

@@ -65,6 +65,7 @@ const table = [
   ['firebase', 'fetchUsers', 'FETCH_FIREBASE_USERS', 'fetchUsers', ['displayName']],
   ['firebase', 'fetchLeaderboard', 'FETCH_LEADERBOARD', 'fetchLeaderboard', []],
   ['firebase', 'joinLeaders', 'JOIN_LEADERS', 'joinLeaders', [[{ key: 'u1' }], 'scope']],
+  ['firebase', 'fetchLeaderboardTop', 'FETCH_LEADERBOARD_TOP', 'fetchLeaderboardTop', [25]],
   ['firebase', 'fetchPeoplePage', 'FETCH_PEOPLE_PAGE', 'fetchPeoplePage', ['displayName', 'u1', null, 40]],
   ['firebase', 'fetchHistory', 'FETCH_HISTORY', 'fetchHistory', ['u1']],
 ] as const;

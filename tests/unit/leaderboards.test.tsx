@@ -14,6 +14,7 @@ import { makeGenFuncs, renderScreen } from './signin-fixture';
 
 const reads = vi.hoisted(() => ({
   board: null as null | (() => Promise<unknown>),
+  top: null as null | (() => Promise<unknown>),
   history: null as null | (() => Promise<unknown>),
   pictures: [] as string[],
   joined: [] as number[],
@@ -22,6 +23,7 @@ vi.mock('../../src/app/actions/firebase_actions', () => {
   const never = () => new Promise<never>(() => undefined);
   return {
     fetchLeaderboard: vi.fn(() => ({ type: 'FETCH_LEADERBOARD', payload: reads.board?.() ?? never() })),
+    fetchLeaderboardTop: vi.fn(() => ({ type: 'FETCH_LEADERBOARD_TOP', payload: reads.top?.() ?? never() })),
     // The fixtures carry their member; one without stands for an entry whose member has no record.
     joinLeaders: vi.fn((rows: Array<{ user?: unknown }>) => {
       reads.joined.push(rows.length);
@@ -60,6 +62,7 @@ function entry(uid: string, points: number, createdAt: string, extra: { level?: 
 
 beforeEach(() => {
   reads.board = null;
+  reads.top = null;
   reads.history = null;
   reads.pictures = [];
   reads.joined = [];
@@ -143,6 +146,22 @@ describe('the global board', () => {
     const rows = within(screen.getByRole('list', { name: 'Global leaderboard' })).getAllByRole('listitem');
     expect(rows.slice(0, 3).map((r) => r.textContent)).toEqual(['1stName m0n00b1000pts', '2ndA Usern00b999pts', '3rdName m2n00b998pts']);
     expect(within(rows[1]).queryByRole('link')).toBeNull();
+  });
+
+  it('draws the top of the board while the whole of it is on its way, then the whole board with the "You" row', async () => {
+    let whole!: (list: unknown) => void;
+    reads.board = () => new Promise((resolve) => (whole = resolve));
+    reads.top = () => Promise.resolve([entry('b', 50, '2030-01-02T00:00:00.000Z'), entry('a', 90, '2030-01-01T00:00:00.000Z')]);
+    renderScreen(UserLeaderboards, makeGenFuncs(), { currentUser: me({}) });
+    await settle();
+    const names = () => within(screen.getByRole('list', { name: 'Global leaderboard' })).getAllByRole('listitem').map((r) => r.textContent);
+    expect(names()).toEqual(['1stName an00b90pts', '2ndName bn00b50pts']);
+    expect(screen.queryByRole('list', { name: 'Your rank' })).toBeNull();
+
+    await act(async () => whole([entry('me', 5, '2030-01-03T00:00:00.000Z'), entry('b', 50, '2030-01-02T00:00:00.000Z'), entry('a', 90, '2030-01-01T00:00:00.000Z')]));
+    await settle();
+    expect(names()).toEqual(['1stName an00b90pts', '2ndName bn00b50pts', '3rdName men00b5pts']);
+    expect(screen.getByRole('list', { name: 'Your rank' }).textContent).toBe('3rd5ptsYou');
   });
 
   it('draws without a "You" row when the signed-in user has no entry', async () => {

@@ -36,6 +36,7 @@ class FakeMap extends Emitter {
   getCenter = () => latLng(this.center.lat, this.center.lng);
   getZoom = () => this.zoom;
   getBounds = () => bounds(1, -1, 2, -2);
+  getDiv = () => this.element;
   setCenter = (c: { lat: number; lng: number }) => void (this.center = c);
   setZoom = (z: number) => void (this.zoom = z);
   fitBounds = (b: unknown) => void (this.fitted = b);
@@ -86,8 +87,49 @@ class FakeSearchBox extends Emitter {
   setBounds = (b: unknown) => void (this.bounds = b);
 }
 
+/** Pixels of a map at zoom 10 showing the position (0, 0) at (100, 50). */
+function zoom10(lat: number, lng: number) {
+  const scale = 256 * 2 ** 10;
+  const sin = Math.sin((lat * Math.PI) / 180);
+  return { x: 100 + (scale * lng) / 360, y: 50 - (scale * Math.log((1 + sin) / (1 - sin))) / (4 * Math.PI) };
+}
+
+/** An overlay whose projection is that of a map at zoom 10 whose box starts at the overlay's origin. */
+class FakeOverlayView {
+  static last: FakeOverlayView;
+  readonly pane = document.createElement('div');
+  map: unknown = null;
+  onAdd?: () => void;
+  draw?: () => void;
+  onRemove?: () => void;
+  constructor() {
+    FakeOverlayView.last = this;
+  }
+  setMap(map: unknown) {
+    if (map) {
+      this.map = map;
+      this.onAdd?.();
+      this.draw?.();
+    } else {
+      this.onRemove?.();
+      this.map = null;
+    }
+  }
+  getPanes = () => ({ overlayLayer: this.pane });
+  // The box's top-left corner is the overlay's origin (0, 0); no other container point is asked.
+  getProjection = () => ({
+    fromContainerPixelToLatLng: () => ({ corner: true }),
+    fromLatLngToDivPixel: (at: { corner?: true; lat?: unknown; lng?: unknown }) => {
+      if (at.corner) return { x: 0, y: 0 };
+      const [lat, lng] = typeof at.lat === 'function' ? [(at.lat as () => number)(), (at.lng as () => number)()] : [at.lat as number, at.lng as number];
+      return zoom10(lat, lng);
+    },
+  });
+}
+
 const cleared: unknown[] = [];
 const ns = {
+  OverlayView: FakeOverlayView,
   Map: FakeMap,
   Marker: FakeMarker,
   Size: class {
@@ -169,6 +211,30 @@ describe('Google adapter', () => {
     expect(tapped).toHaveBeenCalledWith({ lat: 1.5, lng: 2.5 });
     expect(map.getCenter()).toEqual(CENTER);
     expect(map.getBounds()).toEqual({ north: 1, south: -1, east: 2, west: -2 });
+  });
+
+  it('a marker layer draws on the overlay\'s pane; a tap on a marker goes to the layer, elsewhere to the map', () => {
+    const box = document.createElement('div');
+    Object.defineProperties(box, { offsetWidth: { value: 300 }, offsetHeight: { value: 200 } });
+    // No 2D drawing in jsdom: the layer still places its markers and finds them under taps.
+    const noDrawing = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    const map = api.createMap(box, { center: CENTER, zoom: 15 });
+    const layer = map.addMarkerLayer({ url: 'img/spot.png', width: 20, height: 20, anchorX: 20, anchorY: 20 });
+    const canvas = FakeOverlayView.last.pane.querySelector('canvas')!;
+    layer.setMarkers([{ key: 'cafe', position: { lat: 0.05, lng: 0.05 } }]);
+    expect(canvas.getAttribute('aria-label')).toBe('1 spot on the map');
+    const onMarker = vi.fn();
+    const onMap = vi.fn();
+    layer.onClick(onMarker);
+    map.on('click', onMap);
+    // The picture covers the 20 pixels above and left of its point; 0.0069 degrees are about 5 pixels.
+    FakeMap.last.trigger('click', { latLng: latLng(0.05 + 0.0069, 0.05 - 0.0069) });
+    FakeMap.last.trigger('click', { latLng: latLng(0.05 - 0.0069, 0.05 + 0.0069) });
+    expect(onMarker.mock.calls).toEqual([['cafe']]);
+    expect(onMap).toHaveBeenCalledWith({ lat: 0.05 - 0.0069, lng: 0.05 + 0.0069 });
+    layer.remove();
+    expect(canvas.isConnected).toBe(false);
+    noDrawing.mockRestore();
   });
 
   it('gives a picked place as plain values in the place shape', () => {

@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CoalescedEvent } from '../../src/app/platform/maps/events';
+import { MarkerCanvas } from '../../src/app/platform/maps/markerCanvas';
 import { offlineMaps } from '../../src/app/platform/maps/offline/adapter';
 import MapContainer from '../../src/app/spots/map';
 import rootReducer from '../../src/app/reducers';
@@ -102,6 +103,44 @@ describe('offline map', () => {
     markerImages(el)[0].dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(tapped).toHaveBeenCalledTimes(1);
     map.destroy();
+  });
+});
+
+describe('the marker layer', () => {
+  it('draws each marker at its drawn size with the anchor on its point, leaves out those off the canvas, and finds the topmost under a tap', () => {
+    // The copies of the marker's picture (drawn once at its size) onto the canvas.
+    const drawn: number[][] = [];
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
+      clearRect: () => undefined,
+      drawImage: (source: { width?: number }, x: number, y: number, ...size: number[]) => {
+        if (size.length === 0 && source.width === 20) drawn.push([x, y]);
+      },
+    } as unknown as CanvasRenderingContext2D);
+    const layer = new MarkerCanvas({ url: 'img/spot.png', width: 20, height: 20, anchorX: 20, anchorY: 20 }, () => undefined);
+    // The picture has loaded: the test hands it over as the image's load would.
+    (layer as unknown as { image: unknown }).image = {};
+    // A map at zoom 10 that shows the position (0, 0) at (100, 50) of the canvas.
+    const zoom10 = ({ lat, lng }: { lat: number; lng: number }) => {
+      const scale = 256 * 2 ** 10;
+      const sin = Math.sin((lat * Math.PI) / 180);
+      return { x: 100 + (scale * lng) / 360, y: 50 - (scale * Math.log((1 + sin) / (1 - sin))) / (4 * Math.PI) };
+    };
+    const a = { lat: 0, lng: 0 };
+    const b = { lat: -0.0069, lng: 0.0069 }; // about 5 pixels right of and below a
+    layer.setMarkers([
+      { key: 'a', position: a },
+      { key: 'b', position: b },
+      { key: 'far', position: { lat: 0, lng: 10 } },
+    ]);
+    layer.draw(400, 300, zoom10);
+
+    const corner = (at: { lat: number; lng: number }) => [Math.round(zoom10(at).x - 20), Math.round(zoom10(at).y - 20)];
+    expect(drawn).toEqual([corner(a), corner(b)]);
+    expect(corner(a)).toEqual([80, 30]);
+    expect(layer.canvas.getAttribute('aria-label')).toBe('3 spots on the map');
+    // b overlaps a and was drawn last: it is on top where both are.
+    const [bx, by] = corner(b);
+    expect([layer.hit({ x: bx + 1, y: by + 1 }), layer.hit({ x: 81, y: 31 }), layer.hit({ x: bx + 19, y: by + 20 }), layer.hit({ x: 79, y: 30 })]).toEqual(['b', 'a', null, null]);
   });
 });
 

@@ -218,8 +218,9 @@ describe('a row', () => {
 });
 
 describe('" Read" and " Hide"', () => {
-  // notNumber 3 in the store; the list holds 3 unread (one hidden) and 1 read.
-  const list = () => reader([n('a'), n('b'), n('r', { read: true })], [n('h', { hidden: true })]);
+  // notNumber 3 in the store: the unread rows that are not hidden (a, b, c); r is read, and
+  // h is unread but hidden, so it does not count.
+  const list = () => reader([n('a'), n('b'), n('c'), n('r', { read: true })], [n('h', { hidden: true })]);
 
   it('" Read" marks the row read, closes the panel and counts one fewer; a second " Read" counts nothing more', async () => {
     await open(UserNotifications, list());
@@ -239,14 +240,14 @@ describe('" Read" and " Hide"', () => {
     expect([counter(), badge()]).toEqual(['2', 2]);
   });
 
-  it('" Hide" fades the row out and leaves the count as it truly is, read row or not', async () => {
+  it('" Hide" fades the row out; hiding an unread row counts one fewer, hiding a read one changes nothing', async () => {
     await open(UserNotifications, list());
     tap('r', ' Hide');
     tap('b', ' Hide');
     await settle();
     expect(fake.order.slice(-2)).toEqual(['editNotification r hide', 'editNotification b hide']);
     expect([isFadedOut(row('r')), isFadedOut(row('b'))]).toEqual([true, true]);
-    expect([counter(), badge()]).toEqual(['3', 3]);
+    expect([counter(), badge()]).toEqual(['2', 2]);
   });
 
   it('two writes finishing together both count, and the count stops at 0', async () => {

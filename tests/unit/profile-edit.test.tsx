@@ -17,7 +17,7 @@ vi.mock('../../src/app/platform/shell', async (original) => ({ ...(await origina
 const ME: CurrentUser = { uid: 'me', displayName: 'Mia', email: 'mia@example.com', photoURL: 'https://pics/old.jpg', usr: { uid: 'me', notNumber: 0 } };
 const picture = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], 'me.jpg', { type: 'image/jpeg' });
 const alerts = () => recordedCalls('alert').map((c) => c.args[0]);
-const pictureInput = () => screen.getByLabelText('Choose a picture').querySelector('input')!;
+const pictureInput = () => screen.getByLabelText('Choose a picture') as HTMLInputElement;
 const field = (name: string) => screen.getByRole('textbox', { name }) as HTMLInputElement;
 
 /** The account screen at /profile, with the password form under it. */
@@ -45,7 +45,7 @@ describe('the edit content', () => {
     tapItem('Edit Profile');
     await settle();
     if (pick) {
-      fireEvent.change(screen.getByLabelText('Choose a new picture').querySelector('input')!, { target: { files: [picture] } });
+      fireEvent.change(screen.getByLabelText('Choose a new picture'), { target: { files: [picture] } });
       await settle();
     }
     fireEvent.change(field('Display Name'), { target: { value: 'Mia New' } });

@@ -4,7 +4,7 @@ import { Provider } from 'react-redux';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CurrentUser } from '../../src/app/firebase_user_reducer';
 import { forgetPictures } from '../../src/app/helpers/dp';
-import type { Bounds, LatLng, MapHandle, MarkerOptions, Place } from '../../src/app/platform/maps';
+import type { Bounds, LatLng, LayerMarker, MapHandle, MarkerIcon, MarkerOptions, Place } from '../../src/app/platform/maps';
 import rootReducer from '../../src/app/reducers';
 import { personRow } from '../../src/app/service/listRows';
 import type { UserRecord } from '../../src/app/service/schema';
@@ -32,6 +32,8 @@ class FakeMap {
   center: LatLng;
   zoom: number;
   markers: (MarkerOptions & { click?: () => void; gone?: boolean })[] = [];
+  /** The spot layer: its picture, its markers' keys and its tap handler. */
+  layer: { icon: MarkerIcon; keys: string[]; tap?: (key: string) => void; gone?: boolean } | null = null;
   fitted: Bounds[] = [];
   private handlers: Record<string, ((v: unknown) => void)[]> = {};
   constructor(options: { center: LatLng; zoom: number }) {
@@ -52,6 +54,15 @@ class FakeMap {
       this.markers.push(marker);
       return { onClick: (h: () => void) => ((marker.click = h), () => undefined), remove: () => (marker.gone = true) };
     },
+    addMarkerLayer: (icon: MarkerIcon) => {
+      const layer: NonNullable<FakeMap['layer']> = { icon, keys: [] };
+      this.layer = layer;
+      return {
+        setMarkers: (list: LayerMarker[]) => void (layer.keys = list.map((m) => m.key)),
+        onClick: (h: (key: string) => void) => ((layer.tap = h), () => undefined),
+        remove: () => (layer.gone = true),
+      };
+    },
     destroy: () => undefined,
   } as unknown as MapHandle;
   /** Moves the map and raises the event as the layer does. */
@@ -59,8 +70,9 @@ class FakeMap {
     Object.assign(this, at);
     await act(async () => this.handlers[event]?.forEach((h) => h(event === 'click' ? this.center : this.handle)));
   }
-  spotTitles() {
-    return this.markers.filter((m) => !m.gone && m.icon.url === 'img/spot.png').map((m) => m.title);
+  /** The spots on the map, by key. */
+  spotKeys() {
+    return this.layer && !this.layer.gone ? this.layer.keys : [];
   }
 }
 
@@ -129,6 +141,7 @@ describe('the map view', () => {
     await settle();
     expect([map.center, map.zoom]).toEqual([HERE, 15]);
     expect(map.markers[0]!.icon).toEqual({ url: 'img/location.png', width: 80, height: 85, anchorX: 20, anchorY: 20 });
+    expect(map.layer!.icon).toEqual({ url: 'img/spot.png', width: 20, height: 20, anchorX: 20, anchorY: 20 });
     await map.emit('ready', { center: { lat: 0, lng: 5 } });
     const [from, centre, radius] = spotActions.fetchSpots.mock.calls[0]!;
     expect([from, centre]).toEqual([[10, 20], [0, 5]]);
@@ -143,7 +156,7 @@ describe('the map view', () => {
     await map.emit('bounds_changed', { center: { lat: 10.2, lng: 20 } });
     await act(async () => answers[1]!([spot('late')]));
     await act(async () => answers[0]!([spot('early')]));
-    expect(map.spotTitles()).toEqual(['Spot late']);
+    expect(map.spotKeys()).toEqual(['late']);
   });
 
   it('a pick searches each located place, fits the map, and a check after it wins over the pick', async () => {
@@ -158,7 +171,7 @@ describe('the map view', () => {
     await map.emit('bounds_changed', { center: { lat: 3, lng: 4 } });
     await act(async () => answers[3]!([spot('after-fit')]));
     await act(async () => answers[1]!([spot('picked')]));
-    expect(map.spotTitles()).toEqual(['Spot after-fit']);
+    expect(map.spotKeys()).toEqual(['after-fit']);
   });
 
   it('an empty area shows the pop-up and no markers; once closed, spots elsewhere bring the markers back', async () => {
@@ -171,12 +184,12 @@ describe('the map view', () => {
     await act(async () => answers[1]!(null));
     const popup = screen.getByRole('dialog', { name: 'No spots nearby...' });
     expect(popup.textContent).toContain("Don't see any spots in your area? You can expand the search map, invite friends, or add spots!");
-    expect(map.spotTitles()).toEqual([]);
+    expect(map.spotKeys()).toEqual([]);
     await userEvent.click(popup.parentElement!);
     expect(screen.queryByRole('dialog')).toBeNull();
     await map.emit('bounds_changed', { center: { lat: 10, lng: 20 } });
     await act(async () => answers[2]!([spot('b'), spot('c')]));
-    expect(map.spotTitles()).toEqual(['Spot b', 'Spot c']);
+    expect(map.spotKeys()).toEqual(['b', 'c']);
   });
 
   it("a marker opens the spot's panel in the user's unit, a tap on the map closes it", async () => {
@@ -185,7 +198,7 @@ describe('the map view', () => {
     await settle();
     await map.emit('ready');
     await act(async () => answers[0]!([spot('bar', { name: 'Lounge', category: 'bar-lounge', password: 'x', distance: '2.00', isSponsored: true })]));
-    await act(async () => map.markers.find((m) => m.title === 'Lounge')!.click!());
+    await act(async () => map.layer!.tap!('bar'));
     const panel = screen.getByRole('region', { name: 'Spot' });
     expect(panel.textContent).toBe('1.24 miLoungeClosed Network | bar, lounge');
     expect(within(panel).getByRole('link', { name: 'Open Lounge' }).getAttribute('href')).toBe('#/spot/bar');
@@ -236,7 +249,7 @@ describe('the map view again', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Try Again' }));
     await settle();
     expect(spotActions.fetchSpots.mock.calls[1]).toEqual(spotActions.fetchSpots.mock.calls[0]);
-    expect(map.spotTitles()).toEqual(['Spot back']);
+    expect(map.spotKeys()).toEqual(['back']);
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -14,6 +14,7 @@ import {
   rowAttributes,
   setErrorMark,
 } from '../../src/app/shell/notification_rows';
+import { trackUnread } from '../../src/app/shell/unread_count';
 import { deferred, drawShell, ME, ops, resetOps, results, settle, storeWith, tapItem, type Deferred } from './shell-sheets-fixture';
 
 vi.mock('../../src/app/actions/firebase_actions', async () => (await import('./shell-sheets-fixture')).ops);
@@ -52,6 +53,8 @@ const state = (key: string) => ({ unread: hasUnreadMark(row(key)), error: hasErr
 /** The list on a route, a pending write per row, the badge calls of the first draw forgotten. */
 function listOn(path: string): Record<string, Deferred> {
   drawShell(App, storeWith(ME), { path, component: List });
+  // As the list screen does when its list arrives.
+  trackUnread(ROWS.filter((r) => r.unread).map((r) => r.key));
   const writes: Record<string, Deferred> = {};
   for (const { key } of ROWS) {
     writes[key] = deferred();
@@ -100,7 +103,7 @@ describe('Mark all as read', () => {
 });
 
 describe('Hide All', () => {
-  it('hides every row; success clears the error mark and fades, failure trades the unread mark for the error mark; the counter stays', async () => {
+  it('hides every row; success clears the error mark and fades, failure trades the unread mark for the error mark; the count is what is left', async () => {
     const writes = listOn('/notifications');
     setErrorMark(row('a'), true);
     tapItem('Hide All');
@@ -118,8 +121,9 @@ describe('Hide All', () => {
     expect(state('a')).toEqual({ unread: true, error: false, faded: true, panel: '0px' });
     expect(state('b')).toEqual({ unread: false, error: true, faded: false, panel: '50%' });
     expect(state('c')).toEqual({ unread: false, error: false, faded: true, panel: '0px' });
-    expect(badgeCalls()).toContain(0);
-    expect(counter()).toBe('3');
+    // a no longer counts; b's hide failed, so it still does.
+    expect(badgeCalls().at(-1)).toBe(1);
+    expect(counter()).toBe('1');
   });
 });
 

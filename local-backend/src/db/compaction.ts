@@ -12,6 +12,9 @@ import { SNAPSHOT, SNAPSHOT_TMP, Stopped, removeLegacySnapshot, writeSnapshot, t
 
 export type CompactionStep = 'started' | 'written' | 'covered' | 'renamed' | 'synced' | 'pruned';
 
+/** An old-format snapshot whose rewriting failed is tried again after a commit this much later. */
+const LEGACY_RETRY_MS = 1000;
+
 export interface StorageFaults extends SnapshotFaults {
   /** At each step of a compaction; a test may stop the process there. */
   atCompactionStep?(step: CompactionStep): void | Promise<void>;
@@ -31,6 +34,7 @@ export class Compactor {
   frozen: FrozenTree | null = null;
   private running: Promise<void> | null = null;
   private stopped = false;
+  private failedAt = 0;
 
   constructor(
     private readonly opts: CompactorOptions,
@@ -42,6 +46,22 @@ export class Compactor {
 
   get busy(): boolean {
     return this.running !== null;
+  }
+
+  /** The snapshot is still in the old format. */
+  get olderFormat(): boolean {
+    return this.legacy;
+  }
+
+  /**
+   * Whether to compact now, with the journal this large: it outgrew the snapshot, or the
+   * snapshot is in the old format (tried again a while after a failure, or as soon as the
+   * journal could be written again after a full disk: `diskBack`).
+   */
+  due(journalBytes: number, compactBytes: number, diskBack = false): boolean {
+    if (this.running || this.stopped) return false;
+    if (this.legacy) return diskBack || Date.now() - this.failedAt >= LEGACY_RETRY_MS;
+    return journalBytes >= Math.max(compactBytes, this.snapshotBytes);
   }
 
   /** Compacts up to the last commit queued, unless a compaction runs; resolves when it ends either way. */
@@ -79,7 +99,7 @@ export class Compactor {
         throw error;
       }
       await step('covered');
-      if (this.stopped) throw new Stopped();
+      // Once written, the snapshot goes in place even when the server is stopping: little is left to do.
       await rename(tmp, join(dir, SNAPSHOT));
       await step('renamed');
       // The rename must be on disk before the segments it replaces go.
@@ -99,11 +119,12 @@ export class Compactor {
         return;
       }
       this.opts.log(`database: compaction failed, the journal stays as it is: ${(error as Error).message}`);
+      this.failedAt = Date.now();
       this.snapshotBytes = writer.bytes * 2; // try again after as much again
     }
   }
 
-  /** Stops a running compaction where it is; its snapshot is not put in place. */
+  /** Stops a compaction that is still writing its snapshot (which is not put in place), and waits for one that is past that. */
   async stop(): Promise<void> {
     this.stopped = true;
     await this.running;

@@ -18,7 +18,8 @@ import {
 import type { AccessDetail } from './index.js';
 import { answerJSON, frames } from './answers.js';
 import { parseQuery } from './query.js';
-import { DbError, childCount, hashNode, isBranch, isSmallerThan, parsePath, pathString } from './tree.js';
+import type { StagedLine } from './journal.js';
+import { DbError, childCount, hashNode, isBranch, isSmallerThan, parsePath, pathString, type WriteContext } from './tree.js';
 
 /** The actions an access rule is asked about. */
 export type DataAction = 'listen' | 'get' | 'put' | 'merge' | 'onDisconnect';
@@ -33,6 +34,8 @@ export interface ConnectionHost {
   signInRequired: boolean;
   shared: SharedBudget;
 }
+/** Writes this large have their journal line made in slices before they commit. */
+const STAGED_BYTES = 1024 * 1024;
 /** Re-listens on values up to this many nodes are compared by hash before sending. */
 const HASHED_LISTEN_NODES = 10_000;
 /** A socket closed by the server gets this long to take the close frame before it is cut. */
@@ -127,6 +130,11 @@ export class ClientConnection implements Peer, Outbox {
   /** Bytes sent to the socket that it has not taken yet. */
   get queuedOutput(): number {
     return this.ws.bufferedAmount;
+  }
+
+  /** The largest message among those the socket has not taken yet (0 when none waits). */
+  get largestWaiting(): number {
+    return this.ws.bufferedAmount === 0 ? 0 : this.largestQueued;
   }
 
   private sendNow(text: string): void {
@@ -403,7 +411,8 @@ export class ClientConnection implements Peer, Outbox {
       }
       case 'p': {
         const path = parsePath(body.p);
-        const changes = db.prepareSet(path, body.d);
+        const ctx = this.writeContext();
+        const changes = db.prepareSet(path, body.d, ctx);
         if ('h' in body) {
           if (typeof body.h !== 'string') throw new DbError('invalid_request', 'h must be a string');
           // A transaction built on stale data is retried on fresh data, so the write rules judge
@@ -414,15 +423,14 @@ export class ClientConnection implements Peer, Outbox {
           }
         }
         this.allow('put', path, { changes });
-        db.commit(changes);
-        return this.reply(r, 'ok', '""', true);
+        return this.commit(r, 'put', path, changes, bytes >= STAGED_BYTES && !ctx.readExisting && !('h' in body));
       }
       case 'm': {
         const path = parsePath(body.p);
-        const changes = db.prepareMerge(path, body.d);
+        const ctx = this.writeContext();
+        const changes = db.prepareMerge(path, body.d, ctx);
         this.allow('merge', path, { changes });
-        db.commit(changes);
-        return this.reply(r, 'ok', '""', true);
+        return this.commit(r, 'merge', path, changes, bytes >= STAGED_BYTES && !ctx.readExisting);
       }
       case 'o':
       case 'om': {
@@ -446,6 +454,43 @@ export class ClientConnection implements Peer, Outbox {
       default:
         throw new DbError('unknown_action', `Unknown action ${JSON.stringify(action)?.slice(0, 40)}`);
     }
+  }
+
+  /** The write's context, noting whether it read stored values (an increment does). */
+  private writeContext(): WriteContext & { readExisting: boolean } {
+    const base = this.host.db.writeContext();
+    const ctx = {
+      now: base.now,
+      readExisting: false,
+      existing: (path: readonly string[]) => {
+        ctx.readExisting = true;
+        return base.existing(path);
+      },
+    };
+    return ctx;
+  }
+
+  /**
+   * Commits a write and answers it. A large one has its journal line made first, in slices,
+   * while this connection's later requests wait; the rules judge it again on the data as it
+   * then stands. One whose values rest on stored ones (an increment) commits at once.
+   */
+  private commit(r: number, action: DataAction, path: string[], changes: Change[], staged: boolean): void {
+    const db = this.host.db;
+    if (!staged) {
+      db.commit(changes);
+      return this.reply(r, 'ok', '""', true);
+    }
+    let line: StagedLine | undefined;
+    const ready = db.stage(changes).then(
+      (made) => void (line = made),
+      () => undefined,
+    );
+    this.waitFor(r, ready, () => {
+      this.allow(action, path, { changes });
+      db.commit(changes, line);
+      this.reply(r, 'ok', '""', true);
+    });
   }
 
   private listenKey(path: string[], tag: unknown): string {

@@ -3,7 +3,7 @@
 import { storageTrouble } from '../durable-file.js';
 import { answerJSON } from './answers.js';
 import { IndexCache } from './indexes.js';
-import { Journal, type StorageFaults, type StoredWrite } from './journal.js';
+import { Journal, type StagedLine, type StorageFaults, type StoredWrite } from './journal.js';
 import { matches, runQuery, type Query } from './query.js';
 import {
   DbError,
@@ -277,8 +277,16 @@ export class Database {
     return changes;
   }
 
+  /**
+   * Makes a large commit's journal line ahead of it, a slice at a time, so that other clients'
+   * writes go on meanwhile; give the result to `commit` with the same changes.
+   */
+  stage(changes: Change[]): Promise<StagedLine> {
+    return this.journal.stage(changes);
+  }
+
   /** Applies changes as one atomic commit, journals it and pushes to every overlapping listen. */
-  commit(changes: Change[]): void {
+  commit(changes: Change[], staged?: StagedLine): void {
     if (changes.length === 0) return;
     if (this.journal.stalled) throw stalledError(this.journal.stalled);
     // Past the limit, writes that free space (or keep it) still go through.
@@ -298,7 +306,7 @@ export class Database {
     for (const path of touched) this.indexes.changed(path, this.root);
     const seq = ++this.appliedSeq;
     const writes: StoredWrite[] = changes;
-    this.journal.append(seq, writes);
+    this.journal.append(seq, writes, staged);
 
     // Values and whole messages of this commit, by view (and tag) or by written path.
     const views = new Map<string, string>();

@@ -109,15 +109,21 @@ export async function createDatabaseService(ctx: BackendContext, opts: DatabaseS
   const sweep = setInterval(() => {
     const now = Date.now();
     let queued = 0;
+    // One answer as large as a read may be can always wait whole, however slowly it is read.
+    let largest = 0;
     for (const conn of connections) {
       if (host.signInRequired && conn.anonymousSince !== null && now - conn.anonymousSince > limits.authDeadlineMs) conn.fail(1008, 'Sign in first');
       else if (now - conn.lastActivity > limits.idleMs) conn.fail(1001, 'Idle for too long');
-      else queued += conn.queuedOutput;
+      else {
+        queued += conn.queuedOutput;
+        largest = Math.max(largest, conn.largestWaiting);
+      }
     }
-    if (queued <= MAX_QUEUED_OUTPUT_TOTAL_BYTES) return;
+    const limit = MAX_QUEUED_OUTPUT_TOTAL_BYTES + largest;
+    if (queued <= limit) return;
     const backlog = [...connections].sort((a, b) => b.queuedOutput - a.queuedOutput);
     for (const conn of backlog) {
-      if (queued <= MAX_QUEUED_OUTPUT_TOTAL_BYTES) break;
+      if (queued <= limit) break;
       queued -= conn.queuedOutput;
       conn.drop('a client with the most unread output: all clients together have too much waiting');
     }

@@ -5,10 +5,10 @@ import { mkdirSync, readdirSync } from 'node:fs';
 import { Compactor, type StorageFaults } from './compaction.js';
 import { lockFolder, type FolderLock } from './folder-lock.js';
 import type { Node } from './node.js';
-import { SEGMENT, SegmentWriter, encodeLine, replaySegments, type StoredWrite } from './segments.js';
+import { SEGMENT, SegmentWriter, finishLine, replaySegments, stageLine, stageLineNow, type StagedLine, type StoredWrite } from './segments.js';
 import { readSnapshot } from './snapshot.js';
 
-export type { StoredWrite } from './segments.js';
+export type { StagedLine, StoredWrite } from './segments.js';
 export type { StorageFaults } from './compaction.js';
 
 export interface JournalOptions {
@@ -27,8 +27,6 @@ export class Journal {
   private getRoot: () => Node | undefined = () => undefined;
   private readonly compactor: Compactor;
   private readonly compactBytes: number;
-  /** The snapshot read at start is in the old format. */
-  private legacy: boolean;
   private closed = false;
 
   private constructor(
@@ -39,7 +37,6 @@ export class Journal {
   ) {
     this.compactBytes = opts.compactBytes ?? 8 * 1024 * 1024;
     this.compactor = new Compactor({ dir: opts.dir, log: opts.log, faults: opts.faults, writer, root: () => this.getRoot() }, snapshot.seq, snapshot.bytes, snapshot.legacy);
-    this.legacy = snapshot.legacy;
   }
 
   /** Opens the folder, replays it and gives the tree as last acknowledged. Writes nothing. */
@@ -61,7 +58,10 @@ export class Journal {
           faults: opts.faults,
           onDurable: (seq) => journal?.onDurable(seq),
           onStall: (error) => opts.onStall(error),
-          onResume: () => opts.onResume(),
+          onResume: () => {
+            opts.onResume();
+            journal?.onResume();
+          },
         },
         segments,
         replayed.seq,
@@ -87,11 +87,8 @@ export class Journal {
   /** Where compaction reads the live tree from. */
   setRootSource(getRoot: () => Node | undefined): void {
     this.getRoot = getRoot;
-    if (this.legacy) {
-      // An old-format snapshot is rewritten soon, so that it is read only this once.
-      this.legacy = false;
-      setImmediate(() => void this.compactor.start());
-    }
+    // An old-format snapshot is rewritten at once, so that it is read only this once.
+    if (this.compactor.olderFormat) setImmediate(() => this.onResume());
   }
 
   /** Called before a change at `path` is applied to the live tree `root`. */
@@ -99,15 +96,25 @@ export class Journal {
     this.compactor.frozen?.beforeChange(root, path);
   }
 
-  /** Queues one commit; `onDurable` reports it once it is on disk. */
-  append(seq: number, writes: readonly StoredWrite[]): void {
+  /** Makes a large commit's line before it commits, a slice at a time. */
+  stage(writes: readonly StoredWrite[]): Promise<StagedLine> {
+    return stageLine(writes);
+  }
+
+  /** Queues one commit, its line made ahead or now; `onDurable` reports it once it is on disk. */
+  append(seq: number, writes: readonly StoredWrite[], staged?: StagedLine): void {
     if (this.closed) return;
-    this.writer.append(seq, encodeLine(seq, writes));
+    this.writer.append(seq, finishLine(staged ?? stageLineNow(writes), seq));
+  }
+
+  /** The journal can be written again (or is, for the first time since the start). */
+  private onResume(): void {
+    if (!this.closed && this.compactor.due(this.writer.bytes, this.compactBytes, true)) void this.compactor.start();
   }
 
   private onDurable(seq: number): void {
     this.opts.onDurable(seq);
-    if (!this.closed && !this.compactor.busy && this.writer.bytes >= Math.max(this.compactBytes, this.compactor.snapshotBytes)) void this.compactor.start();
+    if (!this.closed && this.compactor.due(this.writer.bytes, this.compactBytes)) void this.compactor.start();
   }
 
   /** Compacts now; resolves once the new snapshot is in place (or compaction failed). */

@@ -1,7 +1,10 @@
 // Journal segments: journal-<first seq>.log, one line per commit, "<crc32 hex> <json>\n":
 //
-//   {"s":7,"w":[["/users/u1/name","Ann"]]}                       one write
-//   {"s":8,"p":"/users/u1","w":[["name","Bo"],["city","Lyon"]]}    a multi-path update
+//   {"w":[["/users/u1/name","Ann"]],"s":7}                         one write
+//   {"p":"/users/u1","w":[["name","Bo"],["city","Lyon"]],"s":8}    a multi-path update
+//
+// The commit's number comes last, so that a large line can be made before the commit has one
+// (older lines have it first).
 //
 // A line is fsynced before any reply that depends on it goes out; commits arriving together
 // share one fsync. A write that fails (a full disk, no file descriptor left) stalls the writer
@@ -13,6 +16,7 @@ import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { writeAll } from '../durable-file.js';
 import { fromStored } from './build.js';
+import { jsonPieces } from './json-pieces.js';
 import { readLines } from './line-reader.js';
 import { setAt, type Node } from './node.js';
 import { parsePath, pathString } from './path.js';
@@ -57,21 +61,81 @@ function commonBase(writes: readonly StoredWrite[]): readonly string[] {
   return first.slice(0, n);
 }
 
+/** A line's text up to its seq, in pieces: what may be made before the commit has a seq. */
+function* linePieces(writes: readonly StoredWrite[]): Generator<string> {
+  const base = commonBase(writes);
+  yield '{' + (base.length > 0 ? '"p":' + JSON.stringify(pathString(base)) + ',' : '') + '"w":[';
+  for (let i = 0; i < writes.length; i++) {
+    const w = writes[i];
+    const path = base.length > 0 ? w.path.slice(base.length).join('/') : pathString(w.path);
+    yield (i ? ',' : '') + '[' + JSON.stringify(path) + ',';
+    yield* jsonPieces(w.value);
+    yield ']';
+  }
+  yield ']';
+}
+
+/** A journal line without its seq, as bytes and their running checksum. */
+export interface StagedLine {
+  parts: Buffer[];
+  crc: number;
+}
+
+const PART_CHARS = 64 * 1024;
+
+/** Gathers pieces into parts of about PART_CHARS, keeping the checksum. */
+class LineBuilder {
+  private readonly staged: StagedLine = { parts: [], crc: 0 };
+  private text = '';
+
+  add(piece: string): void {
+    this.text += piece;
+    if (this.text.length >= PART_CHARS) this.flush();
+  }
+
+  done(): StagedLine {
+    if (this.text) this.flush();
+    return this.staged;
+  }
+
+  private flush(): void {
+    const buf = Buffer.from(this.text, 'utf8');
+    this.staged.parts.push(buf);
+    this.staged.crc = crc32(buf, this.staged.crc);
+    this.text = '';
+  }
+}
+
+export function stageLineNow(writes: readonly StoredWrite[]): StagedLine {
+  const line = new LineBuilder();
+  for (const piece of linePieces(writes)) line.add(piece);
+  return line.done();
+}
+
+/** Makes a large commit's line ahead of the commit, giving other work a turn every few milliseconds. */
+export async function stageLine(writes: readonly StoredWrite[]): Promise<StagedLine> {
+  const line = new LineBuilder();
+  let since = performance.now();
+  for (const piece of linePieces(writes)) {
+    line.add(piece);
+    if (performance.now() - since > 4) {
+      await new Promise((resolve) => setImmediate(resolve));
+      since = performance.now();
+    }
+  }
+  return line.done();
+}
+
+/** The line of commit `seq`, from its staged part. */
+export function finishLine(staged: StagedLine, seq: number): Buffer[] {
+  const tail = Buffer.from(',"s":' + seq + '}\n', 'latin1');
+  const crc = crc32(tail.subarray(0, tail.length - 1), staged.crc) >>> 0;
+  return [Buffer.from(crc.toString(16).padStart(8, '0') + ' ', 'latin1'), ...staged.parts, tail];
+}
+
 /** One commit as a journal line. */
 export function encodeLine(seq: number, writes: readonly StoredWrite[]): Buffer {
-  const base = commonBase(writes);
-  let json = '{"s":' + seq + (base.length > 0 ? ',"p":' + JSON.stringify(pathString(base)) : '') + ',"w":[';
-  writes.forEach((w, i) => {
-    const path = base.length > 0 ? w.path.slice(base.length).join('/') : pathString(w.path);
-    json += (i ? ',' : '') + '[' + JSON.stringify(path) + ',' + (w.value === undefined ? 'null' : JSON.stringify(w.value)) + ']';
-  });
-  json += ']}';
-  const size = Buffer.byteLength(json);
-  const line = Buffer.allocUnsafe(9 + size + 1);
-  line.write(json, 9, 'utf8');
-  line.write((crc32(line.subarray(9, 9 + size)) >>> 0).toString(16).padStart(8, '0') + ' ', 0, 'latin1');
-  line[9 + size] = 10;
-  return line;
+  return Buffer.concat(finishLine(stageLineNow(writes), seq));
 }
 
 interface JournalLine {
@@ -140,7 +204,7 @@ export function replaySegments(
 
 interface Pending {
   seq: number;
-  data: Buffer;
+  data: Buffer[];
 }
 
 export interface SegmentWriterOptions {
@@ -184,7 +248,7 @@ export class SegmentWriter {
   }
 
   /** Queues one commit's line; `onDurable` reports it once it is on disk. */
-  append(seq: number, data: Buffer): void {
+  append(seq: number, data: Buffer[]): void {
     if (this.closed) return;
     this.pending.push({ seq, data });
     this.lastSeq = seq;
@@ -322,18 +386,20 @@ export class SegmentWriter {
   }
 }
 
-/** The batch as writes of about WRITE_BYTES: small lines joined, large ones alone. */
+/** The batch as writes of about WRITE_BYTES: small parts joined, large ones alone. */
 function* gather(batch: readonly Pending[]): Generator<Buffer> {
   let group: Buffer[] = [];
   let size = 0;
   for (const { data } of batch) {
-    if (size + data.length > WRITE_BYTES && group.length > 0) {
-      yield group.length === 1 ? group[0] : Buffer.concat(group, size);
-      group = [];
-      size = 0;
+    for (const part of data) {
+      if (size + part.length > WRITE_BYTES && group.length > 0) {
+        yield group.length === 1 ? group[0] : Buffer.concat(group, size);
+        group = [];
+        size = 0;
+      }
+      group.push(part);
+      size += part.length;
     }
-    group.push(data);
-    size += data.length;
   }
   if (group.length > 0) yield group.length === 1 ? group[0] : Buffer.concat(group, size);
 }

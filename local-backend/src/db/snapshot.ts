@@ -17,6 +17,7 @@ import { verifyWritten, writeAll } from '../durable-file.js';
 import { fromStored } from './build.js';
 import { FrozenTree, type FrozenNode } from './frozen.js';
 import { LEGACY_SNAPSHOT, LEGACY_SNAPSHOT_TMP, readLegacySnapshot } from './legacy-snapshot.js';
+import { PIECE_CHARS, jsonPieces } from './json-pieces.js';
 import { readLines } from './line-reader.js';
 import { PRIORITY_KEY, hasChildren, isBranch, joinAt, newBranch, putChild, setAt, setPriority, sizeOf, type Node } from './node.js';
 
@@ -27,6 +28,7 @@ const VERSION = 2;
 /** A place larger than this is written as several lines. */
 const LINE_CHARS = 64 * 1024;
 const CHUNK_BYTES = 1 << 20;
+const SYNC_BYTES = 8 << 20;
 /** Writing gives other work a turn this often. */
 const SLICE_MS = 4;
 
@@ -70,25 +72,38 @@ function materialize(node: FrozenNode): Node | undefined {
 
 const line = (path: readonly string[], json: string) => '[' + JSON.stringify('/' + path.join('/')) + ',' + json + ']\n';
 
+/** A place's line, a large value in pieces. */
+function* placeLine(path: readonly string[], value: Node): Generator<string> {
+  if (sizeOf(value) <= PIECE_CHARS) {
+    yield line(path, JSON.stringify(value));
+    return;
+  }
+  yield '[' + JSON.stringify('/' + path.join('/')) + ',';
+  yield* jsonPieces(value);
+  yield ']\n';
+}
+
 /**
- * The lines of the frozen tree, places larger than `lineChars` in parts. Writes may come
- * between two lines: each step looks its node up again by path.
+ * The lines of the frozen tree, places larger than `lineChars` in parts, in pieces that each
+ * line's last one ends. Writes may come between two pieces: each step looks its node up again.
  */
 export function* snapshotLines(frozen: FrozenTree, lineChars = LINE_CHARS, path: string[] = []): Generator<string> {
   const node = frozen.at(path);
   if (frozenSize(node) <= lineChars || (!isBranch(node.base) && FrozenTree.unchanged(node))) {
     const value = materialize(node);
-    if (value !== undefined) yield line(path, JSON.stringify(value));
+    if (value !== undefined) yield* placeLine(path, value);
     return;
   }
   let group = '';
   for (const key of FrozenTree.keys(node)) {
     const childPath = [...path, key];
     const child = frozen.at(childPath);
-    if (frozenSize(child) > lineChars && (isBranch(child.base) || !FrozenTree.unchanged(child))) {
+    if (frozenSize(child) > lineChars) {
+      // A large child gets lines of its own: in parts when a branch, in pieces when a leaf.
       if (group) yield line(path, '{' + group + '}');
       group = '';
-      yield* snapshotLines(frozen, lineChars, childPath);
+      if (isBranch(child.base) || !FrozenTree.unchanged(child)) yield* snapshotLines(frozen, lineChars, childPath);
+      else if (child.base !== undefined) yield* placeLine(childPath, child.base);
       continue;
     }
     const value = materialize(child);
@@ -118,6 +133,7 @@ export async function writeSnapshot(dir: string, seq: number, frozen: FrozenTree
     const file = fh;
     let chunk = JSON.stringify({ format: FORMAT, version: VERSION, seq }) + '\n';
     let lines = 0;
+    let unsynced = 0;
     const flush = async () => {
       const buf = Buffer.from(chunk, 'utf8');
       chunk = '';
@@ -125,11 +141,17 @@ export async function writeSnapshot(dir: string, seq: number, frozen: FrozenTree
       await writeAll(file, buf);
       bytes += buf.length;
       crc = crc32(buf, crc);
+      // Flushed as it goes, so that no single flush keeps the disk from the journal's for long.
+      unsynced += buf.length;
+      if (unsynced >= SYNC_BYTES) {
+        await file.datasync();
+        unsynced = 0;
+      }
     };
     let sliceStart = performance.now();
     for (const text of snapshotLines(frozen)) {
       chunk += text;
-      lines++;
+      if (text.endsWith('\n')) lines++;
       if (chunk.length >= CHUNK_BYTES) await flush();
       if (performance.now() - sliceStart > SLICE_MS) {
         await new Promise((resolve) => setImmediate(resolve));

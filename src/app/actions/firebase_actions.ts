@@ -17,6 +17,7 @@ import {
   FETCH_FIREBASE_USERS,
   FETCH_HISTORY,
   FETCH_LEADERBOARD,
+  FETCH_LEADERBOARD_TOP,
   FETCH_NOTIFICATIONS,
   FETCH_PEOPLE_PAGE,
   FETCH_REDIRECT_RESULT,
@@ -200,6 +201,11 @@ export function fetchPeoplePage(...args: Args<'fetchPeoplePage'>) {
 
 export function fetchLeaderboard() {
   return pending(FETCH_LEADERBOARD, FireBaseTools.fetchLeaderboard());
+}
+
+/** The top of the board, drawn while the whole of it is on its way. */
+export function fetchLeaderboardTop(...args: Args<'fetchLeaderboardTop'>) {
+  return pending(FETCH_LEADERBOARD_TOP, FireBaseTools.fetchLeaderboardTop(...args));
 }
 
 /** The members of the leaderboard entries drawn. */

@@ -1,8 +1,9 @@
 // The global board: every member with a leaderboard entry, ranked by points. The entries are
-// read once; the members' records are read for the rows drawn.
-import { useLayoutEffect, useMemo, useState } from 'react';
+// read once (the top few first, so its first rows show while the whole board is on its way);
+// the members' records are read for the rows drawn.
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { useDispatch } from 'react-redux';
-import { fetchLeaderboard, joinLeaders } from '../actions/firebase_actions';
+import { fetchLeaderboard, fetchLeaderboardTop, joinLeaders } from '../actions/firebase_actions';
 import { ErrorOverlay, OverlayTitle, useErrorOverlay } from '../helpers/errorOverlay';
 import { LoadView } from '../helpers/loadView';
 import { RowJoins, useJoinedRow, useRowJoins } from '../helpers/rowJoins';
@@ -18,6 +19,9 @@ import { LeaderboardTabs, useLeaderboardHeader } from './leaderboardTabs';
 import { TopLeader } from './topleader';
 
 export type RankedEntry = LeaderEntry & { rank: number };
+
+/** Entries read first: about two screens of rows. */
+export const TOP_ROWS = 25;
 type BoardJoins = RowJoins<RankedEntry, LeaderWithUser>;
 
 function time(value: unknown): number {
@@ -47,19 +51,31 @@ export default function UserLeaderboards({ genFuncs, currentUser }: ScreenProps)
   const overlay = useErrorOverlay();
   useLeaderboardHeader(genFuncs, 'Leaderboards');
   const [scope] = useState(() => new JoinScope());
-  const joins = useRowJoins(() => new RowJoins<RankedEntry, LeaderWithUser>((rows) => dispatch(joinLeaders(rows, scope)), (e) => e.key));
+  // The whole board's rows are new copies of the top's: they keep their members meanwhile.
+  const joins = useRowJoins(() => new RowJoins<RankedEntry, LeaderWithUser>((rows) => dispatch(joinLeaders(rows, scope)), (e) => e.key, (row, older) => ({ ...row, user: older.user })));
   // Loaded once, when the screen is created.
   const { state, reload } = useLoad(() => dispatch(fetchLeaderboard()), []);
+  const [top, setTop] = useState<LeaderEntry[] | null>(null);
+  useEffect(() => {
+    let open = true;
+    void dispatch(fetchLeaderboardTop(TOP_ROWS)).then((done) => {
+      if (open && !done.error && done.payload.length > 0) setTop(done.payload);
+    });
+    return () => {
+      open = false;
+    };
+  }, [dispatch]);
   const failed = state.phase === 'failed' ? state.message : null;
   useLayoutEffect(() => {
     if (failed !== null) overlay.show(OverlayTitle.failure, failed);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once per failure
   }, [failed]);
 
-  const board = useMemo(() => (state.phase === 'done' ? rankEntries(state.value) : null), [state]);
+  const whole = state.phase === 'done';
+  const board = useMemo(() => (state.phase === 'done' ? rankEntries(state.value) : top ? rankEntries(top) : null), [state, top]);
   const uid = currentUser?.uid;
-  // Entries are keyed by their member's uid.
-  const mine = useMemo(() => board?.find((e) => e.key === uid) ?? null, [board, uid]);
+  // Entries are keyed by their member's uid; the rank is known once the whole board is.
+  const mine = useMemo(() => (whole ? (board?.find((e) => e.key === uid) ?? null) : null), [whole, board, uid]);
 
   return (
     <div className="nl-board">
@@ -71,6 +87,11 @@ export default function UserLeaderboards({ genFuncs, currentUser }: ScreenProps)
         </LoadView>
       ) : (
         <>
+          {!whole && state.phase === 'failed' && !overlay.shown && (
+            <LoadView state={state} onRetry={reload}>
+              {() => null}
+            </LoadView>
+          )}
           {mine && (
             <div className="nl-board-you" role="list" aria-label="Your rank">
               <div role="listitem">
@@ -78,7 +99,7 @@ export default function UserLeaderboards({ genFuncs, currentUser }: ScreenProps)
               </div>
             </div>
           )}
-          {board.length === 0 && <p className="nl-board-empty">Nobody is on the board yet.</p>}
+          {whole && board.length === 0 && <p className="nl-board-empty">Nobody is on the board yet.</p>}
           <VirtualList
             className="nl-board-list"
             items={board}

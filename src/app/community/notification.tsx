@@ -14,7 +14,7 @@ import { useJoinedRow, useNearScreen } from '../helpers/rowJoins';
 import type { JoinedNotification, NotificationRow as NotificationRecordRow } from '../service/lists';
 import type { NotificationJoins } from './notificationList';
 import { closePanel, fadeOut, NotificationRow, openPanel, rowAttributes, setErrorMark, setUnreadMark } from '../shell/notification_rows';
-import { markedRead, remainingUnread, setUnreadCount } from '../shell/unread_count';
+import { markedRead, setUnreadCount } from '../shell/unread_count';
 import { CheckIcon, EyeOffIcon } from '../ui/icons';
 import type { AppDispatch } from '../store';
 import './notifications.css';
@@ -71,8 +71,8 @@ export function Notification({ notification, joins }: { notification: Notificati
       setErrorMark(el, false);
       fadeOut(el);
       closePanel(el);
-      // Hiding leaves the notification unread: the count stays what it truly is.
-      setUnreadCount(remainingUnread());
+      // A hidden notification no longer counts as unread.
+      setUnreadCount(markedRead(key));
     });
 
   const onPointerDown = (event: PointerEvent<HTMLLIElement>) => {

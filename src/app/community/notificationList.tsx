@@ -1,7 +1,7 @@
 // What both notification lists share: the header, the read (with a fresh user read first on
 // the visible list), the "New" and "Earlier" groups, and the message box on failure. A long
 // list enters the page a slice at a time; each row joins its sender and spot as it comes near.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useDispatch } from 'react-redux';
 import type { FinishedAction } from '../actions/action';
@@ -23,10 +23,10 @@ import './notifications.css';
 export const NOTIFICATIONS_TITLE = 'My Notifications';
 export const PLACEHOLDER_TEXT = ' No Notifications';
 
+/** Rows added per task as a long list enters the page, well within a frame's work. */
+export const ROWS_PER_SLICE = 50;
 /** Rows drawn at once when a list arrives: more than a screen. */
-export const FIRST_ROWS = 30;
-/** Rows added per task after that, each slice well within a frame's work. */
-export const ROWS_PER_SLICE = 60;
+export const FIRST_ROWS = ROWS_PER_SLICE;
 
 export type NotificationJoins = RowJoins<NotificationRow, JoinedNotification>;
 
@@ -57,11 +57,36 @@ export interface NotificationGroupsProps {
   joins: NotificationJoins;
 }
 
+/** One slice of a group's rows, drawn once: the slices after it do not draw it again. */
+const RowSlice = memo(function RowSlice({ rows, joins }: { rows: NotificationRow[]; joins: NotificationJoins }) {
+  return (
+    <>
+      {rows.map((n) => (
+        <Notification key={n.key} notification={n} joins={joins} />
+      ))}
+    </>
+  );
+});
+
+function slicesOf(rows: NotificationRow[]): NotificationRow[][] {
+  const out: NotificationRow[][] = [];
+  for (let i = 0; i < rows.length; i += ROWS_PER_SLICE) out.push(rows.slice(i, i + ROWS_PER_SLICE));
+  return out;
+}
+
+/** The slices of a group drawn while `drawn` of its rows are. */
+function DrawnSlices({ slices, drawn, joins }: { slices: NotificationRow[][]; drawn: number; joins: NotificationJoins }) {
+  return <>{slices.slice(0, Math.ceil(Math.max(0, drawn) / ROWS_PER_SLICE)).map((rows) => <RowSlice key={rows[0].key} rows={rows} joins={joins} />)}</>;
+}
+
 /** Both headings always; a placeholder line in "New" while there is no list. */
 export function NotificationGroups({ list, joins }: NotificationGroupsProps) {
-  const { fresh, earlier } = useMemo(() => ({ fresh: list?.filter((n) => n.isNew) ?? [], earlier: list?.filter((n) => !n.isNew) ?? [] }), [list]);
-  const drawn = useRowsDrawn(fresh.length + earlier.length);
-  const drawnEarlier = Math.max(0, drawn - fresh.length);
+  const groups = useMemo(() => {
+    const fresh = list?.filter((n) => n.isNew) ?? [];
+    const earlier = list?.filter((n) => !n.isNew) ?? [];
+    return { fresh, earlier, freshSlices: slicesOf(fresh), earlierSlices: slicesOf(earlier) };
+  }, [list]);
+  const drawn = useRowsDrawn(groups.fresh.length + groups.earlier.length);
   return (
     <>
       <h2 className="nl-notifications-heading">New</h2>
@@ -72,16 +97,12 @@ export function NotificationGroups({ list, joins }: NotificationGroupsProps) {
         </p>
       ) : (
         <ul className="nl-notifications-group" aria-label="New">
-          {(drawn < fresh.length ? fresh.slice(0, drawn) : fresh).map((n) => (
-            <Notification key={n.key} notification={n} joins={joins} />
-          ))}
+          <DrawnSlices slices={groups.freshSlices} drawn={drawn} joins={joins} />
         </ul>
       )}
       <h2 className="nl-notifications-heading">Earlier</h2>
       <ul className="nl-notifications-group" aria-label="Earlier">
-        {(drawnEarlier < earlier.length ? earlier.slice(0, drawnEarlier) : earlier).map((n) => (
-          <Notification key={n.key} notification={n} joins={joins} />
-        ))}
+        <DrawnSlices slices={groups.earlierSlices} drawn={drawn - groups.fresh.length} joins={joins} />
       </ul>
     </>
   );
@@ -108,7 +129,8 @@ export function NotificationListScreen({ genFuncs, currentUser, includeHidden, r
       if (user.error) return user;
     }
     const done = await dispatch(fetchNotifications(uid));
-    if (!done.error) trackUnread([...done.payload.visible, ...done.payload.hidden].filter((n) => n.read !== true).map((n) => n.key));
+    // The count is of the unread notifications that are not hidden.
+    if (!done.error) trackUnread(done.payload.visible.filter((n) => n.read !== true).map((n) => n.key));
     return done;
   }, [uid]);
 

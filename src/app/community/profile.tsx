@@ -64,12 +64,12 @@ export default function UserProfile({ currentUser }: ScreenProps) {
   return (
     <div className="account-page">
       <form className="account-form" onSubmit={update} aria-label="Account">
-        <label className="account-picture" aria-label="Choose a picture">
+        <label className="account-picture">
           <img className="dp" src={preview ?? (currentUser.photoURL || NO_IMG)} alt="" width={96} height={96} />
           <span className="account-plus" aria-hidden="true">
             <PlusIcon size={18} />
           </span>
-          <input type="file" onChange={pick} />
+          <input type="file" onChange={pick} aria-label="Choose a picture" />
         </label>
         <p className="account-message" role="status">
           {message}

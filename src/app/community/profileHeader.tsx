@@ -36,9 +36,9 @@ export function ProfileHeader({ data, uid, own, activeMenu, currentUser, onPicke
         <div className="profile-picture">
           <img className="dp" src={preview ?? dp} alt={user.displayName ?? ''} width={96} height={96} />
           {own && activeMenu === 'edit' && (
-            <label className="profile-picker" aria-label="Choose a new picture">
+            <label className="profile-picker">
               <CameraIcon size={22} />
-              <input type="file" accept="image/*" onChange={pick} />
+              <input type="file" accept="image/*" onChange={pick} aria-label="Choose a new picture" />
             </label>
           )}
         </div>

@@ -1,5 +1,5 @@
 // The feedback screen: a kind and a short text, stored as a report for the makers.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useDispatch } from 'react-redux';
 import { sendFeedback } from '../actions/firebase_actions';
 import { PRIVACY_POLICY_SITE } from '../config';
@@ -14,6 +14,7 @@ import type { Report } from '../service/schema';
 import type { ScreenProps } from '../shell/types';
 import type { AppDispatch } from '../store';
 import { FullScreenBar, UserLine } from '../spots/fullScreenBar';
+import { useFocusLayer } from '../ui/layer';
 import './feedback.css';
 
 export const FEEDBACK_KINDS = ['Technical Difficulties', 'General Feedback', 'Bug Report', 'Feature Request'] as const;
@@ -35,6 +36,9 @@ export default function SendFeedback({ currentUser }: ScreenProps) {
   const [kind, setKind] = useState<string>(FEEDBACK_KINDS[0]);
   const [text, setText] = useState('');
   const [saving, setSaving] = useState(false);
+  // The saving block covers the form: it holds focus until the outcome's box takes over.
+  const savingBlock = useRef<HTMLDivElement>(null);
+  useFocusLayer(saving, savingBlock);
   const failureBox = useErrorOverlay();
   const doneBox = useErrorOverlay();
   const { run } = useBusy();
@@ -124,7 +128,7 @@ export default function SendFeedback({ currentUser }: ScreenProps) {
           Privacy Policy
         </a>
       </p>
-      <div className={`feedback-saving${saving ? ' feedback-saving--shown' : ''}`} aria-hidden={!saving} inert={!saving}>
+      <div ref={savingBlock} className={`feedback-saving${saving ? ' feedback-saving--shown' : ''}`} role="status" aria-hidden={!saving} inert={!saving}>
         <Loading />
         <p>{FeedbackText.saving}</p>
       </div>

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useId, useRef, useState } from 'react';
+import { useFocusLayer } from '../ui/layer';
 import { cx } from '../ui/look';
 import './helpers.css';
 
@@ -36,23 +37,12 @@ export interface ErrorOverlayProps {
  * as plain text) and "Got it!". It is always drawn and fades in and out.
  */
 export function ErrorOverlay({ message, shown, onGotIt, className }: ErrorOverlayProps) {
+  const layer = useRef<HTMLDivElement>(null);
   const button = useRef<HTMLButtonElement>(null);
   const titleId = useId();
-  const gotIt = useRef(onGotIt);
-  useEffect(() => {
-    gotIt.current = onGotIt;
-  });
-  useEffect(() => {
-    if (!shown) return;
-    button.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') gotIt.current();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [shown]);
+  useFocusLayer(shown, layer, { onEscape: onGotIt, initialFocus: button });
   return (
-    <div className={cx('errorOverlay', shown && 'errorOverlay--shown', className)} aria-hidden={!shown} inert={!shown}>
+    <div ref={layer} className={cx('errorOverlay', shown && 'errorOverlay--shown', className)} aria-hidden={!shown} inert={!shown}>
       <div className="errorOverlay-box" role="alertdialog" aria-modal={shown} aria-labelledby={titleId}>
         <h2 className="errorOverlay-title" id={titleId}>{message.title}</h2>
         <p className="errorOverlay-text">{message.text}</p>

@@ -43,3 +43,23 @@ export function setHeaderCloseShown(shown: boolean): void {
     el.style.visibility = shown ? '' : 'hidden';
   });
 }
+
+/**
+ * Scrolls the page so that a focused control on it is not hidden under the shell's sticky
+ * header or footer. Controls in a layer (pop-up, full-screen form) are the layer's to show.
+ */
+export function keepClearOfFrame(control: Element): void {
+  if (!control.isConnected || control.closest(`.${HEADER_CLASS}, .${FOOTER_CLASS}, [role="dialog"], [role="alertdialog"], .fs-view`)) return;
+  const edge = (className: string) => {
+    const box = document.querySelector(`.${className}`)?.getBoundingClientRect();
+    return box && box.height > 0 ? box : null;
+  };
+  const header = edge(HEADER_CLASS);
+  const footer = edge(FOOTER_CLASS);
+  const top = (header?.bottom ?? 0) + 8;
+  const bottom = (footer?.top ?? window.innerHeight) - 8;
+  const at = control.getBoundingClientRect();
+  if (at.width === 0 && at.height === 0) return; // not drawn
+  if (at.top < top) window.scrollBy(0, at.top - top);
+  else if (at.bottom > bottom) window.scrollBy(0, Math.min(at.bottom - bottom, at.top - top));
+}

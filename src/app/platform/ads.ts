@@ -1,5 +1,6 @@
 // Interstitial ads: the phone shell's ad plugin where present; in a plain browser a stand-in
 // that shows a full-screen house ad with a close control. Screens see only this interface.
+import { holdFocus } from '../ui/focusLayer';
 import { shellWindow } from './globals';
 import { inShell } from './shell';
 import { record } from './recorder';
@@ -96,14 +97,17 @@ function browserAds(): InterstitialAds {
         } else close.textContent = `Close ad in ${Math.ceil(left / 1000)}`;
       }, 250);
     }
+    let hold: ReturnType<typeof holdFocus> | null = null;
     close.addEventListener('click', () => {
+      hold?.release();
       layer.remove();
       record('ads', 'dismissed');
       dismissed.forEach((h) => h());
     });
     layer.append(card, close);
     document.body.append(layer);
-    close.focus();
+    // While the close control waits, focus rests on the ad itself; nothing beneath is reachable.
+    hold = holdFocus(layer);
   };
 
   return {

@@ -1,3 +1,4 @@
+import { holdFocus, type FocusLayer } from '../ui/focusLayer';
 import { record } from './recorder';
 import { shellNavigator, shellWindow } from './globals';
 
@@ -27,18 +28,19 @@ export function showAlert(message: string, title: string, buttonName: string): P
     const body = el('p', 'nl-dialog-message', message);
     const button = el('button', 'nl-dialog-button', buttonName);
     button.type = 'button';
+    box.append(heading, body, button);
+    backdrop.append(box);
+    document.body.append(backdrop);
+    const hold = holdFocus(box, { initialFocus: button });
     button.addEventListener(
       'click',
       () => {
+        hold.release();
         backdrop.remove();
         resolve();
       },
       { once: true },
     );
-    box.append(heading, body, button);
-    backdrop.append(box);
-    document.body.append(backdrop);
-    button.focus();
   });
 }
 
@@ -48,6 +50,7 @@ export function hasNativeProgress(): boolean {
 }
 
 let progressNode: HTMLElement | undefined;
+let progressHold: FocusLayer | undefined;
 
 export function showProgress(title: string, message: string): void {
   record('dialogs', 'progressShow', title, message);
@@ -62,10 +65,15 @@ export function showProgress(title: string, message: string): void {
   box.setAttribute('role', 'dialog');
   box.setAttribute('aria-busy', 'true');
   box.setAttribute('aria-label', title);
-  box.append(el('div', 'nl-spinner'), el('h2', 'nl-dialog-title', title), el('p', 'nl-dialog-message', message));
+  const text = el('p', 'nl-dialog-message', message);
+  text.id = 'nl-progress-message';
+  box.setAttribute('aria-describedby', text.id);
+  box.append(el('div', 'nl-spinner'), el('h2', 'nl-dialog-title', title), text);
   backdrop.append(box);
   document.body.append(backdrop);
   progressNode = backdrop;
+  // The user waits: nothing beneath takes a tap or a key until the dialog goes.
+  progressHold = holdFocus(box);
 }
 
 export function hideProgress(): void {
@@ -76,6 +84,8 @@ export function hideProgress(): void {
 }
 
 function hideProgressStandIn(): void {
+  progressHold?.release();
+  progressHold = undefined;
   progressNode?.remove();
   progressNode = undefined;
 }

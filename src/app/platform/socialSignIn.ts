@@ -1,3 +1,4 @@
+import { holdFocus, type FocusLayer } from '../ui/focusLayer';
 import { record } from './recorder';
 import { inShell } from './shell';
 
@@ -170,19 +171,16 @@ export function askTestIdentity(provider: SocialProvider): Promise<TestIdentity>
     form.append(heading, note, name.row, email.row, buttons);
     backdrop.append(form);
 
+    let hold: FocusLayer | null = null;
     const close = () => {
+      hold?.release();
       backdrop.remove();
-      document.removeEventListener('keydown', onKey);
     };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
+    const cancelled = () => {
       close();
       reject(new Error('cancelled'));
     };
-    cancel.addEventListener('click', () => {
-      close();
-      reject(new Error('cancelled'));
-    });
+    cancel.addEventListener('click', cancelled);
     form.addEventListener('submit', (event) => {
       event.preventDefault();
       const who = { name: name.input.value.trim(), email: email.input.value.trim() };
@@ -191,8 +189,7 @@ export function askTestIdentity(provider: SocialProvider): Promise<TestIdentity>
       close();
       resolve(who);
     });
-    document.addEventListener('keydown', onKey);
     document.body.append(backdrop);
-    name.input.focus();
+    hold = holdFocus(form, { onEscape: cancelled, initialFocus: name.input });
   });
 }

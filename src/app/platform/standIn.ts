@@ -1,5 +1,6 @@
 // DOM helpers shared by the in-page stand-ins (share sheet, invitation form, rating
 // dialog). Plain DOM like the dialogs: the stand-ins are called from outside React.
+import { holdFocus, type FocusLayer } from '../ui/focusLayer';
 
 export function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
@@ -34,10 +35,11 @@ export function openPanel(title: string, className: string, onDismiss?: () => vo
   backdrop.append(box);
 
   let open = true;
+  let hold: FocusLayer | null = null;
   const close = () => {
     if (!open) return;
     open = false;
-    document.removeEventListener('keydown', onKey);
+    hold?.release();
     backdrop.remove();
   };
   const dismiss = () => {
@@ -45,14 +47,11 @@ export function openPanel(title: string, className: string, onDismiss?: () => vo
     close();
     onDismiss?.();
   };
-  const onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') dismiss();
-  };
   backdrop.addEventListener('click', (event) => {
     if (event.target === backdrop) dismiss();
   });
-  document.addEventListener('keydown', onKey);
   document.body.append(backdrop);
-  box.focus();
+  // The panel is filled in by the caller after this returns: focus starts on the panel itself.
+  hold = holdFocus(box, { onEscape: dismiss, initialFocus: box });
   return { box, close };
 }

@@ -19,6 +19,7 @@ import {
   type User,
 } from 'firebase/auth';
 import { firebaseAuth } from './connection';
+import { backEndChanged } from './sharedRead';
 import type { AuthIdentity } from './schema';
 
 export type { AuthCredential } from 'firebase/auth';
@@ -104,11 +105,15 @@ export function identityOf(user: User): AuthIdentity {
   };
 }
 
+// Every account operation may change who is signed in or what their identity holds, so the
+// next read of the signed-in user reads afresh.
 async function asAuthResult<T>(run: () => Promise<T>): Promise<T | AuthFailure> {
   try {
     return await run();
   } catch (error) {
     return authFailure(error);
+  } finally {
+    backEndChanged();
   }
 }
 
@@ -142,7 +147,11 @@ function loginUserWithCredentials(credential: AuthCredential): Promise<AuthIdent
 }
 
 async function logoutUser(): Promise<null> {
-  await signOut(firebaseAuth);
+  try {
+    await signOut(firebaseAuth);
+  } finally {
+    backEndChanged();
+  }
   return null;
 }
 

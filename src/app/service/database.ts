@@ -23,6 +23,7 @@ import {
 import { firebaseApp, localBackend, withinReadBound } from './connection';
 import { createGeoIndex } from './geofire';
 import { paths, type RecordSnapshot } from './schema';
+import { backEndChanged } from './sharedRead';
 
 export { firebaseApp, firebaseAuth, nowIso, serialQueue, type Updates } from './connection';
 import type { Updates } from './connection';
@@ -36,11 +37,18 @@ if (localBackend) {
 }
 
 // Whether the socket is up, and whether a read gave up since the last reconnection nudge.
+// Watched from the first read on: a reference opens the database connection, which a module
+// merely loaded (fetched ahead of its screens) must not do.
 let connected = false;
 let gaveUp = false;
-onValue(ref(firebaseDb, '.info/connected'), (snap) => {
-  connected = snap.val() === true;
-});
+let watching = false;
+function watchConnection(): void {
+  if (watching) return;
+  watching = true;
+  onValue(ref(firebaseDb, '.info/connected'), (snap) => {
+    connected = snap.val() === true;
+  });
+}
 
 /**
  * A one-time read that gives up after the read bound. The SDK keeps a read queued while the
@@ -49,6 +57,7 @@ onValue(ref(firebaseDb, '.info/connected'), (snap) => {
  * works as soon as the back end is reachable again.
  */
 export function readQuery(at: Query): Promise<DataSnapshot> {
+  watchConnection();
   if (gaveUp && !connected) {
     gaveUp = false;
     goOffline(firebaseDb);
@@ -59,7 +68,12 @@ export function readQuery(at: Query): Promise<DataSnapshot> {
   });
 }
 
-export const geoFire = createGeoIndex(ref(firebaseDb, paths.geoIndex), readQuery);
+// Made on first use, for the same reason.
+let geoIndex: ReturnType<typeof createGeoIndex> | null = null;
+export function geoFire(): ReturnType<typeof createGeoIndex> {
+  geoIndex ??= createGeoIndex(ref(firebaseDb, paths.geoIndex), readQuery);
+  return geoIndex;
+}
 
 /** A fresh push key under a location, made on the device. */
 export function newKey(path: string): string {
@@ -85,7 +99,13 @@ function dropUndefined(value: unknown): unknown {
 export async function commit(updates: Updates): Promise<void> {
   const clean: Updates = {};
   for (const [path, value] of Object.entries(updates)) if (value !== undefined) clean[path] = dropUndefined(value);
-  await update(ref(firebaseDb), clean);
+  backEndChanged();
+  try {
+    await update(ref(firebaseDb), clean);
+  } finally {
+    // A read started while the write ran may have missed it.
+    backEndChanged();
+  }
 }
 
 /**
@@ -95,7 +115,8 @@ export async function commit(updates: Updates): Promise<void> {
  * Resolves the value stored, or null when nothing is there.
  */
 export async function transact<T>(path: string, change: (current: T | null) => T | null): Promise<T | null> {
-  const result = await runTransaction(ref(firebaseDb, path), (current: T | null) => dropUndefined(change(current)) as T | null, { applyLocally: false });
+  backEndChanged();
+  const result = await runTransaction(ref(firebaseDb, path), (current: T | null) => dropUndefined(change(current)) as T | null, { applyLocally: false }).finally(backEndChanged);
   return result.snapshot.exists() ? (result.snapshot.val() as T) : null;
 }
 
@@ -103,9 +124,14 @@ export function readOnce(path: string): Promise<DataSnapshot> {
   return readQuery(ref(firebaseDb, path));
 }
 
+/** One-time read of the records under `path` whose child `child` is `value`. */
+export function readWhere(path: string, child: string, value: string): Promise<DataSnapshot> {
+  return readQuery(query(ref(firebaseDb, path), orderByChild(child), equalTo(value)));
+}
+
 /** One-time read of the records under `path` whose `owner` is `uid`. */
 export function readOwnedBy(path: string, uid: string): Promise<DataSnapshot> {
-  return readQuery(query(ref(firebaseDb, path), orderByChild('owner'), equalTo(uid)));
+  return readWhere(path, 'owner', uid);
 }
 
 /** One-time read of every child of `path`, in the order of its child `field`. */

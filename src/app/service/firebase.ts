@@ -22,9 +22,17 @@ type Operations = Record<string, (...args: any[]) => Promise<unknown>>;
 
 /** Stand-ins for a group's operations that load the group on first call and then run the real one. */
 function onDemand<G extends Operations>(load: () => Promise<G>, names: Record<keyof G, true>): G {
+  // The import is asked for once: each asking costs a look through the page's preloads, and
+  // lists call their joins and picture lookups thousands of times. A failed load is tried again.
+  let loaded: Promise<G> | null = null;
+  const group = () =>
+    (loaded ??= load().catch((error: unknown) => {
+      loaded = null;
+      throw error;
+    }));
   const out: Record<string, unknown> = {};
   for (const name of Object.keys(names)) {
-    out[name] = (...args: unknown[]) => load().then((group) => group[name](...args));
+    out[name] = (...args: unknown[]) => group().then((ops) => ops[name](...args));
   }
   return out as G;
 }
@@ -90,6 +98,7 @@ const lists = onDemand<typeof listOperations>(() => import('./lists').then((m) =
   fetchUserFollowers: true,
   fetchSpotFollowers: true,
   fetchLeaderboard: true,
+  fetchLeaderboardTop: true,
   fetchHistory: true,
   fetchUserInfo: true,
   joinActivities: true,

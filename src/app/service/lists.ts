@@ -5,7 +5,7 @@
 import { fetchActivities, fetchNewestActivities, fetchReviews, fetchUserActivities } from './feedReaders';
 import { joinActivities, joinLeaders, joinNotifications, spotPositions } from './listJoin';
 import { fetchNotifications } from './notificationReader';
-import { fetchHistory, fetchLeaderboard, fetchPeoplePage, fetchSpotFollowers, fetchUserFollowers, fetchUserInfo, fetchUsers } from './userReaders';
+import { fetchHistory, fetchLeaderboard, fetchLeaderboardTop, fetchPeoplePage, fetchSpotFollowers, fetchUserFollowers, fetchUserInfo, fetchUsers } from './userReaders';
 
 export { compareKeys } from './keyOrder';
 export type { JoinedActivity, JoinedComment, JoinedReview, JoinFields, LeaderWithUser } from './listJoin';
@@ -24,6 +24,7 @@ export const listOperations = {
   fetchUserFollowers,
   fetchSpotFollowers,
   fetchLeaderboard,
+  fetchLeaderboardTop,
   fetchHistory,
   fetchUserInfo,
   joinActivities,

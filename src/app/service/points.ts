@@ -57,7 +57,7 @@ export async function checkForLevelUpThenUpdate(award: SpotAward | ReadAward): P
   if (award.pushes && award.pushes.length > 0) sendFCM(award.pushes);
 
   if (award.spotKey !== undefined && hasPosition(spot)) {
-    await geoFire.set(award.spotKey, [spot.geolocation.lat, spot.geolocation.lng]);
+    await geoFire().set(award.spotKey, [spot.geolocation.lat, spot.geolocation.lng]);
     return { ...spot, id: award.spotKey };
   }
   return readRecord(award.readAfter as string);

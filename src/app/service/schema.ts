@@ -219,6 +219,22 @@ export interface AppNotification {
   hidden: boolean;
   review?: string;
   status?: string;
+  /**
+   * The recipient's uid while the notification is unread and not hidden, absent otherwise:
+   * the index by which the unread count is read without reading every notification.
+   */
+  unreadBy?: Uid;
+}
+
+/** Whether a notification counts as unread: not read and not hidden. */
+export function countsAsUnread(n: { read?: unknown; hidden?: unknown } | null | undefined): boolean {
+  return !!n && n.read !== true && n.hidden !== true;
+}
+
+/** A notification as it is stored: `unreadBy` set exactly while it counts as unread. */
+export function withUnreadMark<T extends Partial<AppNotification>>(n: T): T {
+  const { unreadBy: _stale, ...rest } = n;
+  return countsAsUnread(n) && typeof n.owner === 'string' ? ({ ...rest, unreadBy: n.owner } as T) : (rest as T);
 }
 
 /** A status line, at /statuses/<key>. */

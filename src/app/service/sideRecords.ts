@@ -1,17 +1,17 @@
 // The side records that screens hand to a writing operation (feed item, notifications) and
 // the checks the operations share before they build an update.
 import { newKey, type Updates } from './database';
-import { paths, type Activity, type AppNotification, type PushMessage } from './schema';
+import { paths, withUnreadMark, type Activity, type AppNotification, type PushMessage } from './schema';
 
 export type Notifications = readonly AppNotification[] | null | undefined;
 export type Pushes = PushMessage[] | null | undefined;
 
-/** Puts each notification under a new key, with `refID` set when one is given. */
+/** Puts each notification under a new key, with `refID` set when one is given and its unread mark. */
 export function putNotifications(updates: Updates, notifications: Notifications, refID?: string): void {
   for (const notification of notifications ?? []) {
     if (!notification) continue;
     const key = newKey(paths.notifications);
-    updates[paths.notification(key)] = refID === undefined ? notification : { ...notification, refID };
+    updates[paths.notification(key)] = withUnreadMark(refID === undefined ? notification : { ...notification, refID });
   }
 }
 

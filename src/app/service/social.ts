@@ -149,7 +149,8 @@ async function updateUsrUser(
 async function editNotification(key: string, etype: NotificationEdit): Promise<RecordSnapshot> {
   const path = paths.notification(required(key, 'The notification key'));
   if (etype !== 'mark' && etype !== 'hide') throw new Error(`Unknown notification change "${String(etype)}": expected mark or hide.`);
-  await commit({ [`${path}/${etype === 'mark' ? 'read' : 'hidden'}`]: true, [`${path}/updatedAt`]: nowIso() });
+  // Read or hidden, it no longer counts as unread.
+  await commit({ [`${path}/${etype === 'mark' ? 'read' : 'hidden'}`]: true, [`${path}/unreadBy`]: null, [`${path}/updatedAt`]: nowIso() });
   return readRecord(path);
 }
 

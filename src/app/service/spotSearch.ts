@@ -63,7 +63,7 @@ export async function spotsInCircle(
 
   if (older.exists()) {
     // The geo index still decides for records the range queries did not bring.
-    const hits = (await geoFire.query(centre, radiusKm)).filter((hit) => !found.has(hit.key));
+    const hits = (await geoFire().query(centre, radiusKm)).filter((hit) => !found.has(hit.key));
     const snaps = await Promise.all(hits.map((hit) => readOnce(paths.spot(hit.key))));
     snaps.forEach((snap, i) => {
       if (!snap.exists()) return;

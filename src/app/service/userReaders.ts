@@ -1,9 +1,10 @@
 // The user readers: users (whole, or a page of the people list), followers, the leaderboard,
 // the points history and a profile.
-import { readOnce, readOrderedBy, readOwnedBy } from './database';
+import { limitToLast, orderByChild, query, ref } from 'firebase/database';
+import { firebaseDb, readOnce, readOrderedBy, readOwnedBy, readQuery } from './database';
 import { readRows } from './largeRead';
 import { children, getComments, Joiner, setOrDrop, type JoinedReview } from './listJoin';
-import type { LeaderEntry, PersonRow } from './listRows';
+import { leaderRows, type LeaderEntry, type PersonRow } from './listRows';
 import type { IndexValue } from './restRead';
 import { commentGroupOf, paths, type Spot, type Transaction, type UserRecord } from './schema';
 import { isUsableKey, required } from './sideRecords';
@@ -46,6 +47,20 @@ export async function fetchSpotFollowers(spotKey: string): Promise<UserWithKey[]
  */
 export async function fetchLeaderboard(): Promise<LeaderEntry[]> {
   return readRows('leaders', paths.leaderboards, undefined);
+}
+
+/**
+ * The top of the board before the whole of it: the entries of the `count` highest points,
+ * less those at the lowest of these points, whose equals may lie beyond (so each entry given
+ * is ranked by the entries given alone).
+ */
+export async function fetchLeaderboardTop(count: number): Promise<LeaderEntry[]> {
+  const n = Number.isInteger(count) && count > 0 ? count : 1;
+  const entries = leaderRows(children(await readQuery(query(ref(firebaseDb, paths.leaderboards), orderByChild('points'), limitToLast(n)))));
+  if (entries.length < n) return entries; // the whole board
+  const points = (e: LeaderEntry) => (typeof e.points === 'number' ? e.points : -Infinity);
+  const lowest = Math.min(...entries.map(points));
+  return entries.filter((e) => points(e) > lowest);
 }
 
 /** Where the next page of the people list starts: below `value`, past the keys already given there. */

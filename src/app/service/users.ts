@@ -3,10 +3,10 @@
 import { onAuthStateChanged, type User } from 'firebase/auth';
 import { ref, type DatabaseReference } from 'firebase/database';
 import { identityOf } from './accounts';
-import { coalesced } from './coalesce';
-import { commit, firebaseAuth, firebaseDb, newKey, nowIso, readOnce, readOwnedBy, serialQueue, type Updates } from './database';
+import { commit, firebaseAuth, firebaseDb, newKey, nowIso, readOnce, readOwnedBy, readWhere, serialQueue, type Updates } from './database';
+import { sharedUntilChange } from './sharedRead';
 import { TransactionType } from './points';
-import { newcomerAchievement, paths, type Achievement, type Activity, type CurrentUser, type CurrentUsr, type Leader, type Transaction, type UserRecord } from './schema';
+import { countsAsUnread, newcomerAchievement, paths, type Achievement, type AppNotification, type Activity, type CurrentUser, type CurrentUsr, type Leader, type Transaction, type UserRecord } from './schema';
 
 /** The auth service's first report of the signed-in state; the listener goes at once. */
 function firstAuthReport(): Promise<User | null> {
@@ -36,13 +36,21 @@ async function readCurrentUser(): Promise<CurrentUser | null> {
   if (!user) return null;
   const uid = user.uid;
 
-  const record = valueOrNull<Partial<UserRecord>>(await readOnce(paths.user(uid)));
-  const achievements = valueOrNull<Record<string, Achievement>>(await readOwnedBy(paths.achievements, uid));
-  const notifications = valueOrNull<Record<string, { read?: unknown }>>(await readOwnedBy(paths.notifications, uid));
-  const checkins = valueOrNull<NonNullable<CurrentUsr['checkins']>>(await readOwnedBy(paths.checkins, uid));
+  // The four reads go out together; only the notifications still marked unread are read.
+  const [recordSnap, achievementsSnap, unreadSnap, checkinsSnap] = await Promise.all([
+    readOnce(paths.user(uid)),
+    readOwnedBy(paths.achievements, uid),
+    readWhere(paths.notifications, 'unreadBy', uid),
+    readOwnedBy(paths.checkins, uid),
+  ]);
+  const record = valueOrNull<Partial<UserRecord>>(recordSnap);
+  const achievements = valueOrNull<Record<string, Achievement>>(achievementsSnap);
+  const unread = valueOrNull<Record<string, Partial<AppNotification>>>(unreadSnap);
+  const checkins = valueOrNull<NonNullable<CurrentUsr['checkins']>>(checkinsSnap);
 
   const stored = record ?? {};
-  const notNumber = Object.values(notifications ?? {}).filter((n) => n?.read !== true).length;
+  // A mark left behind by an app that did not clear it does not count.
+  const notNumber = Object.values(unread ?? {}).filter(countsAsUnread).length;
   const g: CurrentUsr['g'] = stored.g ? { ...stored.g } : { achievements: [] };
   if (achievements) g.achievements = achievements;
 
@@ -51,7 +59,7 @@ async function readCurrentUser(): Promise<CurrentUser | null> {
   return { ...identityOf(user), usr };
 }
 
-const fetchUser = coalesced(readCurrentUser);
+const fetchUser = sharedUntilChange(readCurrentUser);
 
 // Sign-up and the shell's first social sign-in can both create the same user: calls for
 // one uid run one at a time, so the second finds the first's record and writes nothing.

@@ -5,12 +5,14 @@ import { ADMOB_IDS, type AdUnits } from '../config';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
 import { goBack } from '../history';
 import { Loading } from '../helpers/loading';
-import { showShellFrame } from '../helpers/fullScreenView';
+import { LoadView } from '../helpers/loadView';
+import { keepClearOfFrame, showShellFrame } from '../helpers/fullScreenView';
 import { platformName } from '../platform/shell';
 import type { RootState } from '../reducers';
-import type { RouteDef, RouteFrame, ShellProps } from '../router';
+import type { RouteDef, RouteFrame, ScreenLoad, ShellProps } from '../router';
 import type { AppDispatch } from '../store';
 import { ActionSheet } from '../ui/actionSheet';
+import { focusScreenHeading } from '../ui/focusLayer';
 import { cx, kitLook } from '../ui/look';
 import { setBadgeNumber } from '../platform/push';
 import { hasPushPlugin, useDeviceServices, type ShellAccess } from './device_services';
@@ -56,8 +58,30 @@ function FrameVisibility({ fullScreen }: { fullScreen: boolean }) {
   return null;
 }
 
+export const SCREEN_FETCH_FAILED = 'This screen could not be loaded. Check your connection, then try again.';
+
+/** In place of a screen whose code has not arrived: the loading indicator, or the failure with "Try Again". */
+function ScreenOnItsWay({ load }: { load: Exclude<ScreenLoad, { phase: 'ready' }> }) {
+  if (load.phase === 'loading') return <Loading />;
+  return (
+    <LoadView state={{ phase: 'failed', message: SCREEN_FETCH_FAILED }} onRetry={load.retry}>
+      {() => null}
+    </LoadView>
+  );
+}
+
+/** Drawn with each new screen: once it is there, focus goes to its heading, so a screen reader says where the user is. */
+function FocusOnArrival() {
+  useEffect(() => {
+    // After the redraw that the screen's setTitle starts, so the heading has its text.
+    const frame = requestAnimationFrame(() => focusScreenHeading());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return null;
+}
+
 /** The shell: header, footer, loading gate and the functions every screen receives. */
-export default function App({ route, params, location }: ShellProps) {
+export default function App({ route, params, location, screenLoad = { phase: 'ready' } }: ShellProps) {
   const currentUser = useSelector((state: RootState) => state.currentUser);
   const dispatch = useDispatch<AppDispatch>();
   const [state, setState] = useState<ShellState>(INITIAL_SHELL_STATE);
@@ -112,10 +136,19 @@ export default function App({ route, params, location }: ShellProps) {
     if (!signInRoute) void dispatch(fetchUser());
   }, [dispatch, signInRoute]);
 
-  // 100 ms after any input gains focus, the page goes back to its top-left corner.
+  // A focused control is never left under the sticky header or footer. 100 ms after any
+  // input gains focus the page goes back to its top-left corner, and then, if that hid the
+  // input, back to the input.
   useEffect(() => {
     const onFocus = (event: FocusEvent) => {
-      if (event.target instanceof HTMLInputElement) setTimeout(() => window.scrollTo(0, 0), 100);
+      const target = event.target;
+      if (!(target instanceof HTMLElement)) return;
+      keepClearOfFrame(target);
+      if (target instanceof HTMLInputElement)
+        setTimeout(() => {
+          window.scrollTo(0, 0);
+          if (document.activeElement === target) keepClearOfFrame(target);
+        }, 100);
     };
     document.addEventListener('focusin', onFocus);
     return () => document.removeEventListener('focusin', onFocus);
@@ -188,9 +221,12 @@ export default function App({ route, params, location }: ShellProps) {
       </ShellHeader>
       {!state.hideMenu && <ActionSheet open={sheetOpen !== null} onClose={() => setSheetOpen(null)} items={sheetOpen !== null ? sheets.items(sheetOpen) : []} />}
       <main className="page-content">
-        {gateOpen ? (
+        {screenLoad.phase !== 'ready' ? (
+          <ScreenOnItsWay load={screenLoad} />
+        ) : gateOpen ? (
           <Suspense fallback={<Loading />}>
             <Screen key={screenKey} {...screenProps} />
+            <FocusOnArrival key={`focus:${screenKey}`} />
           </Suspense>
         ) : (
           <Loading />

@@ -284,7 +284,9 @@ export default function UserLogin({ genFuncs }: ScreenProps) {
       onPick={onloginWithProvider}
       other={{ question: "Don't have an account? ", to: '/register', label: 'Sign Up' }}
     >
-      <SignInImage className="nl-signin-logo" src="img/full_logo7ds.png" alt="Netlark" fallback="Netlark" />
+      <h1 className="nl-signin-heading">
+        <SignInImage className="nl-signin-logo" src="img/full_logo7ds.png" alt="Netlark" fallback="Netlark" />
+      </h1>
       <form className="nl-signin-form" onSubmit={(event) => void onFormSubmit(event)} noValidate>
         <SignInField id="login-email" label="Email address" ref={email} type="email" name="email" placeholder="e.g. alex@example.com" />
         <div className="nl-signin-label-row">

@@ -166,8 +166,8 @@ export default function UserRegister({ genFuncs }: ScreenProps) {
       other={{ question: 'Already have an account? ', to: '/login', label: 'Sign In' }}
     >
       <form className="nl-signin-form" onSubmit={(event) => void onFormSubmit(event)} noValidate>
-        <label className="nl-register-picker" aria-label={imagePreviewUrl ? 'Change your picture' : 'Choose your picture'}>
-          <input className="nl-register-file" type="file" accept="image/*" onChange={_handleImageChange} />
+        <label className="nl-register-picker">
+          <input className="nl-register-file" type="file" accept="image/*" onChange={_handleImageChange} aria-label={imagePreviewUrl ? 'Change your picture' : 'Choose your picture'} />
           {imagePreviewUrl ? (
             <img className="nl-register-preview" src={imagePreviewUrl} alt="Your picture" />
           ) : (

@@ -38,7 +38,9 @@ export default function ResetPassword({ genFuncs }: ScreenProps) {
   return (
     <div className="nl-reset">
       <ErrorOverlay message={box.message} shown={box.shown} onGotIt={onClose} />
-      <SignInImage className="nl-reset-logo" src="img/logoIcon.png" alt="Netlark" fallback="Netlark" />
+      <h1 className="nl-signin-heading">
+        <SignInImage className="nl-reset-logo" src="img/logoIcon.png" alt="Netlark" fallback="Netlark" />
+      </h1>
       <p className="nl-reset-intro">Enter your email address below to receive password reset instructions</p>
       <form className="nl-signin-form nl-reset-form" onSubmit={(event) => void onFormSubmit(event)} noValidate>
         <SignInField id="reset-email" label="Email address" ref={email} type="email" name="email" placeholder="e.g. alex@example.com" />

@@ -17,7 +17,7 @@ import { Popup } from '../ui/popup';
 import type { ShellAccess } from './device_services';
 import { closePanel, fadeOut, notificationRows, rowKey, setErrorMark, setUnreadMark } from './notification_rows';
 import { ReportController, ReportPopup } from './reports';
-import { markedRead } from './unread_count';
+import { markedRead, setUnreadCount } from './unread_count';
 import type { TourControls } from './tours';
 import type { ActiveMenu, GenFuncs } from './types';
 import './sheets.css';
@@ -75,7 +75,7 @@ export function markAllRead(dispatch: ShellAccess['dispatch'], hideCounter: (() 
   ).then(() => undefined);
 }
 
-/** "Hide All": as above with 'hide'; the counter stays. */
+/** "Hide All": as above with 'hide'; each hidden unread row lowers the count by one. */
 export function hideAll(dispatch: ShellAccess['dispatch']): Promise<void> {
   return Promise.all(
     notificationRows().map((row) =>
@@ -88,7 +88,7 @@ export function hideAll(dispatch: ShellAccess['dispatch']): Promise<void> {
         setErrorMark(row, false);
         fadeOut(row);
         closePanel(row);
-        setBadgeNumber(0);
+        setUnreadCount(markedRead(rowKey(row)));
       }),
     ),
   ).then(() => undefined);

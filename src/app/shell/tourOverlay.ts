@@ -3,6 +3,7 @@
 // screen are passed over.
 import { driver, type PopoverDOM } from 'driver.js';
 import 'driver.js/dist/driver.css';
+import { holdFocus, type FocusLayer } from '../ui/focusLayer';
 import './tours.css';
 import type { OverlayRun } from './tours';
 import { anchorElement, type TourStep } from './tourSteps';
@@ -19,10 +20,17 @@ export function runTour(steps: readonly TourStep[], onEnd: (skipped: boolean) =>
   };
 
   let ended = false;
+  // Each step's tooltip holds focus in turn; the page beneath stays out of reach until the end.
+  let hold: FocusLayer | null = null;
+  let heldWrapper: HTMLElement | null = null;
+  let heldStep = -1;
+  const openedFrom = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
   const end = (skipped: boolean | null) => {
     if (ended) return;
     ended = true;
     tour.destroy();
+    hold?.release();
+    hold = null;
     if (skipped !== null) onEnd(skipped);
   };
 
@@ -47,12 +55,22 @@ export function runTour(steps: readonly TourStep[], onEnd: (skipped: boolean) =>
       // Plain text: step texts are ours, but never markup.
       popover.title.textContent = steps[i]!.title;
       popover.description.textContent = steps[i]!.text;
-      const skip = document.createElement('button');
-      skip.type = 'button';
-      skip.className = 'nl-tour-skip';
-      skip.textContent = 'Skip';
-      skip.addEventListener('click', () => end(true));
-      popover.footer.prepend(skip);
+      // The overlay draws a step again when the page beneath changes: one Skip, focus left where it is.
+      if (!popover.footer.querySelector('.nl-tour-skip')) {
+        const skip = document.createElement('button');
+        skip.type = 'button';
+        skip.className = 'nl-tour-skip';
+        skip.textContent = 'Skip';
+        skip.addEventListener('click', () => end(true));
+        popover.footer.prepend(skip);
+      }
+      if (popover.wrapper !== heldWrapper) {
+        const before = hold;
+        hold = holdFocus(popover.wrapper, { initialFocus: popover.nextButton, returnTo: openedFrom });
+        before?.release({ restoreFocus: false });
+        heldWrapper = popover.wrapper;
+      } else if (i !== heldStep) popover.nextButton.focus();
+      heldStep = i;
     },
     onNextClick(_el, _step, { state }) {
       const j = nextFrom(state.activeIndex ?? 0);

@@ -149,9 +149,15 @@ function TourMarker({ steps, onTap }: { steps: readonly TourStep[]; onTap(): voi
     window.addEventListener('resize', place);
     return () => window.removeEventListener('resize', place);
   }, [steps]);
+  // The marker is what the user just asked for: it takes focus when it appears.
+  const marker = useRef<HTMLButtonElement>(null);
+  const placed = at !== null;
+  useEffect(() => {
+    if (placed) marker.current?.focus();
+  }, [placed]);
   if (!at) return null;
   return (
-    <button type="button" className="nl-tour-marker" style={{ top: at.top, left: at.left }} onClick={onTap} aria-label="Start the tour">
+    <button ref={marker} type="button" className="nl-tour-marker" style={{ top: at.top, left: at.left }} onClick={onTap} aria-label="Start the tour">
       <span aria-hidden="true" />
     </button>
   );

@@ -50,17 +50,13 @@ export function useUnreadCount(stored: number, user: unknown): number {
 // shell's "Mark all as read" both mark notifications of the one list shown.
 let unreadKeys = new Set<string>();
 
-/** A list has arrived: these of its notifications are unread (hidden ones included). */
+/** A list has arrived: these of its notifications count as unread (unread and not hidden). */
 export function trackUnread(keys: Iterable<string>): void {
   unreadKeys = new Set(keys);
 }
 
-/** A notification was marked read; the count of those still unread. */
+/** A notification was marked read or hidden; the count of those still unread. */
 export function markedRead(key: string): number {
   unreadKeys.delete(key);
-  return unreadKeys.size;
-}
-
-export function remainingUnread(): number {
   return unreadKeys.size;
 }

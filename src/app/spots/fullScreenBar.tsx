@@ -1,11 +1,23 @@
 // The bar of the full-screen views (review form, photo uploader, feedback): a control on
 // each side and the title, and the signed-in user's line under it.
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { ProfilePicture } from '../helpers/dp';
 import { Loading } from '../helpers/loading';
 import { profileRoute, RouteLink } from '../helpers/routeLink';
 import { GlobeIcon, LockIcon, SpinnerIcon } from '../ui/icons';
+import { useFocusLayer } from '../ui/layer';
 import './fullScreenBar.css';
+
+/** A full-screen form over the spot page (review form, photo uploader): it holds focus while shown. */
+export function FullScreenForm({ children }: { children: ReactNode }) {
+  const layer = useRef<HTMLDivElement>(null);
+  useFocusLayer(true, layer);
+  return (
+    <div ref={layer} className="fs-view">
+      {children}
+    </div>
+  );
+}
 
 export function FullScreenBar({ left, title, right }: { left: ReactNode; title: string; right: ReactNode }) {
   // A full-screen view hides the shell's header, so its own bar is the tours' header anchor.

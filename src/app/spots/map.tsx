@@ -73,5 +73,8 @@ export default function MapContainer({ location, isDrag, isScroll }: MapContaine
       </div>
     );
   }
-  return <div className="nl-small-map" ref={box} data-testid="small-map" />;
+  // A map that can be dragged is a named stop for the keyboard; a fixed one is a picture
+  // beside its card's own text, out of the Tab order and out of the screen reader's way.
+  if (isDrag === false) return <div className="nl-small-map" ref={box} data-testid="small-map" inert />;
+  return <div className="nl-small-map" ref={box} data-testid="small-map" role="region" aria-label="Map" />;
 }

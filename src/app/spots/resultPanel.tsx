@@ -1,4 +1,5 @@
 // The panel that ends a spot screen's action or read: an icon, a line and its ways on.
+import { useEffect, useRef } from 'react';
 import { CheckIcon, WarningIcon } from '../ui/icons';
 
 export interface PanelAction {
@@ -14,10 +15,17 @@ export interface ResultPanelProps {
 }
 
 export function ResultPanel({ failed, text, actions }: ResultPanelProps) {
+  // Focus goes to the outcome when it appears, so it is read out and the ways on follow it.
+  const line = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    line.current?.focus();
+  }, []);
   return (
     <div className={failed ? 'fs-panel fs-panel--failed' : 'fs-panel'} role={failed ? 'alert' : 'status'}>
       {failed ? <WarningIcon size={48} /> : <CheckIcon size={48} />}
-      <p>{text}</p>
+      <p ref={line} tabIndex={-1}>
+        {text}
+      </p>
       <div className="fs-panel-actions">
         {actions.map((action, i) => (
           <button key={action.label} type="button" className={i === 0 ? 'spot-button' : 'spot-button spot-button--plain'} onClick={action.onClick}>

@@ -3,7 +3,7 @@
 // the spot panel and the empty-area pop-up.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { goBack, push } from '../history';
-import { HIDE_POI_LABELS, loadMaps, type Bounds, type LatLng, type MapHandle, type MarkerHandle, type Place, type SearchBoxHandle } from '../platform/maps';
+import { HIDE_POI_LABELS, loadMaps, type Bounds, type LatLng, type MapHandle, type MarkerLayerHandle, type Place, type SearchBoxHandle } from '../platform/maps';
 import type { SpotHit } from '../service/spots';
 import { Button, Popup } from '../ui';
 import { LocateIcon } from '../ui/icons';
@@ -48,34 +48,34 @@ export function placesBounds(places: Place[]): Bounds | null {
   return box;
 }
 
-/** Markers follow the result: only the spots that came or went are touched, not all 10,000. */
+/**
+ * A marker per spot of the result, all on one layer, so that tens of thousands draw at once;
+ * a tap on one opens its panel.
+ */
 function useSpotMarkers(map: MapHandle | null, spots: SpotHit[] | null, onOpen: (spot: SpotHit) => void) {
-  const markers = useRef(new Map<string, { spot: SpotHit; handle: MarkerHandle }>());
+  const layer = useRef<MarkerLayerHandle | null>(null);
+  const byKey = useRef(new Map<string, SpotHit>());
   const open = useRef(onOpen);
   open.current = onOpen;
   useEffect(() => {
     if (!map) return;
-    const shown = markers.current;
-    const next = new Map((spots ?? []).map((spot) => [spot.key, spot]));
-    for (const [key, marker] of shown) {
-      const spot = next.get(key);
-      if (spot && spot.geolocation.lat === marker.spot.geolocation.lat && spot.geolocation.lng === marker.spot.geolocation.lng) continue;
-      marker.handle.remove();
-      shown.delete(key);
-    }
-    for (const spot of next.values()) {
-      const kept = shown.get(spot.key);
-      if (kept) {
-        kept.spot = spot;
-        continue;
-      }
-      const entry = { spot, handle: map.addMarker({ position: spot.geolocation, icon: SEARCH_SPOT_MARKER, title: spot.name }) };
-      entry.handle.onClick(() => open.current(entry.spot));
-      shown.set(spot.key, entry);
-    }
+    const made = map.addMarkerLayer(SEARCH_SPOT_MARKER);
+    made.onClick((key) => {
+      const spot = byKey.current.get(key);
+      if (spot) open.current(spot);
+    });
+    layer.current = made;
+    return () => {
+      made.remove();
+      layer.current = null;
+    };
+  }, [map]);
+  useEffect(() => {
+    if (!map || !layer.current) return;
+    byKey.current = new Map((spots ?? []).map((spot) => [spot.key, spot]));
+    layer.current.setMarkers((spots ?? []).map((spot) => ({ key: spot.key, position: spot.geolocation })));
     if (spots !== null) performance.mark('nl-search-markers');
   }, [map, spots]);
-  useEffect(() => () => markers.current.clear(), [map]);
 }
 
 export function SearchMapView({ at, startZoom, unit, spots, failure, onRetry, emptyArea, onCloseEmptyArea, onSearch, tabs }: SearchMapViewProps) {

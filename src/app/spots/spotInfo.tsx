@@ -49,6 +49,12 @@ const NO_AD_NOTE = 'No ad could be shown right now, so here is the password.';
 function PasswordGate({ password, adUnit }: { password: string; adUnit: string }) {
   const [gate, setGate] = useState<Gate>({ phase: 'ad' });
   const ads = useRef(interstitialAds());
+  const shownPassword = useRef<HTMLSpanElement>(null);
+
+  // The password the user asked for takes focus when it appears, so it is read out.
+  useEffect(() => {
+    if (gate.phase === 'shown') shownPassword.current?.focus();
+  }, [gate.phase]);
 
   // Each draw of the tab with the gate closed prepares an interstitial, never shown by itself.
   const closed = gate.phase === 'ad';
@@ -81,7 +87,9 @@ function PasswordGate({ password, adUnit }: { password: string; adUnit: string }
   if (gate.phase === 'shown') {
     return (
       <>
-        <span className="spot-password">{password}</span>
+        <span ref={shownPassword} tabIndex={-1} className="spot-password">
+          {password}
+        </span>
         {gate.note && <span className="spot-info-note">{gate.note}</span>}
       </>
     );

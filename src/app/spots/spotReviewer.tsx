@@ -20,7 +20,7 @@ import { movedAverage } from '../service/rating';
 import type { AppDispatch } from '../store';
 import { StarRating } from '../ui';
 import { notificationFanOut } from './fanOut';
-import { FullScreenBar, SavingBlock, UserLine } from './fullScreenBar';
+import { FullScreenBar, FullScreenForm, SavingBlock, UserLine } from './fullScreenBar';
 import { ResultPanel } from './resultPanel';
 
 const CAPTIONS = ['Select a rating', 'Hated it', "Didn't like it", 'Okay', 'Liked it', 'Loved it'] as const;
@@ -151,9 +151,9 @@ export function SpotReviewer({ spotr, currentUser }: SpotReviewerProps) {
   }
 
   return (
-    <div className="fs-view">
+    <FullScreenForm>
       <FullScreenBar left={cancel} title="Review Spot" right={doneButton} />
       {content}
-    </div>
+    </FullScreenForm>
   );
 }

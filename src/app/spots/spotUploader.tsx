@@ -20,7 +20,7 @@ import type { Activity, RecordSnapshot, Spot } from '../service/schema';
 import type { AppDispatch } from '../store';
 import { CameraIcon } from '../ui/icons';
 import { notificationFanOut } from './fanOut';
-import { FullScreenBar, SavingBlock, UserLine } from './fullScreenBar';
+import { FullScreenBar, FullScreenForm, SavingBlock, UserLine } from './fullScreenBar';
 
 /** What one upload hands to `uploadPhotos`, beside the files. */
 export function uploadRecords(user: NonNullable<CurrentUserSlice>, spotKey: string, spot: Spot, count: number, now = new Date().toISOString()) {
@@ -142,10 +142,10 @@ export function SpotPhotoUploader({ spotKey, currentUser }: { spotKey: string; c
     );
 
   return (
-    <div className="fs-view">
+    <FullScreenForm>
       <FullScreenBar left={cancel} title="Upload Photos" right={uploadButton} />
       {content}
       <ErrorOverlay message={overlay.message} shown={overlay.shown} onGotIt={reloadApp} />
-    </div>
+    </FullScreenForm>
   );
 }

@@ -1,69 +1,29 @@
 import { useEffect, useRef, type RefObject } from 'react';
-
-// Open modal layers, newest last: Escape and the phone's back button close only the top one.
-const stack: object[] = [];
-
-const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
-function focusables(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[hidden]'));
-}
+import { holdFocus, type FocusLayerOptions } from './focusLayer';
 
 /**
- * Modal behaviour shared by the popup and the action sheet: moves focus in when opened and
- * back when closed, keeps Tab inside, and closes on Escape or the phone's back button.
+ * Holds focus in `layer` while `open` (see holdFocus): focus in, Tab kept inside, the rest
+ * inert, focus back on close. `onEscape`, when given, is what Escape and the phone's back
+ * button do while the layer is on top.
  */
-export function useModalLayer(open: boolean, onClose: () => void, closeOnEscape: boolean, panel: RefObject<HTMLElement | null>): void {
-  const closeRef = useRef(onClose);
+export function useFocusLayer(open: boolean, layer: RefObject<HTMLElement | null>, options: { onEscape?: () => void; initialFocus?: RefObject<HTMLElement | null> } = {}): void {
+  const escape = useRef(options.onEscape);
   useEffect(() => {
-    closeRef.current = onClose;
+    escape.current = options.onEscape;
   });
-
+  const hasEscape = options.onEscape !== undefined;
+  const first = options.initialFocus;
   useEffect(() => {
-    if (!open) return;
-    const token = {};
-    stack.push(token);
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const root = panel.current;
-    if (root) (focusables(root)[0] ?? root).focus();
+    const root = layer.current;
+    if (!open || !root) return;
+    const held: FocusLayerOptions = { initialFocus: first?.current ?? null };
+    if (hasEscape) held.onEscape = () => escape.current?.();
+    const hold = holdFocus(root, held);
+    return () => hold.release();
+  }, [open, layer, hasEscape, first]);
+}
 
-    const isTop = () => stack[stack.length - 1] === token;
-    const onKey = (event: KeyboardEvent) => {
-      if (!isTop()) return;
-      if (event.key === 'Escape') {
-        if (!closeOnEscape) return;
-        event.preventDefault();
-        closeRef.current();
-      } else if (event.key === 'Tab' && root) {
-        const items = focusables(root);
-        if (items.length === 0) {
-          event.preventDefault();
-          return;
-        }
-        const first = items[0];
-        const last = items[items.length - 1];
-        if (event.shiftKey && document.activeElement === first) {
-          event.preventDefault();
-          last.focus();
-        } else if (!event.shiftKey && document.activeElement === last) {
-          event.preventDefault();
-          first.focus();
-        }
-      }
-    };
-    const onBack = (event: Event) => {
-      if (!isTop() || !closeOnEscape) return;
-      event.preventDefault();
-      closeRef.current();
-    };
-    document.addEventListener('keydown', onKey);
-    document.addEventListener('backbutton', onBack);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      document.removeEventListener('backbutton', onBack);
-      const at = stack.indexOf(token);
-      if (at >= 0) stack.splice(at, 1);
-      if (before && before.isConnected) before.focus();
-    };
-  }, [open, closeOnEscape, panel]);
+/** The popup's and the action sheet's layer: Escape and the back button close it when `closeOnEscape`. */
+export function useModalLayer(open: boolean, onClose: () => void, closeOnEscape: boolean, panel: RefObject<HTMLElement | null>): void {
+  useFocusLayer(open, panel, closeOnEscape ? { onEscape: onClose } : {});
 }

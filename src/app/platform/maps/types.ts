@@ -56,6 +56,24 @@ export interface MarkerOptions {
 
 export type Unsubscribe = () => void;
 
+/** One marker of a marker layer: its key is what a tap on it reports. */
+export interface LayerMarker {
+  key: string;
+  position: LatLng;
+}
+
+/**
+ * Many markers of one picture drawn as one layer (a canvas), for thousands of markers; each
+ * is drawn as `addMarker` would draw it. A tap on one is not a tap on the map.
+ */
+export interface MarkerLayerHandle {
+  /** Replaces the markers shown. */
+  setMarkers(markers: readonly LayerMarker[]): void;
+  /** A tap on a marker: the key of the topmost one under it. */
+  onClick(handler: (key: string) => void): Unsubscribe;
+  remove(): void;
+}
+
 export interface MarkerHandle {
   getPosition(): LatLng;
   setPosition(position: LatLng): void;
@@ -80,6 +98,8 @@ export interface MapHandle {
   setZoom(zoom: number): void;
   fitBounds(bounds: Bounds): void;
   addMarker(options: MarkerOptions): MarkerHandle;
+  /** A layer for many markers of one picture, drawn below the single markers. */
+  addMarkerLayer(icon: MarkerIcon): MarkerLayerHandle;
   /** Removes the map, its markers and its handlers. */
   destroy(): void;
 }

@@ -2,11 +2,12 @@
 // The maps layer over the Google Maps JavaScript API, given its namespace (`google.maps`),
 // so that tests can hand it a small fake one.
 import { DirectEvent, mapEvents } from '../events';
-import type { AutocompleteHandle, Bounds, LatLng, MapHandle, MapOptions, MapsApi, MarkerHandle, MarkerOptions, OpeningHours, Place, SearchBoxHandle } from '../types';
+import { MarkerCanvas } from '../markerCanvas';
+import type { AutocompleteHandle, Bounds, LatLng, MapHandle, MapOptions, MapsApi, MarkerHandle, MarkerIcon, MarkerLayerHandle, MarkerOptions, OpeningHours, Place, SearchBoxHandle } from '../types';
 import { DETAIL_FIELDS } from '../webService';
 
 /** The parts of `google.maps` the layer uses. */
-export type GoogleMapsNamespace = Pick<typeof google.maps, 'Map' | 'Marker' | 'Size' | 'Point' | 'event'> & {
+export type GoogleMapsNamespace = Pick<typeof google.maps, 'Map' | 'Marker' | 'Size' | 'Point' | 'OverlayView' | 'event'> & {
   places: Pick<typeof google.maps.places, 'Autocomplete' | 'SearchBox'>;
 };
 
@@ -71,6 +72,66 @@ export function googleMapsApi(ns: GoogleMapsNamespace): MapsApi {
     };
   }
 
+  /** A tap on a layer's marker, found from a map tap's position. */
+  interface GoogleLayer {
+    hit(at: google.maps.LatLng): string | null;
+    tap(key: string): void;
+  }
+
+  function addMarkerLayer(map: google.maps.Map, icon: MarkerIcon, layers: Set<GoogleLayer>): MarkerLayerHandle {
+    const overlay = new ns.OverlayView();
+    const clicks = new DirectEvent<string>();
+    const drawer = new MarkerCanvas(icon, () => overlay.draw());
+    // The canvas covers the map's box; where it starts in the overlay's own coordinates.
+    let origin = { x: 0, y: 0 };
+    overlay.onAdd = () => overlay.getPanes()?.overlayLayer.appendChild(drawer.canvas);
+    overlay.onRemove = () => drawer.canvas.remove();
+    overlay.draw = () => {
+      const projection = overlay.getProjection();
+      const box = map.getDiv();
+      if (!projection || box.offsetWidth === 0) return;
+      const corner = projection.fromContainerPixelToLatLng(new ns.Point(0, 0));
+      const at = corner && projection.fromLatLngToDivPixel(corner);
+      if (!at) return;
+      const topLeft = { x: Math.round(at.x), y: Math.round(at.y) };
+      drawer.draw(
+        box.offsetWidth,
+        box.offsetHeight,
+        (p) => {
+          const q = projection.fromLatLngToDivPixel(p as unknown as google.maps.LatLng);
+          return q ? { x: q.x - topLeft.x, y: q.y - topLeft.y } : { x: -1e6, y: -1e6 };
+        },
+        // The canvas moves with the drawing it shows.
+        () => {
+          origin = topLeft;
+          drawer.canvas.style.left = `${topLeft.x}px`;
+          drawer.canvas.style.top = `${topLeft.y}px`;
+        },
+      );
+    };
+    // A drag moves the overlay's pane with the map; the canvas is drawn anew once it stops.
+    const idle = map.addListener('idle', () => overlay.draw());
+    overlay.setMap(map);
+    const layer: GoogleLayer = {
+      hit(at) {
+        const q = overlay.getProjection()?.fromLatLngToDivPixel(at);
+        return q ? drawer.hit({ x: q.x - origin.x, y: q.y - origin.y }) : null;
+      },
+      tap: (key) => clicks.emit(key),
+    };
+    layers.add(layer);
+    return {
+      setMarkers: (markers) => drawer.setMarkers(markers),
+      onClick: (handler) => clicks.on(handler),
+      remove() {
+        layers.delete(layer);
+        clicks.clear();
+        idle.remove();
+        overlay.setMap(null);
+      },
+    };
+  }
+
   function createMap(element: HTMLElement, o: MapOptions): MapHandle {
     const options: google.maps.MapOptions = {
       center: o.center,
@@ -85,6 +146,7 @@ export function googleMapsApi(ns: GoogleMapsNamespace): MapsApi {
     const map = new ns.Map(element, options);
     const events = mapEvents();
     const markers = new Set<MarkerHandle>();
+    const layers = new Set<GoogleLayer>();
     const handle: MapHandle = {
       on: events.on,
       getCenter: () => plain(map.getCenter()) ?? o.center,
@@ -103,6 +165,7 @@ export function googleMapsApi(ns: GoogleMapsNamespace): MapsApi {
         };
         return marker;
       },
+      addMarkerLayer: (icon) => addMarkerLayer(map, icon, layers),
       destroy() {
         events.clear();
         for (const marker of [...markers]) marker.remove();
@@ -115,7 +178,13 @@ export function googleMapsApi(ns: GoogleMapsNamespace): MapsApi {
     map.addListener('bounds_changed', () => events.boundsChanged.emit(handle));
     map.addListener('click', (e: google.maps.MapMouseEvent) => {
       const at = plain(e.latLng);
-      if (at) events.clicks.emit(at);
+      if (!at || !e.latLng) return;
+      // A tap on a layer's marker goes to that layer (the last added is on top), not to the map.
+      for (const layer of [...layers].reverse()) {
+        const key = layer.hit(e.latLng);
+        if (key !== null) return layer.tap(key);
+      }
+      events.clicks.emit(at);
     });
     return handle;
   }

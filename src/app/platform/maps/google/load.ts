@@ -8,6 +8,7 @@ export async function loadGoogleMaps(key: string): Promise<MapsApi> {
   const [maps, marker, places, core] = await Promise.all([importLibrary('maps'), importLibrary('marker'), importLibrary('places'), importLibrary('core')]);
   return googleMapsApi({
     Map: maps.Map,
+    OverlayView: maps.OverlayView,
     Marker: marker.Marker,
     Size: core.Size,
     Point: core.Point,

@@ -2,7 +2,8 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { DirectEvent, mapEvents, wrapLng } from '../events';
-import type { Bounds, LatLng, MapHandle, MapOptions, MarkerHandle, MarkerOptions } from '../types';
+import { MarkerCanvas, type Point } from '../markerCanvas';
+import type { Bounds, LatLng, MapHandle, MapOptions, MarkerHandle, MarkerIcon, MarkerLayerHandle, MarkerOptions } from '../types';
 import { addBaseMap } from './basemap';
 import '../maps.css';
 
@@ -39,6 +40,74 @@ function addMarker(map: L.Map, options: MarkerOptions): MarkerHandle {
   };
 }
 
+// Marker layers sit just below the pane of single markers, so the user's own marker stays on top.
+const LAYER_PANE = 'nlMarkerLayers';
+// The canvas reaches half a screen past each edge, so a drag shows markers until it ends.
+const PAD = 0.5;
+
+interface OfflineLayer {
+  /** The key of the marker under a point of the map's layer, if any. */
+  hit(layerPoint: Point): string | null;
+  tap(key: string): void;
+}
+
+function addMarkerLayer(map: L.Map, icon: MarkerIcon, layers: Set<OfflineLayer>): MarkerLayerHandle {
+  const pane = map.getPane(LAYER_PANE) ?? map.createPane(LAYER_PANE);
+  const clicks = new DirectEvent<string>();
+  let origin = L.point(0, 0);
+  let removed = false;
+
+  const draw = () => {
+    const size = map.getSize();
+    if (removed || size.x === 0 || size.y === 0) return;
+    const pad = size.multiplyBy(PAD).round();
+    const corner = map.containerPointToLayerPoint(pad.multiplyBy(-1)).round();
+    drawer.draw(
+      size.x + 2 * pad.x,
+      size.y + 2 * pad.y,
+      (at) => {
+        const p = map.latLngToLayerPoint([at.lat, at.lng]);
+        return { x: p.x - corner.x, y: p.y - corner.y };
+      },
+      // The canvas moves with the drawing it shows.
+      () => {
+        origin = corner;
+        L.DomUtil.setPosition(drawer.canvas, corner);
+      },
+    );
+  };
+  const drawer = new MarkerCanvas(icon, draw);
+  pane.appendChild(drawer.canvas);
+  // A zoom moves every marker: the layer shows again, drawn anew, once the zoom has ended.
+  const hide = () => void (drawer.canvas.style.visibility = 'hidden');
+  const show = () => {
+    drawer.canvas.style.visibility = '';
+    draw();
+  };
+  map.on('zoomstart', hide);
+  map.on('zoomend', show);
+  map.on('moveend viewreset resize', draw);
+
+  const layer: OfflineLayer = {
+    hit: (p) => drawer.hit({ x: p.x - origin.x, y: p.y - origin.y }),
+    tap: (key) => clicks.emit(key),
+  };
+  layers.add(layer);
+  return {
+    setMarkers: (markers) => drawer.setMarkers(markers),
+    onClick: (handler) => clicks.on(handler),
+    remove() {
+      removed = true;
+      layers.delete(layer);
+      clicks.clear();
+      map.off('zoomstart', hide);
+      map.off('zoomend', show);
+      map.off('moveend viewreset resize', draw);
+      drawer.canvas.remove();
+    },
+  };
+}
+
 export function createOfflineMap(element: HTMLElement, options: MapOptions): MapHandle {
   const map = L.map(element, {
     dragging: options.draggable ?? true,
@@ -49,6 +118,10 @@ export function createOfflineMap(element: HTMLElement, options: MapOptions): Map
   });
   element.classList.add('nl-map');
   const events = mapEvents();
+  const layers = new Set<OfflineLayer>();
+  const layerPane = map.createPane(LAYER_PANE);
+  layerPane.classList.add('nl-marker-layers');
+  layerPane.style.zIndex = '590';
 
   // The offline map has no points of interest, so the style list and their icons have nothing to act on.
   const handle: MapHandle = {
@@ -65,6 +138,7 @@ export function createOfflineMap(element: HTMLElement, options: MapOptions): Map
     setZoom: (z) => void map.setZoom(z, { animate: false }),
     fitBounds: (b) => void map.fitBounds(toLeafletBounds(b), { animate: false }),
     addMarker: (o) => addMarker(map, o),
+    addMarkerLayer: (icon) => addMarkerLayer(map, icon, layers),
     destroy() {
       resize?.disconnect();
       events.clear();
@@ -74,7 +148,20 @@ export function createOfflineMap(element: HTMLElement, options: MapOptions): Map
 
   map.on('load', () => events.ready.emit(handle));
   map.on('move resize', () => events.boundsChanged.emit(handle));
-  map.on('click', (e: L.LeafletMouseEvent) => events.clicks.emit(plain(e.latlng)));
+  // A tap on a layer's marker goes to that layer (the last added is on top), not to the map.
+  const layerAt = (p: L.Point): [OfflineLayer, string] | null => {
+    for (const layer of [...layers].reverse()) {
+      const key = layer.hit(p);
+      if (key !== null) return [layer, key];
+    }
+    return null;
+  };
+  map.on('click', (e: L.LeafletMouseEvent) => {
+    const found = layerAt(e.layerPoint);
+    if (found) found[0].tap(found[1]);
+    else events.clicks.emit(plain(e.latlng));
+  });
+  map.on('mousemove', (e: L.LeafletMouseEvent) => element.classList.toggle('nl-map--on-marker', layers.size > 0 && layerAt(e.layerPoint) !== null));
   addBaseMap(map, options.mapTypeControl === true);
   map.setView([options.center.lat, options.center.lng], options.zoom, { animate: false });
 

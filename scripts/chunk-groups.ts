@@ -1,0 +1,60 @@
+// How the build splits the code that is fetched after the app's start: a few large chunks
+// rather than one per set of importers (dozens of small files, each a request and, on a slow
+// link, a round trip). Each module goes with the first of these that reaches it:
+//   signin:  the sign-in, sign-up, reset and sign-out screens;
+//   data:    the data service's database and storage operations with the SDK's parts for them;
+//   screens: every other screen, with the screen kit they share.
+// Code the app's start needs stays where it is (a group holding it would be fetched before the
+// first screen), and what loads on its own later (maps, tours, picture metadata) keeps its own
+// chunks.
+import type { Plugin } from 'vite';
+
+type Group = 'app' | 'signin' | 'screens' | 'data';
+
+/** Which group a module that is imported dynamically begins, if any. */
+function groupOf(id: string): Group | null {
+  const path = id.replace(/\\/g, '/');
+  if (/\/src\/app\/shell\/(login|register|reset_password|logout)\.tsx$/.test(path)) return 'signin';
+  if (/\/src\/app\/(community|spots)\/[^/]+\.tsx$/.test(path)) return 'screens';
+  if (/\/src\/app\/service\/[^/]+\.ts$/.test(path)) return 'data';
+  return null;
+}
+
+const ORDER: Group[] = ['signin', 'data', 'screens'];
+
+export function chunkGroups(): { plugin: Plugin; name(id: string): string | null } {
+  const assigned = new Map<string, Group>();
+  const plugin: Plugin = {
+    name: 'netlark-chunk-groups',
+    apply: 'build',
+    // The module graph is whole here, before the chunks are made.
+    buildEnd() {
+      assigned.clear();
+      const infos = [...this.getModuleIds()].map((id) => this.getModuleInfo(id)).filter((info) => info !== null);
+      const reach = (from: string[], into: Set<string>) => {
+        const stack = [...from];
+        while (stack.length > 0) {
+          const id = stack.pop() as string;
+          if (into.has(id)) continue;
+          into.add(id);
+          stack.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+        return into;
+      };
+      // The start-up script's own code stays in its chunk; the app's start comes in one more.
+      const atStart = reach(
+        infos.filter((info) => info.isEntry).map((info) => info.id),
+        new Set(),
+      );
+      const app = infos.find((info) => info.id.endsWith('/src/app/index.tsx'));
+      if (app) for (const id of reach([app.id], new Set())) if (!atStart.has(id)) assigned.set(id, 'app');
+      for (const id of assigned.keys()) atStart.add(id);
+      const roots = new Set(infos.flatMap((info) => info.dynamicallyImportedIds));
+      for (const group of ORDER) {
+        const members = reach([...roots].filter((id) => groupOf(id) === group), new Set());
+        for (const id of members) if (!atStart.has(id) && !assigned.has(id)) assigned.set(id, group);
+      }
+    },
+  };
+  return { plugin, name: (id) => assigned.get(id) ?? null };
+}
