@@ -6,6 +6,9 @@ import react from '@vitejs/plugin-react';
 import { COMPRESSIBLE } from './local-backend/src/static.js';
 import { chunkGroups } from './scripts/chunk-groups.js';
 
+/** The element of the start page that www/js/screenFiles.ts reads the screens' files from. */
+const SCREEN_FILES_ID = 'screen-files';
+
 const root = resolve(import.meta.dirname, 'www');
 const outDir = resolve(import.meta.dirname, 'dist');
 
@@ -84,7 +87,9 @@ function inlineIcon(): Plugin {
 }
 
 // The start page names the app's code, its static imports and its style sheets, so the
-// browser fetches them while the start-up script runs instead of after it.
+// browser fetches them while the start-up script runs instead of after it, and lists the files
+// of the sign-in screens and of the others (data, not code: the page's policy runs no inline
+// script), from which the start-up script fetches those the address leads to.
 function startPageLinks(): Plugin {
   return {
     name: 'netlark-start-page-links',
@@ -92,24 +97,41 @@ function startPageLinks(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const tags: { tag: string; attrs: Record<string, string>; injectTo: 'head' }[] = [];
+        const tags: { tag: string; attrs?: Record<string, string>; children?: string; injectTo: 'head' }[] = [];
         const bundle = ctx.bundle ?? {};
-        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.moduleIds.some((id) => id.endsWith('/src/app/index.tsx')));
-        const seen = new Set<string>();
-        const visit = (fileName: string) => {
-          if (seen.has(fileName)) return;
-          seen.add(fileName);
-          const chunk = bundle[fileName];
-          if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        /** A chunk's file and those it imports, in import order, leaving out `known`. */
+        const closure = (fileName: string | undefined, known: ReadonlySet<string> = new Set()) => {
+          const seen = new Set<string>();
+          const visit = (name: string) => {
+            if (seen.has(name) || known.has(name)) return;
+            seen.add(name);
+            const chunk = bundle[name];
+            if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
+          };
+          if (fileName) visit(fileName);
+          return seen;
         };
-        if (entry) visit(entry.fileName);
-        for (const fileName of seen) {
-          const chunk = bundle[fileName];
-          for (const css of chunk?.type === 'chunk' ? (chunk.viteMetadata?.importedCss ?? []) : []) {
-            if (!html.includes(`/${css}"`)) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${css}` }, injectTo: 'head' });
-          }
-          if (html.includes(`/${fileName}"`)) continue;
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${fileName}` }, injectTo: 'head' });
+        const cssOf = (files: Iterable<string>) => [...files].flatMap((f) => {
+          const chunk = bundle[f];
+          return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+        });
+        const entry = chunks.find((c) => c.moduleIds.some((id) => id.endsWith('/src/app/index.tsx')));
+        const start = closure(entry?.fileName);
+        for (const css of new Set(cssOf(start))) {
+          if (!html.includes(`/${css}"`)) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${css}` }, injectTo: 'head' });
+        }
+        for (const fileName of start) {
+          if (!html.includes(`/${fileName}"`)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${fileName}` }, injectTo: 'head' });
+        }
+        const files = (group: string) => {
+          const js = closure(chunks.find((c) => c.name === group)?.fileName, start);
+          return [...new Set([...cssOf(js), ...js])].map((f) => `./${f}`);
+        };
+        const signIn = files('signin');
+        const app = files('screens');
+        if (signIn.length > 0 && app.length > 0) {
+          tags.push({ tag: 'script', attrs: { type: 'application/json', id: SCREEN_FILES_ID }, children: JSON.stringify({ signIn, app }), injectTo: 'head' });
         }
         return { html, tags };
       },

@@ -12,10 +12,10 @@ import { connectDatabaseEmulator, equalTo, forceWebSockets, get, getDatabase, li
 const app = initializeApp({ apiKey: 'demo-api-key', authDomain: 'demo-netlark.firebaseapp.com', databaseURL: 'https://demo-netlark-default-rtdb.firebaseio.com', projectId: 'demo-netlark' });
 const auth = initializeAuth(app, { persistence: browserLocalPersistence });
 const db = getDatabase(app);
-// Served by the local back end: talk to the server the page came from. It speaks WebSocket
-// only, as the app knows: a failed first socket must not leave the page long-polling.
-connectAuthEmulator(auth, `http://${location.host}`, { disableWarnings: true });
+// Served by the local back end: talk to the server the page came from, over its WebSocket
+// (it has no long polling), as the app does.
 forceWebSockets();
+connectAuthEmulator(auth, `http://${location.host}`, { disableWarnings: true });
 connectDatabaseEmulator(db, location.hostname, Number(location.port));
 
 function SignIn() {

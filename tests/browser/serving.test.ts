@@ -73,6 +73,24 @@ describe('the sign-in screen as a browser fetches it', () => {
     await context.close();
   });
 
+  it.each([
+    ['a visitor at the feed', '/', false, 'signin'],
+    ['a visitor at a spot page', '/spot/s1', false, 'screens'],
+    ['a member signed in at the sign-in screen', '/login', true, 'screens'],
+    ['a member signed in at the feed', '/', true, 'screens'],
+  ])("names the screens' code %s will see before the app's code has run", async (_who, route, signedIn, group) => {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
+    if (signedIn) await context.addInitScript(() => localStorage.setItem('firebase:authUser:demo-api-key:[DEFAULT]', '{"uid":"someone"}'));
+    // The app's code never arrives: what the page asked for comes from the start page alone.
+    await context.route('**/assets/app-*.js', (r) => r.abort());
+    const page = await context.newPage();
+    await page.goto(`${app.server.url}/#${route}`);
+    const named = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => new URL(l.href).pathname.replace(/-[\w-]+\.js$/, '')));
+    expect(named).toContain(`/assets/${group}`);
+    expect(named.includes('/assets/screens')).toBe(group === 'screens');
+    await context.close();
+  });
+
   it('is not shown inside another site\'s frame', async () => {
     const page = await app.browser.newPage({ viewport: { width: 390, height: 844 } });
     const refused = new Promise<string>((resolve) => page.on('console', (m) => /frame-ancestors/.test(m.text()) && resolve(m.text())));

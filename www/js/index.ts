@@ -4,6 +4,7 @@ import { addStyleSheet, applyKeyboardSettings, lockPortrait, onDeviceReady, plat
 import { hasRatePrompt, promptForRating, ratePreferences, setRatePreferences } from '../../src/app/platform/ratePrompt';
 import { oopsAlert } from '../../src/app/platform/oops';
 import { HELP_EMAIL, RATE_APP_NAME, STORE_URL_ANDROID, STORE_URL_IOS, THEME_ANDROID_URL, THEME_IOS_URL } from '../../src/app/config';
+import { fetchScreenFiles } from './screenFiles';
 
 export type EntryLoader = () => Promise<{ runEntry(mount: HTMLElement): unknown }>;
 
@@ -66,4 +67,7 @@ function setUpRatePrompt(): void {
   promptForRating(false);
 }
 
-if (typeof document !== 'undefined' && !import.meta.env.VITEST) app.initialize();
+if (typeof document !== 'undefined' && !import.meta.env.VITEST) {
+  fetchScreenFiles();
+  app.initialize();
+}

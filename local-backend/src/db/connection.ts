@@ -40,8 +40,9 @@ const STAGED_BYTES = 1024 * 1024;
 const HASHED_LISTEN_NODES = 10_000;
 /** A socket closed by the server gets this long to take the close frame before it is cut. */
 const CLOSE_GRACE_MS = 1000;
-/** Requests that may wait behind one whose answer needs an index built first. */
+/** Requests that may wait behind one whose answer needs an index built first (or for the next turn). */
 const MAX_WAITING_REQUESTS = 10_000;
+const MAX_WAITING_BYTES = 2 * MAX_REQUEST_BYTES;
 // The SDK writes envelopes in this order, which lets a refused oversized request be answered.
 const REQUEST_HEAD = /^\{"t":"d","d":\{"r":(\d+),/;
 
@@ -78,7 +79,7 @@ export class ClientConnection implements Peer, Outbox {
   /** Of `chunkBytes`, what is counted in the shared frame budget, and for whom. */
   private heldBytes = 0;
   private heldFor = '';
-  /** Requests that came in while one waits for its index, in order; null while none waits. */
+  /** Requests that came in while one waits for its index or for its next turn, in order; null while none waits. */
   private backlog: { text: string; bytes: number }[] | null = null;
   private backlogBytes = 0;
   private refusedRequest: { r: number; status: string; message: string } | null = null;
@@ -257,8 +258,15 @@ export class ClientConnection implements Peer, Outbox {
   private onMessage(text: string, bytes: number): void {
     if (this.backlog !== null) {
       this.backlogBytes += bytes;
-      if (this.backlog.length >= MAX_WAITING_REQUESTS || this.backlogBytes > MAX_REQUEST_BYTES) return this.fail(1008, 'Too many requests waiting for an answer');
+      if (this.backlog.length >= MAX_WAITING_REQUESTS || this.backlogBytes > MAX_WAITING_BYTES) return this.fail(1008, 'Too many requests waiting for an answer');
       this.backlog.push({ text, bytes });
+      return;
+    }
+    if (this.host.shared.turnSpent(this.owner)) {
+      // The rest waits for the next turn of the event loop, so that others' requests go first.
+      this.backlog = [{ text, bytes }];
+      this.backlogBytes = bytes;
+      setImmediate(() => this.drain());
       return;
     }
     this.handle(text, bytes);
@@ -274,17 +282,36 @@ export class ClientConnection implements Peer, Outbox {
       if (this.isClosed) return;
       const waiting = this.backlog ?? [];
       this.backlog = null;
-      this.backlogBytes = 0;
-      this.answer(r, then);
-      while (waiting.length > 0 && this.backlog === null && !this.isClosed) {
-        const next = waiting.shift()!;
-        this.handle(next.text, next.bytes);
+      this.timed(() => this.answer(r, then));
+      // Its answer may have to wait again (the index went meanwhile): what came stays behind it.
+      if (this.backlog !== null) {
+        this.backlog = [...waiting, ...this.backlog];
+        return;
       }
-      if (waiting.length > 0) {
-        this.backlog = [...waiting, ...(this.backlog ?? [])];
-        this.backlogBytes = this.backlog.reduce((sum, m) => sum + m.bytes, 0);
-      }
+      this.backlog = waiting;
+      this.drain();
     });
+  }
+
+  /** Handles the requests that waited, in order, until one waits again or the turn's share is spent. */
+  private drain(): void {
+    if (this.isClosed || this.backlog === null) return;
+    const waiting = this.backlog;
+    this.backlog = null;
+    this.backlogBytes = 0;
+    while (waiting.length > 0 && this.backlog === null && !this.isClosed) {
+      if (this.host.shared.turnSpent(this.owner)) {
+        this.backlog = [];
+        setImmediate(() => this.drain());
+        break;
+      }
+      const next = waiting.shift()!;
+      this.handle(next.text, next.bytes);
+    }
+    if (waiting.length > 0 && this.backlog !== null) {
+      this.backlog = [...waiting, ...this.backlog];
+      this.backlogBytes = this.backlog.reduce((sum, m) => sum + m.bytes, 0);
+    }
   }
 
   /** Runs a request's work, answering a refusal or failure of it in the protocol's terms. */
@@ -298,7 +325,22 @@ export class ClientConnection implements Peer, Outbox {
     }
   }
 
+  /** Runs `work`, its time counted in the owner's share of this turn of the event loop. */
+  private timed(work: () => void): void {
+    const owner = this.owner;
+    const started = performance.now();
+    try {
+      work();
+    } finally {
+      this.host.shared.spend(owner, performance.now() - started);
+    }
+  }
+
   private handle(text: string, bytes: number): void {
+    this.timed(() => this.handleNow(text, bytes));
+  }
+
+  private handleNow(text: string, bytes: number): void {
     let msg: unknown;
     try {
       msg = JSON.parse(text);
