@@ -20,6 +20,7 @@ import { Judging } from './judging.js';
 import { answerJSON, frames } from './answers.js';
 import { parseQuery } from './query.js';
 import { parseInSlices, type SlicedParse } from './sliced-json.js';
+import type { TurnShare } from './slices.js';
 import type { StagedLine } from './journal.js';
 import { DbError, childCount, hashNode, isBranch, isSmallerThan, parsePath, pathString, type WriteContext } from './tree.js';
 
@@ -48,8 +49,9 @@ const MAX_JUDGING_ROUNDS = 4;
 const HASHED_LISTEN_NODES = 10_000;
 /** A socket closed by the server gets this long to take the close frame before it is cut. */
 const CLOSE_GRACE_MS = 1000;
-/** Requests that may wait behind one whose answer needs an index built first. */
+/** Requests that may wait behind one whose answer needs an index built first (or for the next turn). */
 const MAX_WAITING_REQUESTS = 10_000;
+const MAX_WAITING_BYTES = 2 * MAX_REQUEST_BYTES;
 // The SDK writes envelopes in this order, which lets a refused oversized request be answered.
 const REQUEST_HEAD = /^\{"t":"d","d":\{"r":(\d+),/;
 
@@ -86,7 +88,7 @@ export class ClientConnection implements Peer, Outbox {
   /** Of `chunkBytes`, what is counted in the shared frame budget, and for whom. */
   private heldBytes = 0;
   private heldFor = '';
-  /** Requests that came in while one waits for its index, in order; null while none waits. */
+  /** Requests that came in while one waits for its index or for its next turn, in order; null while none waits. */
   private backlog: { text: string; bytes: number }[] | null = null;
   private backlogBytes = 0;
   private refusedRequest: { r: number; status: string; message: string } | null = null;
@@ -267,8 +269,15 @@ export class ClientConnection implements Peer, Outbox {
   private onMessage(text: string, bytes: number): void {
     if (this.backlog !== null) {
       this.backlogBytes += bytes;
-      if (this.backlog.length >= MAX_WAITING_REQUESTS || this.backlogBytes > MAX_REQUEST_BYTES) return this.fail(1008, 'Too many requests waiting for an answer');
+      if (this.backlog.length >= MAX_WAITING_REQUESTS || this.backlogBytes > MAX_WAITING_BYTES) return this.fail(1008, 'Too many requests waiting for an answer');
       this.backlog.push({ text, bytes });
+      return;
+    }
+    if (this.host.shared.turnSpent(this.owner)) {
+      // The rest waits for the next turn of the event loop, so that others' requests go first.
+      this.backlog = [{ text, bytes }];
+      this.backlogBytes = bytes;
+      setImmediate(() => this.drain());
       return;
     }
     this.handle(text, bytes);
@@ -299,17 +308,36 @@ export class ClientConnection implements Peer, Outbox {
       if (this.isClosed) return;
       const waiting = this.backlog ?? [];
       this.backlog = null;
-      this.backlogBytes = 0;
-      then(error);
-      while (waiting.length > 0 && this.backlog === null && !this.isClosed) {
-        const next = waiting.shift()!;
-        this.handle(next.text, next.bytes);
+      this.timed(() => then(error));
+      // Its answer may have to wait again (the index went meanwhile): what came stays behind it.
+      if (this.backlog !== null) {
+        this.backlog = [...waiting, ...this.backlog];
+        return;
       }
-      if (waiting.length > 0) {
-        this.backlog = [...waiting, ...(this.backlog ?? [])];
-        this.backlogBytes = this.backlog.reduce((sum, m) => sum + m.bytes, 0);
-      }
+      this.backlog = waiting;
+      this.drain();
     });
+  }
+
+  /** Handles the requests that waited, in order, until one waits again or the turn's share is spent. */
+  private drain(): void {
+    if (this.isClosed || this.backlog === null) return;
+    const waiting = this.backlog;
+    this.backlog = null;
+    this.backlogBytes = 0;
+    while (waiting.length > 0 && this.backlog === null && !this.isClosed) {
+      if (this.host.shared.turnSpent(this.owner)) {
+        this.backlog = [];
+        setImmediate(() => this.drain());
+        break;
+      }
+      const next = waiting.shift()!;
+      this.handle(next.text, next.bytes);
+    }
+    if (waiting.length > 0 && this.backlog !== null) {
+      this.backlog = [...waiting, ...this.backlog];
+      this.backlogBytes = this.backlog.reduce((sum, m) => sum + m.bytes, 0);
+    }
   }
 
   /** Runs a request's work, answering a refusal or failure of it in the protocol's terms. */
@@ -323,11 +351,32 @@ export class ClientConnection implements Peer, Outbox {
     }
   }
 
+  /** The owner's share of each turn of the event loop, which the slices of its large writes spend too. */
+  private turnShare(): TurnShare {
+    const owner = this.owner;
+    return { spent: () => this.host.shared.turnSpent(owner), spend: (ms) => this.host.shared.spend(owner, ms) };
+  }
+
+  /** Runs `work`, its time counted in the owner's share of this turn of the event loop. */
+  private timed(work: () => void): void {
+    const owner = this.owner;
+    const started = performance.now();
+    try {
+      work();
+    } finally {
+      this.host.shared.spend(owner, performance.now() - started);
+    }
+  }
+
   private handle(text: string, bytes: number): void {
+    this.timed(() => this.handleNow(text, bytes));
+  }
+
+  private handleNow(text: string, bytes: number): void {
     if (bytes >= SLICED_BYTES) {
       // Parsed a slice at a time, while the requests after it wait.
       let parsed: SlicedParse | undefined;
-      const parsing = parseInSlices(text).then((done) => void (parsed = done));
+      const parsing = parseInSlices(text, this.turnShare()).then((done) => void (parsed = done));
       return this.hold(parsing, (error) => (parsed === undefined || error !== undefined ? this.fail(1007, 'Malformed JSON') : this.handleMessage(parsed.value, bytes, parsed.large)));
     }
     let msg: unknown;
@@ -410,7 +459,7 @@ export class ClientConnection implements Peer, Outbox {
         const ctx = this.writeContext();
         if (large === null) return this.built(r, kind, path, body, kind === 'set' ? db.prepareSet(path, body.d, ctx) : db.prepareMerge(path, body.d, ctx), ctx, bytes);
         let changes: Change[] = [];
-        const building = db.prepareInSlices(kind, path, body.d, ctx, large).then((made) => void (changes = made));
+        const building = db.prepareInSlices(kind, path, body.d, ctx, large, this.turnShare()).then((made) => void (changes = made));
         return this.waitFor(r, building, () => {
           // Values that rest on stored ones (an increment) are worked out again on the data as it now stands.
           if (!ctx.readExisting) return this.built(r, kind, path, body, changes, ctx, bytes);
@@ -493,7 +542,7 @@ export class ClientConnection implements Peer, Outbox {
     let line: StagedLine | undefined;
     // The line is made once the rules have judged: for nothing if they refuse, and the two
     // would otherwise take their slices in the same turn of the event loop.
-    const judged = judging === null ? Promise.resolve() : judging.run();
+    const judged = judging === null ? Promise.resolve() : judging.run(this.turnShare());
     const ready = staged ? judged.then(() => db.stage(changes)).then((made) => void (line = made), () => undefined) : judged;
     this.waitFor(r, ready, () => this.settle(r, action, path, changes, claims, judging, () => line, 0));
   }
@@ -515,7 +564,7 @@ export class ClientConnection implements Peer, Outbox {
       throw error;
     }
     if (verdict === null) {
-      const more = (judging as Judging).run();
+      const more = (judging as Judging).run(this.turnShare());
       return this.waitFor(r, more, () => this.settle(r, action, path, changes, claims, judging, line, round + 1));
     }
     done();

@@ -5,7 +5,7 @@ import { answerJSON } from './answers.js';
 import { IndexCache } from './indexes.js';
 import { Journal, type StagedLine, type StorageFaults, type StoredWrite } from './journal.js';
 import { matches, runQuery, type Query } from './query.js';
-import { atOnce, inSlices, type Steps } from './slices.js';
+import { atOnce, inSlices, type Steps, type TurnShare } from './slices.js';
 import {
   DbError,
   PRIORITY_KEY,
@@ -264,8 +264,8 @@ export class Database {
   }
 
   /** The same for data parsed a slice at a time: built a slice at a time too, inside the objects in `large`. */
-  prepareInSlices(kind: 'set' | 'merge', path: string[], data: unknown, ctx: WriteContext, large: WeakSet<object>): Promise<Change[]> {
-    return inSlices(this.changeSteps(kind, path, data, ctx, large));
+  prepareInSlices(kind: 'set' | 'merge', path: string[], data: unknown, ctx: WriteContext, large: WeakSet<object>, share?: TurnShare): Promise<Change[]> {
+    return inSlices(this.changeSteps(kind, path, data, ctx, large), share);
   }
 
   private *changeSteps(kind: 'set' | 'merge', path: string[], data: unknown, ctx: WriteContext, large: WeakSet<object> | null): Steps<Change[]> {
@@ -328,6 +328,7 @@ export class Database {
     const writes: StoredWrite[] = changes;
     this.journal.append(seq, writes, staged);
 
+    // Values and whole messages of this commit, by view (and tag) or by written path.
     const views = new Map<string, string>();
     for (const [listen, plan] of plans) this.push(listen, plan, views);
   }
@@ -370,16 +371,25 @@ export class Database {
 
   private pushOnce(listen: Listen, plan: PushPlan, views: Map<string, string>): void {
     switch (plan.kind) {
+      // Many listens of one place get the same message: it is made once per commit.
       case 'full': {
-        let json = views.get(listen.viewKey);
-        if (json === undefined) views.set(listen.viewKey, (json = answerJSON(this.view(listen.path, listen.query))));
-        listen.peer.deliver(dataPush(listen.path, json, listen.tag));
+        const key = listen.viewKey + '\u0000' + String(listen.tag);
+        let text = views.get(key);
+        if (text === undefined) {
+          let json = views.get(listen.viewKey);
+          if (json === undefined) views.set(listen.viewKey, (json = answerJSON(this.view(listen.path, listen.query))));
+          views.set(key, (text = dataPush(listen.path, json, listen.tag)));
+        }
+        listen.peer.deliver(text);
         return;
       }
       case 'paths': {
         if (plan.paths.length === 1) {
           const p = plan.paths[0];
-          listen.peer.deliver(dataPush(p, answerJSON(getAt(this.root, p)), null));
+          const key = '\u0000' + pathString(p);
+          let text = views.get(key);
+          if (text === undefined) views.set(key, (text = dataPush(p, answerJSON(getAt(this.root, p)), null)));
+          listen.peer.deliver(text);
           return;
         }
         const depth = listen.path.length;

@@ -1,7 +1,7 @@
 // A large write's rules judged a slice at a time, told of every commit made meanwhile, so that
 // other clients' requests go on while it is judged.
 import type { Database } from './database.js';
-import { SLICE_MS } from './slices.js';
+import { eachTurn, type TurnShare } from './slices.js';
 
 /** The judgement of one write as the rules give it; see rules/write-check.ts. */
 export interface SlicedCheck {
@@ -27,10 +27,10 @@ export class Judging {
     });
   }
 
-  /** Judges in slices; resolves once a verdict may be asked (never rejects: `verdict` throws instead). */
-  async run(): Promise<void> {
+  /** Judges a slice a turn, within `share`; resolves once a verdict may be asked (never rejects: `verdict` throws instead). */
+  async run(share?: TurnShare): Promise<void> {
     try {
-      while (!this.disposed && !this.check.step(performance.now() + SLICE_MS)) await new Promise((resolve) => setImmediate(resolve));
+      await eachTurn((deadline) => this.disposed || this.check.step(deadline), share);
     } catch (error) {
       this.error = error;
     }

@@ -2,7 +2,7 @@
 // kilobytes are walked here, member by member, and every smaller value is handed whole to
 // JSON.parse. The result and the errors are JSON.parse's own; the large objects are noted, so
 // that building the write from them can take its turns at the same places.
-import { inSlices, type Steps } from './slices.js';
+import { inSlices, type Steps, type TurnShare } from './slices.js';
 
 /** Values whose text is shorter than this are parsed in one go. */
 const WHOLE_CHARS = 16 * 1024;
@@ -138,6 +138,6 @@ function* parseAll(text: string): Steps<SlicedParse> {
 }
 
 /** Parses `text` as JSON.parse does, giving other work a turn every few milliseconds; rejects with its SyntaxError. */
-export function parseInSlices(text: string): Promise<SlicedParse> {
-  return inSlices(parseAll(text));
+export function parseInSlices(text: string, share?: TurnShare): Promise<SlicedParse> {
+  return inSlices(parseAll(text), share);
 }
