@@ -113,6 +113,29 @@ describe('a large write over the wire, under the shipped rules', () => {
     expect(left[pushKey(5000)]).toEqual(comment(uid, 5000));
   });
 
+  it('stores a large write as it was sent, priorities, ".value" and numbered keys included, and reads it back after a restart', async () => {
+    const data = {
+      ...Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [pushKey(i), { n: i, text: `Child ${i}`, '.priority': i }])),
+      held: { '.value': Object.fromEntries(Array.from({ length: 30_000 }, (_, i) => [`k${i}`, i])), '.priority': 'p' },
+      numbered: Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [String(3000 - i), `v${i}`])),
+    };
+    const asAdmin = await WireClient.connect(backend.port);
+    expect((await asAdmin.request('auth', { cred: adminToken })).s).toBe('ok');
+    expect((await asAdmin.request('p', { p: '/big', d: data }, { frames: true })).s).toBe('ok');
+    const read = async (client: WireClient) => (await client.request('g', { p: '/big', q: {} })).d;
+    const before = await read(asAdmin);
+    await asAdmin.close();
+    await backend.stop();
+    backend = await startTestBackend({ rulesFile: DEFAULT_DATABASE_RULES, adminToken, dataDir: backend.dataDir });
+    const again = await WireClient.connect(backend.port);
+    expect((await again.request('auth', { cred: adminToken })).s).toBe('ok');
+    const after = await read(again);
+    await again.close();
+    expect(JSON.stringify(after)).toBe(JSON.stringify(before));
+    expect(after).toMatchObject({ [pushKey(7)]: { n: 7, '.priority': 7 }, held: { '.priority': 'p', k5: 5 }, numbered: { '1': 'v2999' } });
+    expect(Object.keys(after as object)).toHaveLength(20_002);
+  });
+
   it('closes the socket of a large message that is not JSON', async () => {
     const other = await WireClient.connect(backend.port);
     expect((await other.request('auth', { cred: await getIdToken(writer.auth!.currentUser!) })).s).toBe('ok');

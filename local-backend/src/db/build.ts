@@ -1,7 +1,7 @@
 // Writes as they arrive: client data validated against the hosted limits and turned into
 // stored nodes, server values resolved; and the stored form read back from disk.
 import { DbError } from './error.js';
-import { PRIORITY_KEY, PriorityLeaf, adoptBranch, hasChildren, isBranch, leafValue, newBranch, putChild, setPriority, sizeOf, type Leaf, type Node, type Priority } from './node.js';
+import { PRIORITY_KEY, PriorityLeaf, adoptBranch, childCount, hasChildren, isBranch, leafValue, newBranch, putChild, setPriority, sizeOf, type KnownKeys, type Leaf, type Node, type Priority } from './node.js';
 import { MAX_PATH_BYTES, PathBudget, isValidKey, pathString } from './path.js';
 import { atOnce, type Steps } from './slices.js';
 
@@ -68,12 +68,13 @@ const BRANCH = Symbol('branch');
 
 /**
  * The node an object or a list makes: each child's raw value is handed out in turn, the budget
- * standing at its path, and its built node taken back.
+ * standing at its path, and its built node taken back. `given`: the object's keys, known
+ * already; `put`: gets each key the branch is given.
  */
-function* branchOf(raw: object, budget: PathBudget, ctx: WriteContext): Generator<unknown, Node | undefined, Node | undefined> {
+function* branchOf(raw: object, budget: PathBudget, ctx: WriteContext, given?: readonly string[] | null, put?: (key: string) => void): Generator<unknown, Node | undefined, Node | undefined> {
   // Arrays arrive from raw clients and from older SDK copies; they are objects keyed "0", "1", ...
   const list = Array.isArray(raw) ? (raw as unknown[]) : null;
-  const keys = list ? list.map((_, i) => String(i)) : Object.keys(raw);
+  const keys = list ? list.map((_, i) => String(i)) : (given ?? Object.keys(raw));
   let priority: Priority | null = null;
   let dotValue: unknown = undefined;
   let hasDotValue = false;
@@ -102,7 +103,10 @@ function* branchOf(raw: object, budget: PathBudget, ctx: WriteContext): Generato
       budget.push(key);
       const child = yield value;
       budget.pop();
-      if (child !== undefined) putChild(branch, key, child);
+      if (child !== undefined) {
+        putChild(branch, key, child);
+        put?.(key);
+      }
     }
   }
   if (hasServerValue) {
@@ -130,13 +134,31 @@ function build(raw: unknown, budget: PathBudget, ctx: WriteContext): Node | unde
   for (let next = children.next(); ; next = children.next(build(next.value, budget, ctx))) if (next.done) return next.value;
 }
 
-/** The same, pausing between the children of the objects in `large` (the ones too big to build at once). */
-function* buildSteps(raw: unknown, budget: PathBudget, ctx: WriteContext, large: WeakSet<object>): Steps<Node | undefined> {
+/** Large objects and lists of a write, the first with their keys (null for a list). */
+export type LargeValues = WeakMap<object, readonly string[] | null>;
+
+/**
+ * The same, pausing between the children of the objects in `large` (the ones too big to build
+ * at once), and noting in `known` the keys of the branches they make.
+ */
+function* buildSteps(raw: unknown, budget: PathBudget, ctx: WriteContext, large: LargeValues, known: KnownKeys): Steps<Node | undefined> {
   if (typeof raw !== 'object' || raw === null || !large.has(raw)) return build(raw, budget, ctx);
-  const children = branchOf(raw, budget, ctx);
+  const keys: string[] = [];
+  // A key that is a number would come first in Object.keys, whatever its place.
+  let numbered = false;
+  const put = (key: string) => {
+    keys.push(key);
+    const c = key.charCodeAt(0);
+    if (c >= 48 && c <= 57) numbered = true;
+  };
+  const children = branchOf(raw, budget, ctx, large.get(raw), put);
   for (let next = children.next(); ; ) {
-    if (next.done) return next.value;
-    const child = yield* buildSteps(next.value, budget, ctx, large);
+    if (next.done) {
+      // Not for the branch a ".value" member holds: its own keys were noted as it was built.
+      if (isBranch(next.value) && childCount(next.value) === keys.length && !numbered && !Array.isArray(raw)) known.set(next.value, keys);
+      return next.value;
+    }
+    const child = yield* buildSteps(next.value, budget, ctx, large, known);
     yield;
     next = children.next(child);
   }
@@ -159,14 +181,14 @@ export function buildNode(raw: unknown, path: readonly string[], ctx: WriteConte
   return atOnce(buildNodeSteps(raw, path, ctx, null));
 }
 
-/** `buildNode` in steps, pausing inside the objects in `large`. */
-export function* buildNodeSteps(raw: unknown, path: readonly string[], ctx: WriteContext, large: WeakSet<object> | null): Steps<Node | undefined> {
+/** `buildNode` in steps, pausing inside the objects in `large` and noting the keys of what they make in `known`. */
+export function* buildNodeSteps(raw: unknown, path: readonly string[], ctx: WriteContext, large: LargeValues | null, known?: KnownKeys): Steps<Node | undefined> {
   const budget = new PathBudget([...path]);
   if (path[path.length - 1] === PRIORITY_KEY) {
     const p = toPriority(raw, budget, ctx);
     return p === null ? undefined : p;
   }
-  return large === null ? build(raw, budget, ctx) : yield* buildSteps(raw, budget, ctx, large);
+  return large === null ? build(raw, budget, ctx) : yield* buildSteps(raw, budget, ctx, large, known ?? new WeakMap());
 }
 
 /**

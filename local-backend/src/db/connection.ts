@@ -22,7 +22,7 @@ import { parseQuery } from './query.js';
 import { parseInSlices, type SlicedParse } from './sliced-json.js';
 import type { TurnShare } from './slices.js';
 import type { StagedLine } from './journal.js';
-import { DbError, childCount, hashNode, isBranch, isSmallerThan, parsePath, pathString, type WriteContext } from './tree.js';
+import { DbError, childCount, hashNode, isBranch, isSmallerThan, parsePath, pathString, type KnownKeys, type LargeValues, type WriteContext } from './tree.js';
 
 /** The actions an access rule is asked about. */
 export type DataAction = 'listen' | 'get' | 'put' | 'merge' | 'onDisconnect';
@@ -389,7 +389,7 @@ export class ClientConnection implements Peer, Outbox {
   }
 
   /** `large`: the objects of a message parsed in slices that are built in slices too. */
-  private handleMessage(msg: unknown, bytes: number, large: WeakSet<object> | null): void {
+  private handleMessage(msg: unknown, bytes: number, large: LargeValues | null): void {
     if (!isObject(msg)) return this.fail(1002, 'Malformed message');
     if (msg.t === 'c') {
       if (isObject(msg.d) && msg.d.t === 'p') this.deliver('{"t":"c","d":{"t":"o","d":{}}}');
@@ -417,7 +417,7 @@ export class ClientConnection implements Peer, Outbox {
     this.disconnectBytes = 0;
   }
 
-  private dispatch(r: number, action: unknown, body: unknown, bytes: number, large: WeakSet<object> | null = null): void {
+  private dispatch(r: number, action: unknown, body: unknown, bytes: number, large: LargeValues | null = null): void {
     if (!isObject(body)) throw new DbError('invalid_request', 'The request body must be an object');
     const db = this.host.db;
     switch (action) {
@@ -458,11 +458,11 @@ export class ClientConnection implements Peer, Outbox {
         const kind = action === 'p' ? 'set' : 'merge';
         const ctx = this.writeContext();
         if (large === null) return this.built(r, kind, path, body, kind === 'set' ? db.prepareSet(path, body.d, ctx) : db.prepareMerge(path, body.d, ctx), ctx, bytes);
-        let changes: Change[] = [];
-        const building = db.prepareInSlices(kind, path, body.d, ctx, large, this.turnShare()).then((made) => void (changes = made));
+        let made: { changes: Change[]; known: KnownKeys } | undefined;
+        const building = db.prepareInSlices(kind, path, body.d, ctx, large, this.turnShare()).then((done) => void (made = done));
         return this.waitFor(r, building, () => {
           // Values that rest on stored ones (an increment) are worked out again on the data as it now stands.
-          if (!ctx.readExisting) return this.built(r, kind, path, body, changes, ctx, bytes);
+          if (!ctx.readExisting) return this.built(r, kind, path, body, made!.changes, ctx, bytes, made!.known);
           const now = this.writeContext();
           this.built(r, kind, path, body, kind === 'set' ? db.prepareSet(path, body.d, now) : db.prepareMerge(path, body.d, now), now, bytes);
         });
@@ -506,7 +506,7 @@ export class ClientConnection implements Peer, Outbox {
   }
 
   /** A set or an update whose data is built: a transaction's hash is checked, then it is written. */
-  private built(r: number, kind: 'set' | 'merge', path: string[], body: Record<string, unknown>, changes: Change[], ctx: { now: number; readExisting: boolean }, bytes: number): void {
+  private built(r: number, kind: 'set' | 'merge', path: string[], body: Record<string, unknown>, changes: Change[], ctx: { now: number; readExisting: boolean }, bytes: number, known?: KnownKeys): void {
     if (kind === 'set' && 'h' in body) {
       if (typeof body.h !== 'string') throw new DbError('invalid_request', 'h must be a string');
       // A transaction built on stale data is retried on fresh data, so the write rules judge
@@ -516,7 +516,7 @@ export class ClientConnection implements Peer, Outbox {
         return this.reply(r, 'datastale', JSON.stringify('Transaction hash does not match'));
       }
     }
-    this.write(r, kind === 'set' ? 'put' : 'merge', path, changes, bytes, ctx.now, ctx.readExisting || 'h' in body);
+    this.write(r, kind === 'set' ? 'put' : 'merge', path, changes, bytes, ctx.now, ctx.readExisting || 'h' in body, known);
   }
 
   /**
@@ -525,10 +525,10 @@ export class ClientConnection implements Peer, Outbox {
    * only as the rules judge it on the data as it then stands. One whose values rest on stored
    * ones (an increment, a transaction) is judged and committed at once.
    */
-  private write(r: number, action: DataAction, path: string[], changes: Change[], bytes: number, now: number, atOnce: boolean): void {
+  private write(r: number, action: DataAction, path: string[], changes: Change[], bytes: number, now: number, atOnce: boolean, known?: KnownKeys): void {
     const db = this.host.db;
     const claims = this.liveClaims();
-    const check = atOnce || bytes < SLICED_BYTES ? null : (this.host.slicedCheck?.(claims, changes, () => db.root, now) ?? null);
+    const check = atOnce || bytes < SLICED_BYTES ? null : (this.host.slicedCheck?.(claims, changes, () => db.root, now, known) ?? null);
     const staged = !atOnce && bytes >= STAGED_BYTES;
     if (check === null) {
       this.allow(action, path, { changes });
@@ -543,7 +543,7 @@ export class ClientConnection implements Peer, Outbox {
     // The line is made once the rules have judged: for nothing if they refuse, and the two
     // would otherwise take their slices in the same turn of the event loop.
     const judged = judging === null ? Promise.resolve() : judging.run(this.turnShare());
-    const ready = staged ? judged.then(() => db.stage(changes)).then((made) => void (line = made), () => undefined) : judged;
+    const ready = staged ? judged.then(() => db.stage(changes, known)).then((made) => void (line = made), () => undefined) : judged;
     this.waitFor(r, ready, () => this.settle(r, action, path, changes, claims, judging, () => line, 0));
   }
 

@@ -16,6 +16,8 @@ import {
   pathString,
   setAt,
   sizeOf,
+  type KnownKeys,
+  type LargeValues,
   type Node,
   type WriteContext,
 } from './tree.js';
@@ -263,20 +265,24 @@ export class Database {
     return atOnce(this.changeSteps('merge', path, data, ctx, null));
   }
 
-  /** The same for data parsed a slice at a time: built a slice at a time too, inside the objects in `large`. */
-  prepareInSlices(kind: 'set' | 'merge', path: string[], data: unknown, ctx: WriteContext, large: WeakSet<object>, share?: TurnShare): Promise<Change[]> {
-    return inSlices(this.changeSteps(kind, path, data, ctx, large), share);
+  /**
+   * The same for data parsed a slice at a time: built a slice at a time too, inside the objects
+   * in `large`, with the keys of the branches that makes, until the write commits.
+   */
+  async prepareInSlices(kind: 'set' | 'merge', path: string[], data: unknown, ctx: WriteContext, large: LargeValues, share?: TurnShare): Promise<{ changes: Change[]; known: KnownKeys }> {
+    const known: KnownKeys = new WeakMap();
+    return { changes: await inSlices(this.changeSteps(kind, path, data, ctx, large, known), share), known };
   }
 
-  private *changeSteps(kind: 'set' | 'merge', path: string[], data: unknown, ctx: WriteContext, large: WeakSet<object> | null): Steps<Change[]> {
-    if (kind === 'set') return [{ path, value: yield* buildNodeSteps(data, path, ctx, large) }];
+  private *changeSteps(kind: 'set' | 'merge', path: string[], data: unknown, ctx: WriteContext, large: LargeValues | null, known?: KnownKeys): Steps<Change[]> {
+    if (kind === 'set') return [{ path, value: yield* buildNodeSteps(data, path, ctx, large, known) }];
     if (typeof data !== 'object' || data === null || Array.isArray(data)) {
       throw new DbError('invalid_data', `An update at ${pathString(path)} must be an object of paths to values`);
     }
     const changes: Change[] = [];
     for (const [rel, value] of Object.entries(data)) {
       const full = parsePath(pathString([...path, rel]));
-      changes.push({ path: full, value: yield* buildNodeSteps(value, full, ctx, large) });
+      changes.push({ path: full, value: yield* buildNodeSteps(value, full, ctx, large, known) });
       if (large !== null) yield;
     }
     // Segment by segment, so each subtree sorts right after its root ("a/b-x" never between "a/b" and "a/b/c").
@@ -294,8 +300,8 @@ export class Database {
    * Makes a large commit's journal line ahead of it, a slice at a time, so that other clients'
    * writes go on meanwhile; give the result to `commit` with the same changes.
    */
-  stage(changes: Change[]): Promise<StagedLine> {
-    return this.journal.stage(changes);
+  stage(changes: Change[], known?: KnownKeys): Promise<StagedLine> {
+    return this.journal.stage(changes, known);
   }
 
   /** Tells `watcher` the locations of every later commit, until the returned function is called. */

@@ -13,7 +13,7 @@ import { AUTH_DEADLINE_MS, IDLE_MS, MAX_ANONYMOUS_CONNECTIONS, MAX_FRAME_BYTES, 
 import type { SlicedCheck } from './judging.js';
 import { createRestReader } from './rest.js';
 import { ADMIN_CLAIMS } from './rules/access.js';
-import type { Node } from './tree.js';
+import type { KnownKeys, Node } from './tree.js';
 
 export type { DataAction } from './connection.js';
 
@@ -33,7 +33,8 @@ export type AccessRule = ((claims: TokenClaims | null, action: DataAction, path:
   sliced?: SlicedAccess;
 };
 
-export type SlicedAccess = (claims: TokenClaims | null, changes: readonly Change[], root: () => Node | undefined, now: number) => SlicedCheck | null;
+/** `known`: the keys of the branches the write brings, where they are known. */
+export type SlicedAccess = (claims: TokenClaims | null, changes: readonly Change[], root: () => Node | undefined, now: number, known?: KnownKeys) => SlicedCheck | null;
 
 export const allowEveryone: AccessRule = () => true;
 export const requireSignIn: AccessRule = (claims) => claims !== null;

@@ -1,7 +1,9 @@
 // JSON.parse for a large message, a slice at a time: objects and arrays larger than a few
 // kilobytes are walked here, member by member, and every smaller value is handed whole to
-// JSON.parse. The result and the errors are JSON.parse's own; the large objects are noted, so
-// that building the write from them can take its turns at the same places.
+// JSON.parse. The result and the errors are JSON.parse's own; the large objects are noted with
+// their keys, so that building the write from them can take its turns at the same places, and
+// need not ask a large object for its keys again (100,000 of them take V8 some 17 ms at once).
+import type { LargeValues } from './build.js';
 import { inSlices, type Steps, type TurnShare } from './slices.js';
 
 /** Values whose text is shorter than this are parsed in one go. */
@@ -22,10 +24,10 @@ const enum Ch {
   CloseBrace = 125,
 }
 
+
 export interface SlicedParse {
   value: unknown;
-  /** The objects and arrays that were walked member by member. */
-  large: WeakSet<object>;
+  large: LargeValues;
 }
 
 function skipSpace(text: string, at: number): number {
@@ -87,7 +89,7 @@ function define(obj: Record<string, unknown>, key: string, value: unknown): void
 }
 
 /** The value starting at `at` (no blank before it) and where it ends; yields between members of large ones. */
-function* parseAt(text: string, at: number, large: WeakSet<object>): Steps<[unknown, number]> {
+function* parseAt(text: string, at: number, large: LargeValues): Steps<[unknown, number]> {
   const end = valueEnd(text, at, Math.min(text.length, at + WHOLE_CHARS));
   if (end >= 0) return [JSON.parse(text.slice(at, end)), end];
   const open = text.charCodeAt(at);
@@ -101,7 +103,8 @@ function* parseAt(text: string, at: number, large: WeakSet<object>): Steps<[unkn
   const close = isObject ? Ch.CloseBrace : Ch.CloseBracket;
   const obj: Record<string, unknown> = {};
   const list: unknown[] = [];
-  large.add(isObject ? obj : list);
+  const keys: string[] = [];
+  large.set(isObject ? obj : list, isObject ? keys : null);
   let i = skipSpace(text, at + 1);
   if (text.charCodeAt(i) === close) return [isObject ? obj : list, i + 1];
   for (;;) {
@@ -117,8 +120,10 @@ function* parseAt(text: string, at: number, large: WeakSet<object>): Steps<[unkn
     }
     if (i >= text.length) fail(text, i);
     const [value, after] = yield* parseAt(text, i, large);
-    if (isObject) define(obj, key, value);
-    else list.push(value);
+    if (isObject) {
+      if (!Object.hasOwn(obj, key)) keys.push(key);
+      define(obj, key, value);
+    } else list.push(value);
     yield;
     i = skipSpace(text, after);
     const c = text.charCodeAt(i);
@@ -129,7 +134,7 @@ function* parseAt(text: string, at: number, large: WeakSet<object>): Steps<[unkn
 }
 
 function* parseAll(text: string): Steps<SlicedParse> {
-  const large = new WeakSet<object>();
+  const large: LargeValues = new WeakMap();
   const start = skipSpace(text, 0);
   if (start >= text.length) fail(text, start);
   const [value, end] = yield* parseAt(text, start, large);

@@ -15,6 +15,6 @@ export function rulesAccess(rules: DatabaseRules): AccessRule {
     if (!detail?.changes) return claims !== null;
     return rules.canWrite(claims, detail.changes, detail.root);
   };
-  access.sliced = (claims, changes, root, now) => (claims === ADMIN_CLAIMS ? null : rules.writeCheck(claims, changes, root, now));
+  access.sliced = (claims, changes, root, now, known) => (claims === ADMIN_CLAIMS ? null : rules.writeCheck(claims, changes, root, now, known));
   return access;
 }

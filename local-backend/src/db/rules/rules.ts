@@ -7,7 +7,7 @@
 // written here.
 import { readFileSync } from 'node:fs';
 import type { TokenClaims } from '../../context.js';
-import { isValidKey, type Node } from '../tree.js';
+import { isValidKey, type KnownKeys, type Node } from '../tree.js';
 import { authValue, safeHolds, trail, type RuleNode } from './evaluate.js';
 import { parseExpression, RuleSyntaxError, type Expr, type Memo } from './expression.js';
 import { RuleSnapshot, currentTree, type PendingChange } from './snapshot.js';
@@ -122,7 +122,7 @@ export class DatabaseRules {
    * The same judgement, to be run a slice at a time against the stored tree as `root` gives it;
    * tell it of every commit made meanwhile (`touched`) and ask for its verdict before committing.
    */
-  writeCheck(claims: TokenClaims | null, changes: readonly PendingChange[], root: () => Node | undefined, now: number): WriteCheck {
-    return new WriteCheck(this.root, claims, changes, root, now, true);
+  writeCheck(claims: TokenClaims | null, changes: readonly PendingChange[], root: () => Node | undefined, now: number, known?: KnownKeys): WriteCheck {
+    return new WriteCheck(this.root, claims, changes, root, now, true, known);
   }
 }

@@ -5,7 +5,7 @@
 // path, above or below) marks that check for judging again, so the outcome is the one the
 // rules give on the data as it stands when the write commits.
 import type { TokenClaims } from '../../context.js';
-import { PRIORITY_KEY, childKeys, isBranch, type Node } from '../tree.js';
+import { PRIORITY_KEY, childKeys, isBranch, type KnownKeys, type Node } from '../tree.js';
 import { authValue, safeHolds, step, trail, type Bindings, type Located, type RuleNode, type Vars } from './evaluate.js';
 import type { Memo } from './expression.js';
 import { RuleSnapshot, TreeAfter, currentTree, liveTree, type PendingChange, type TreeView } from './snapshot.js';
@@ -18,7 +18,7 @@ interface Check {
   dirty: boolean;
 }
 
-type Work = { check: Check } | { below: Located; keys?: string[]; next: number };
+type Work = { check: Check } | { below: Located; keys?: readonly string[]; next: number };
 
 interface ReadNode {
   children: Map<string, ReadNode> | null;
@@ -88,6 +88,8 @@ export class WriteCheck {
     root: () => Node | undefined,
     private readonly now: number,
     track: boolean,
+    /** The keys of the branches the write brings, where they are known. */
+    private readonly known?: KnownKeys,
   ) {
     this.auth = authValue(claims);
     this.reads = track ? new ReadSet() : null;
@@ -182,7 +184,7 @@ export class WriteCheck {
       const { node, path } = top.below;
       if (top.keys === undefined) {
         const value = node.children.size > 0 || node.wildcard ? this.after.at(path) : undefined;
-        top.keys = isBranch(value) ? childKeys(value) : [];
+        top.keys = isBranch(value) ? (this.known?.get(value) ?? childKeys(value)) : [];
       }
       if (top.next >= top.keys.length) {
         this.work.pop();
