@@ -15,8 +15,7 @@ import { cx } from '../ui/look';
 import { useCardActions, type CardHost } from './activityActions';
 import { ActivityBody, MapArea } from './activityBody';
 import { CommentBox, CommentList } from './activityComments';
-import { ShareIcon, ThumbIcon } from '../ui/icons';
-import { MoreIcon } from '../shell/icons';
+import { MoreIcon, ShareIcon, ThumbIcon } from '../ui/icons';
 import { likeCount, type CardClass } from './feedRules';
 import './feed.css';
 

@@ -7,7 +7,7 @@ import { progressDialog } from '../helpers/progressDialog';
 import { useBusy } from '../helpers/useBusy';
 import type { ScreenProps } from '../shell/types';
 import type { AppDispatch } from '../store';
-import { BellIcon } from '../shell/icons';
+import { BellIcon } from '../ui/icons';
 import { Button } from '../ui/button';
 import { enable, notNow, recordCheck, type EnableInput } from './enableNotificationsFlow';
 import './enableNotifications.css';

@@ -2,7 +2,7 @@
 import type { MouseEvent, ReactNode } from 'react';
 import { push } from '../history';
 import { cx } from '../ui/look';
-import { AddIcon, HomeIcon, PersonIcon, SearchIcon, TrophyIcon } from './icons';
+import { AddIcon, HomeIcon, PersonIcon, SearchIcon, TrophyIcon } from '../ui/icons';
 import { ShellAnchor, type FooterTab } from './types';
 
 function TabLink({ id, label, marked, to, children }: { id: string; label: string; marked: boolean; to: string | null; children: ReactNode }) {
