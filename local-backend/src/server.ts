@@ -19,6 +19,7 @@ import type { StorageLimits } from './storage/quota.js';
 import { ClientShares, DEFAULT_HTTP_LIMITS, connectionsPerClient, type HttpLimits } from './http-shares.js';
 import { setCors } from './http.js';
 import { isLoopback } from './client-key.js';
+import { holdBack } from './hold-back.js';
 
 /** Whether the database enforces its rules unless the caller says otherwise. */
 export const ENFORCE_AUTH_BY_DEFAULT = true;
@@ -147,7 +148,7 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
   const shares = new ClientShares({ connectionsPerClient: connectionsPerClient(maxSockets()), ...DEFAULT_HTTP_LIMITS, ...opts.httpLimits });
   const server = createServer({ headersTimeout: HEADERS_TIMEOUT_MS, requestTimeout: REQUEST_TIMEOUT_MS, connectionsCheckingInterval: 2000 }, (req, res) => {
     if (shares.admitRequest(req, res)) void handle(req, res);
-    else tooManyAtOnce(req, res);
+    else void tooManyAtOnce(req, res);
   });
   // Past it new sockets are closed at once, so client sockets never use up the file descriptors.
   server.maxConnections = maxSockets();
@@ -200,8 +201,10 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
   };
 }
 
-/** The answer to a client with too many requests in progress; its body is not read, so the socket goes. */
-function tooManyAtOnce(req: IncomingMessage, res: ServerResponse): void {
+/** The answer to a client with too many requests in progress, held back; its body is not read, so the socket goes. */
+async function tooManyAtOnce(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  await holdBack();
+  if (res.destroyed) return;
   setCors(req, res);
   const text = JSON.stringify({ error: { code: 429, message: 'TOO_MANY_REQUESTS : Your address has too many requests in progress; wait for some to finish' } });
   res.writeHead(429, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(Buffer.byteLength(text)), 'Retry-After': '1', Connection: 'close' });
