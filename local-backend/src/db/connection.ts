@@ -262,7 +262,7 @@ export class ClientConnection implements Peer, Outbox {
       this.backlog.push({ text, bytes });
       return;
     }
-    if (this.host.shared.turnSpent(this.owner)) {
+    if (this.host.shared.turns.spent(this.owner)) {
       // The rest waits for the next turn of the event loop, so that others' requests go first.
       this.backlog = [{ text, bytes }];
       this.backlogBytes = bytes;
@@ -300,7 +300,7 @@ export class ClientConnection implements Peer, Outbox {
     this.backlog = null;
     this.backlogBytes = 0;
     while (waiting.length > 0 && this.backlog === null && !this.isClosed) {
-      if (this.host.shared.turnSpent(this.owner)) {
+      if (this.host.shared.turns.spent(this.owner)) {
         this.backlog = [];
         setImmediate(() => this.drain());
         break;
@@ -332,7 +332,7 @@ export class ClientConnection implements Peer, Outbox {
     try {
       work();
     } finally {
-      this.host.shared.spend(owner, performance.now() - started);
+      this.host.shared.turns.spend(owner, performance.now() - started);
     }
   }
 
