@@ -17,7 +17,7 @@ import { cx, kitLook } from '../ui/look';
 import { setBadgeNumber } from '../platform/push';
 import { hasPushPlugin, useDeviceServices, type ShellAccess } from './device_services';
 import { ShellHeader } from './header';
-import { clearMenuMarks, INITIAL_SHELL_STATE, useScreenFunctions, type ShellState } from './screenFunctions';
+import { INITIAL_SHELL_STATE, useScreenFunctions, type ShellState } from './screenFunctions';
 import { useRouteSheets, type RouteSheet } from './sheets';
 import { TabBar } from './tabBar';
 import { useTour } from './tours';
@@ -120,10 +120,7 @@ export default function App({ route, params, location, screenLoad = { phase: 're
     shell,
     tour,
     onShareSomething: genFuncs.onShareSomething,
-    setActiveMenu: (menu) => {
-      clearMenuMarks();
-      setState((s) => ({ ...s, activeMenu: menu }));
-    },
+    setActiveMenu: (menu) => setState((s) => ({ ...s, activeMenu: menu })),
     hideUnreadCounter: () => setCounterHiddenFor(access.current.currentUser),
   });
 

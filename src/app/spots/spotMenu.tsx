@@ -9,7 +9,7 @@ import { oopsAlert } from '../helpers/oops';
 import { useBusy } from '../helpers/useBusy';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
 import type { Spot } from '../service/schema';
-import { MENU_ACTIVE_CLASS, MENU_ITEM_CLASS, type MenuFuncs } from '../shell/types';
+import { MENU_ITEM_CLASS, menuItemClass, type ActiveMenu, type MenuFuncs } from '../shell/types';
 import type { AppDispatch } from '../store';
 import { cx } from '../ui/look';
 import { CameraIcon, CheckIcon, PlusIcon, SpinnerIcon, StarIcon, WarningIcon } from '../ui/icons';
@@ -30,9 +30,10 @@ export interface SpotMenuProps {
   spotKey: string;
   currentUser: CurrentUserSlice;
   menuFuncs: MenuFuncs;
+  activeMenu: ActiveMenu | null;
 }
 
-export function SpotMenu({ spot, spotKey, currentUser, menuFuncs }: SpotMenuProps) {
+export function SpotMenu({ spot, spotKey, currentUser, menuFuncs, activeMenu }: SpotMenuProps) {
   const dispatch = useDispatch<AppDispatch>();
   const uid = currentUser?.uid;
   const [follow, setFollow] = useState<FollowState>(() => (isSpotFollower(spot, uid) ? 'unfollow' : 'follow'));
@@ -102,13 +103,13 @@ export function SpotMenu({ spot, spotKey, currentUser, menuFuncs }: SpotMenuProp
         </button>
       </div>
       <div className="spot-menu-tabs" role="tablist" aria-label="Spot tabs">
-        <button type="button" role="tab" className={cx(MENU_ITEM_CLASS, MENU_ACTIVE_CLASS)} onClick={menuFuncs.onInfoClick}>
+        <button type="button" role="tab" className={menuItemClass('info', activeMenu)} onClick={menuFuncs.onInfoClick}>
           Info
         </button>
-        <button type="button" role="tab" className={MENU_ITEM_CLASS} onClick={menuFuncs.onPhotosClick}>
+        <button type="button" role="tab" className={menuItemClass('photos', activeMenu)} onClick={menuFuncs.onPhotosClick}>
           Photos
         </button>
-        <button type="button" role="tab" className={MENU_ITEM_CLASS} onClick={menuFuncs.onReviewsClick}>
+        <button type="button" role="tab" className={menuItemClass('reviews', activeMenu)} onClick={menuFuncs.onReviewsClick}>
           Reviews
         </button>
       </div>

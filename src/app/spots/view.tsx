@@ -100,7 +100,7 @@ export default function ViewSpot({ genFuncs, menuFuncs, activeMenu, admobid, cur
           <img src={main || 'img/spot.png'} alt="" />
         </button>
       </header>
-      <SpotMenu spot={spot} spotKey={id} currentUser={currentUser} menuFuncs={menuFuncs} />
+      <SpotMenu spot={spot} spotKey={id} currentUser={currentUser} menuFuncs={menuFuncs} activeMenu={activeMenu} />
       <section className="spot-body">{body}</section>
     </article>
   );
