@@ -149,7 +149,7 @@ describe('tab handlers', () => {
     return (
       <div>
         <span data-testid="active">{String(props.activeMenu)}</span>
-        {items.map((name, i) => (
+        {items.map((name) => (
           <a key={name} href="#" className={menuItemClass(name, props.activeMenu)} onClick={name === 'photos' ? props.menuFuncs.onPhotosClick : props.menuFuncs.onInfoClick}>
             {name}
           </a>
