@@ -13,13 +13,15 @@ const refresh = vi.fn();
 const share = vi.fn();
 
 function hostOf(kind: ItemHost['kind'], refreshOnceWritten: boolean): ItemHost {
-  return { kind, told: { like: `liked ${kind}`, comment: `commented ${kind}` }, onShareSomething: share, refresh, refreshOnceWritten };
+  return { kind, onShareSomething: share, refresh, refreshOnceWritten };
 }
 
-function actionsOn(item: { key: string; owner: string }, likedByItem: boolean, host: ItemHost) {
+type Item = { key: string; owner: string; likes?: Record<string, string> };
+
+function actionsOn(item: Item, host: ItemHost) {
   const store = storeWith();
   const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
-  return renderHook(({ it: current, liked }) => useItemActions(current, liked, host, looked), { wrapper, initialProps: { it: item, liked: likedByItem } });
+  return renderHook(({ current }) => useItemActions(current, host, looked), { wrapper, initialProps: { current: item } });
 }
 
 beforeEach(() => {
@@ -45,7 +47,7 @@ describe('the item-actions hook', () => {
   ])('%s (refresh once written: %s): a %s writes to its kind and refreshes the host at the right moment', async (kind, onceWritten, what) => {
     const write = deferred();
     (what === 'post' ? results.comment : results.like).push(write.promise);
-    const view = actionsOn({ key: 'k1', owner: 'owner1' }, what === 'unlike', hostOf(kind, onceWritten));
+    const view = actionsOn({ key: 'k1', owner: 'owner1', likes: what === 'unlike' ? { me: 'me' } : {} }, hostOf(kind, onceWritten));
     act(() => tap(view, what));
 
     const call = (what === 'post' ? socialOps.commentActivity : socialOps.likeActivity).mock.calls[0]!;
@@ -59,16 +61,16 @@ describe('the item-actions hook', () => {
     expect(view.result.current.posting).toBe(false);
   });
 
-  it("tells another's item's owner with the host's texts, and nobody on one's own item", () => {
+  it("tells another's item's owner in the words of its kind, and nobody on one's own item", () => {
     results.like.push(new Promise(() => undefined), new Promise(() => undefined));
     const host = hostOf('reviews', false);
-    const other = actionsOn({ key: 'r1', owner: 'rev' }, false, host);
+    const other = actionsOn({ key: 'r1', owner: 'rev' }, host);
     act(() => other.result.current.onLike());
-    const own = actionsOn({ key: 'r2', owner: 'me' }, false, host);
+    const own = actionsOn({ key: 'r2', owner: 'me' }, host);
     act(() => own.result.current.onLike());
     act(() => void own.result.current.onPost('mine', () => undefined));
     const [[, , , , , told, pushes], [, , , , , toldOwn, pushesOwn]] = socialOps.likeActivity.mock.calls as unknown[][];
-    expect(told).toEqual([expect.objectContaining({ not: 'liked reviews', owner: 'rev', refID: 'r1', user: 'me' })]);
+    expect(told).toEqual([expect.objectContaining({ not: 'Liked your review', owner: 'rev', refID: 'r1', user: 'me' })]);
     expect((pushes as { notification: { body: string } }[])[0]!.notification.body).toBe('Auth Me liked your post!');
     expect([toldOwn, pushesOwn]).toEqual([[], []]);
     expect(socialOps.commentActivity.mock.calls[0]!.slice(5, 9)).toEqual([[], 'http://pic/me.png', 'Record Me', []]);
@@ -76,7 +78,7 @@ describe('the item-actions hook', () => {
 
   it('a failed like drops the highlight and alerts; a new item starts from its own likes', async () => {
     results.like.push(failing('Offline'));
-    const view = actionsOn({ key: 'k1', owner: 'owner1' }, false, hostOf('activities', true));
+    const view = actionsOn({ key: 'k1', owner: 'owner1' }, hostOf('activities', true));
     act(() => view.result.current.onLike());
     await settle();
     expect(oops.oopsAlert).toHaveBeenCalledWith('Offline');
@@ -85,13 +87,15 @@ describe('the item-actions hook', () => {
     results.like.push(new Promise(() => undefined));
     act(() => view.result.current.onLike());
     expect(view.result.current.liked).toBe(true);
-    view.rerender({ it: { key: 'k1', owner: 'owner1' }, liked: false });
+    view.rerender({ current: { key: 'k1', owner: 'owner1', likes: { other: 'other' } } });
     expect(view.result.current.liked).toBe(false);
+    view.rerender({ current: { key: 'k1', owner: 'owner1', likes: { me: 'me' } } });
+    expect(view.result.current.liked).toBe(true);
   });
 
   it('an empty post sends nothing and refreshes at once; a share hands the item over and refreshes', () => {
     const item = { key: 'k1', owner: 'owner1' };
-    const view = actionsOn(item, false, hostOf('activities', true));
+    const view = actionsOn(item, hostOf('activities', true));
     let sent = true;
     act(() => void (sent = view.result.current.onPost('', () => undefined)));
     expect(sent).toBe(false);

@@ -17,7 +17,8 @@ import { ActionSheet } from '../ui/actionSheet';
 import { cx } from '../ui/look';
 import { ActivityBody, MapArea } from './activityBody';
 import { MoreIcon } from '../ui/icons';
-import { isLikedBy, likeCount, newestFirst, type CardClass } from './feedRules';
+import { memberCount } from '../model/membership';
+import { newestFirst, type CardClass } from './feedRules';
 import './feed.css';
 
 /** Classes whose card offers "Report Post". */
@@ -30,8 +31,6 @@ export interface CardHost {
   onShareSomething: GenFuncs['onShareSomething'];
   getActivities(): void;
 }
-
-const FEED_TEXTS = { like: 'Liked your activity', comment: 'Commented on your post' } as const;
 
 export interface ActivityProps extends CardHost {
   activity: JoinedActivity;
@@ -65,12 +64,11 @@ function ActivityCard({ activity: item, className, onShareSomething, getActiviti
   const ownPhoto = useSelector((state: RootState) => (typeof state.currentUser?.usr?.photoURL === 'string' ? state.currentUser.usr.photoURL : null));
   const ownPicture = useProfilePicture(uid, ownPhoto);
   // The feed reads the item again after each tap, so it waits for the write.
-  const host: ItemHost = { kind: 'activities', told: FEED_TEXTS, onShareSomething, refresh: getActivities, refreshOnceWritten: true };
-  const likedByItem = isLikedBy(item.likes, uid);
-  const actions = useItemActions(item, likedByItem, host, ownPicture);
+  const host: ItemHost = { kind: 'activities', onShareSomething, refresh: getActivities, refreshOnceWritten: true };
+  const actions = useItemActions(item, host, ownPicture);
   // Counted once per item as handed; the card's own like mark moves the figure at once.
-  const stored = useMemo(() => likeCount(item.likes), [item.likes]);
-  const likes = stored + (actions.liked === likedByItem ? 0 : actions.liked ? 1 : -1);
+  const stored = useMemo(() => memberCount(item.likes), [item.likes]);
+  const likes = stored + (actions.liked === actions.likedByItem ? 0 : actions.liked ? 1 : -1);
   const shown = useMemo(() => newestFirst(Array.isArray(item.comments) ? (item.comments as JoinedComment[]) : []), [item.comments]);
   const comments = typeof item.commentCount === 'number' ? item.commentCount : 0;
   const owner = item.owner ?? '';

@@ -3,32 +3,23 @@
 // was given; a new item starts from its own likes. The user is read at the tap, so the
 // refreshes of the user that other screens ask for do not redraw every card.
 import { useState } from 'react';
-import { useDispatch, useStore } from 'react-redux';
+import { useDispatch, useSelector, useStore } from 'react-redux';
 import type { FinishedAction } from '../actions/action';
 import { commentActivity, likeActivity } from '../actions/firebase_actions';
-import type { CurrentUserSlice } from '../firebase_user_reducer';
+import { filter } from '../model/filter';
+import { isMember } from '../model/membership';
+import { userActor } from '../model/notifications';
+import type { ItemKind } from '../model/records';
+import { itemActionRecords, type ActedItem } from '../model/socialRecords';
+import type { CurrentUser } from '../model/user';
 import type { RootState } from '../reducers';
-import type { AppNotification, PushMessage } from '../service/schema';
 import type { AppDispatch } from '../store';
 import type { DpState } from './dp';
 import { failureText } from './failure';
-import { filter } from './filter';
-import { actorOf, makeNotification, makePush } from './notify';
 import { oopsAlert } from './oops';
 
-// Push bodies follow the sender's name and a blank; both kinds of item send the same words.
-const LIKE_PUSH = 'liked your post!';
-const COMMENT_PUSH = 'commented on your post! - ';
-
-export interface ActedItem {
-  key: string;
-  owner?: unknown;
-}
-
 export interface ItemHost {
-  kind: 'activities' | 'reviews';
-  /** The texts of the owner's notifications. */
-  told: { like: string; comment: string };
+  kind: ItemKind;
   onShareSomething(kind: 'activity', popup: null, item: unknown): void;
   refresh(): void;
   /**
@@ -39,28 +30,22 @@ export interface ItemHost {
   refreshOnceWritten: boolean;
 }
 
-/** The owner's notification and push of an action; none on one's own item. */
-function tellOwner(item: ActedItem, user: CurrentUserSlice, text: string, pushText: string): { notifications: AppNotification[]; pushes: PushMessage[] } {
-  const actor = actorOf(user);
-  if (!actor || typeof item.owner !== 'string' || item.owner === actor.uid) return { notifications: [], pushes: [] };
-  const now = new Date().toISOString();
-  return { notifications: [makeNotification(actor, item.owner, text, { refID: item.key }, now)], pushes: [makePush(actor, item.owner, pushText, null, now)] };
-}
-
 /** The picture stored with a comment: the record's, else the looked-up one (none while it runs). */
-function commentPhoto(user: NonNullable<CurrentUserSlice>, looked: DpState): string | null {
+function commentPhoto(user: CurrentUser, looked: DpState): string | null {
   const own = user.usr?.photoURL;
-  if (typeof own === 'string' && own !== '') return own;
+  if (own) return own;
   return looked.done ? looked.img : null;
 }
 
 /**
- * `likedByItem`: whether the item as given holds the signed-in user's like. `liked` is the
+ * `likedByItem`: whether the item as given holds the signed-in user's like; `liked`: the
  * highlight as the card's taps set it.
  */
-export function useItemActions<T extends ActedItem>(item: T, likedByItem: boolean, host: ItemHost, ownPicture: DpState) {
+export function useItemActions<T extends ActedItem & { likes?: unknown }>(item: T, host: ItemHost, ownPicture: DpState) {
   const dispatch = useDispatch<AppDispatch>();
   const store = useStore<RootState>();
+  const uid = useSelector((state: RootState) => state.currentUser?.uid);
+  const likedByItem = isMember(item.likes, uid);
   const [likeMark, setLikeMark] = useState<{ item: T; liked: boolean } | null>(null);
   const [posting, setPosting] = useState(false);
   const liked = likeMark && likeMark.item === item ? likeMark.liked : likedByItem;
@@ -81,7 +66,7 @@ export function useItemActions<T extends ActedItem>(item: T, likedByItem: boolea
       setLikeMark({ item, liked: false });
       written(dispatch(likeActivity(host.kind, item.key, user.uid, 'unlike', null, [], [])), () => undefined);
     } else {
-      const { notifications, pushes } = tellOwner(item, user, host.told.like, LIKE_PUSH);
+      const { notifications, pushes } = itemActionRecords(host.kind, item, userActor(user), { kind: 'like' });
       setLikeMark({ item, liked: true });
       written(dispatch(likeActivity(host.kind, item.key, user.uid, 'like', null, notifications, pushes)), (failed) => {
         if (failed) setLikeMark((mark) => (mark && mark.item === item ? { item, liked: false } : mark));
@@ -98,8 +83,8 @@ export function useItemActions<T extends ActedItem>(item: T, likedByItem: boolea
     }
     setPosting(true);
     const comment = filter.clean(text);
-    const { notifications, pushes } = tellOwner(item, user, host.told.comment, `${COMMENT_PUSH}"${comment}"`);
-    const name = typeof user.usr?.displayName === 'string' ? user.usr.displayName : null;
+    const { notifications, pushes } = itemActionRecords(host.kind, item, userActor(user), { kind: 'comment', text: comment });
+    const name = user.usr?.displayName ?? null;
     written(dispatch(commentActivity(host.kind, item.key, user.uid, comment, null, notifications, commentPhoto(user, ownPicture), name, pushes)), () => {
       setPosting(false);
       whenDone();
@@ -112,5 +97,5 @@ export function useItemActions<T extends ActedItem>(item: T, likedByItem: boolea
     host.refresh();
   };
 
-  return { liked, posting, onLike, onPost, onShare };
+  return { liked, likedByItem, posting, onLike, onPost, onShare };
 }

@@ -5,6 +5,7 @@ import { useMemo } from 'react';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
 import type { JoinedComment, JoinedReview } from '../service/lists';
 import type { CommentGroup } from '../service/schema';
+import { memberCount } from '../model/membership';
 import { StarRating } from '../ui';
 import { ProfilePicture, useProfilePicture } from './dp';
 import { useItemActions, type ItemHost } from './itemActions';
@@ -13,14 +14,6 @@ import { RouteLink as Link } from './routeLink';
 import { reviewTimeAgo } from './shortTimeAgo';
 import './review.css';
 
-const REVIEW_TEXTS = { like: 'Liked your review', comment: 'Commented on your review' } as const;
-
-/** Likes whose value is set; the uid's own like when it is such a key. */
-export function likesOf(likes: unknown, uid: string | undefined): { count: number; mine: boolean } {
-  if (typeof likes !== 'object' || likes === null) return { count: 0, mine: false };
-  const map = likes as Record<string, unknown>;
-  return { count: Object.values(map).filter(Boolean).length, mine: uid !== undefined && Boolean(map[uid]) };
-}
 
 /** The comments as one list, in the reader's order. */
 export function flatComments(comments: CommentGroup | JoinedComment[] | undefined): JoinedComment[] {
@@ -43,9 +36,9 @@ export function Review({ review, currentUser, getSpot, fetchUserInfoFunc, onShar
   const ownPhoto = typeof currentUser?.usr?.photoURL === 'string' && currentUser.usr.photoURL !== '' ? currentUser.usr.photoURL : null;
   const cdp = useProfilePicture(uid, ownPhoto);
   // The hosts keep the reviews they read, so the card refreshes them at once and its count stays.
-  const host: ItemHost = { kind: 'reviews', told: REVIEW_TEXTS, onShareSomething, refresh: () => (getSpot ?? fetchUserInfoFunc)?.(), refreshOnceWritten: false };
-  const { count: likeCount, mine } = useMemo(() => likesOf(review.likes, uid), [review.likes, uid]);
-  const actions = useItemActions(review, mine, host, cdp);
+  const host: ItemHost = { kind: 'reviews', onShareSomething, refresh: () => (getSpot ?? fetchUserInfoFunc)?.(), refreshOnceWritten: false };
+  const likeCount = useMemo(() => memberCount(review.likes), [review.likes]);
+  const actions = useItemActions(review, host, cdp);
   const comments = useMemo(() => flatComments(review.allcomments), [review.allcomments]);
 
   return (

@@ -29,7 +29,8 @@ import {
   PlugIcon,
   SpinnerIcon,
 } from '../ui/icons';
-import { addSpotRecords, CATEGORIES, PERKS, SPEEDS } from './addSpotRecord';
+import { addSpotRecords } from '../model/spotRecords';
+import { CATEGORIES, PERKS, SPEEDS } from './addSpotOptions';
 import { SavingBlock } from './fullScreenBar';
 import { ResultPanel, type PanelAction } from './resultPanel';
 import { TEXT_LIMITS } from '../service/textLimits';
