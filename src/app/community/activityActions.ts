@@ -15,7 +15,7 @@ import { oopsAlert } from '../helpers/oops';
 import type { RootState } from '../reducers';
 import type { JoinedActivity } from '../service/lists';
 import type { AppNotification, PushMessage } from '../service/schema';
-import type { GenFuncs } from '../shell/types';
+import type { GenFuncs } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { isLikedBy } from './feedRules';
 
