@@ -9,7 +9,7 @@ import rootReducer from '../../src/app/reducers';
 import type { RouteParams } from '../../src/app/router';
 import App from '../../src/app/shell/app';
 import type { SheetInput } from '../../src/app/shell/sheets';
-import { menuItemClass, type ScreenProps } from '../../src/app/shell/types';
+import { menuItemClass, type ScreenProps } from '../../src/app/helpers/screen';
 import type { TourInput } from '../../src/app/shell/tours';
 import { routeAt } from '../helpers/routes';
 import { createStoreWithMiddleware } from '../../src/app/store';

@@ -10,7 +10,7 @@ import { RouteLink } from '../helpers/routeLink';
 import { shortTimeAgo } from '../helpers/shortTimeAgo';
 import type { RootState } from '../reducers';
 import type { JoinedActivity, JoinedComment } from '../service/lists';
-import type { GenFuncs } from '../shell/types';
+import type { GenFuncs } from '../helpers/screen';
 import { ReportController, ReportPopup } from '../shell/reports';
 import type { AppDispatch } from '../store';
 import { ActionSheet } from '../ui/actionSheet';

@@ -14,7 +14,6 @@ import { RouteLink as Link } from './routeLink';
 import { reviewTimeAgo } from './shortTimeAgo';
 import './review.css';
 
-
 /** The comments as one list, in the reader's order. */
 export function flatComments(comments: CommentGroup | JoinedComment[] | undefined): JoinedComment[] {
   if (Array.isArray(comments)) return comments;

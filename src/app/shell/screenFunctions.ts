@@ -2,7 +2,7 @@
 // `setTitle` and `changeSearch` of `genFuncs`, and the tab handlers of `menuFuncs`.
 import { useState, type Dispatch, type SetStateAction } from 'react';
 import type { DeviceServices } from './device_services';
-import type { ActiveMenu, GenFuncs, MenuFuncs, MenuHandler, SearchView } from './types';
+import type { ActiveMenu, GenFuncs, MenuFuncs, MenuHandler, SearchView } from '../helpers/screen';
 
 export interface ShellState {
   title: string;

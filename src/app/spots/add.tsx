@@ -11,7 +11,7 @@ import { progressDialog, ProgressMessage } from '../helpers/progressDialog';
 import { useBusy } from '../helpers/useBusy';
 import { getCurrentPosition, hasGeolocation } from '../platform/geolocation';
 import { geocode, loadMaps, type AutocompleteHandle, type Place } from '../platform/maps';
-import type { ScreenProps } from '../shell/types';
+import type { ScreenProps } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { cx } from '../ui/look';
 import {
