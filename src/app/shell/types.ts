@@ -1,7 +1,6 @@
 // What the shell `App` hands the screen of every route, beside the route's own values.
 import type { SyntheticEvent } from 'react';
 import type { AdUnits } from '../config';
-import type { CurrentUserSlice } from '../firebase_user_reducer';
 import type { AppLocation } from '../history';
 import type { RouteParams } from '../router';
 
@@ -103,8 +102,6 @@ export interface ScreenProps {
   admobid: AdUnits;
   /** Prefix of picture paths: always '', pictures are addressed relative to the start page ('img/loading.gif'). */
   imgpath: string;
-  /** The store's signed-in user, the same value `useSelector` gives. */
-  currentUser: CurrentUserSlice;
   /** The route's decoded parameters (`uid`, `id`). */
   params: RouteParams;
   location: AppLocation;
