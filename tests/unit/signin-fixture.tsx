@@ -9,7 +9,7 @@ import { FETCH_FIREBASE_USER } from '../../src/app/actions/types';
 import type { CurrentUserSlice } from '../../src/app/firebase_user_reducer';
 import { createStoreWithMiddleware } from '../../src/app/store';
 import rootReducer from '../../src/app/reducers';
-import type { GenFuncs, MenuFuncs, ScreenProps } from '../../src/app/shell/types';
+import type { GenFuncs, MenuFuncs, ScreenProps } from '../../src/app/helpers/screen';
 import type { ShellWindow } from '../../src/app/platform/globals';
 
 type Result = { ok: unknown } | { fail: unknown } | { wait: Promise<unknown> };

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FETCH_FIREBASE_USER } from '../../src/app/actions/types';
 import type { CurrentUser } from '../../src/app/firebase_user_reducer';
 import rootReducer from '../../src/app/reducers';
-import type { GenFuncs, ScreenProps } from '../../src/app/shell/types';
+import type { GenFuncs, ScreenProps } from '../../src/app/helpers/screen';
 import GeolocationUser from '../../src/app/spots/geolocation';
 import { createStoreWithMiddleware } from '../../src/app/store';
 

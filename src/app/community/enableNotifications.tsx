@@ -6,7 +6,7 @@ import { useFullScreenView } from '../helpers/fullScreenView';
 import { progressDialog } from '../helpers/progressDialog';
 import { useBusy } from '../helpers/useBusy';
 import { useCurrentUser } from '../helpers/useCurrentUser';
-import type { ScreenProps } from '../shell/types';
+import type { ScreenProps } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { BellIcon } from '../shell/icons';
 import { Button } from '../ui/button';

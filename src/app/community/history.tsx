@@ -9,7 +9,7 @@ import { useLoad } from '../helpers/useLatestLoad';
 import { useCurrentUser } from '../helpers/useCurrentUser';
 import { compareKeys } from '../model/keyOrder';
 import type { Transaction } from '../service/schema';
-import type { ScreenProps } from '../shell/types';
+import type { ScreenProps } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { SadIcon } from '../ui/icons';
 import { LeaderboardTabs, useLeaderboardHeader } from './leaderboardTabs';

@@ -6,7 +6,7 @@ import { useCurrentUser } from '../helpers/useCurrentUser';
 import { levels } from '../model/levels';
 import type { CurrentUser } from '../firebase_user_reducer';
 import type { Badge, Gamification } from '../service/schema';
-import type { ScreenProps } from '../shell/types';
+import type { ScreenProps } from '../helpers/screen';
 import { cx } from '../ui/look';
 import { EarnPointsPopup } from './earnPoints';
 import { LeaderboardTabs, rankBadgePicture, useLeaderboardHeader } from './leaderboardTabs';

@@ -11,7 +11,7 @@ import { useBusy } from '../helpers/useBusy';
 import { push } from '../history';
 import { useCurrentUser } from '../helpers/useCurrentUser';
 import { isAuthFailure } from '../service/firebase';
-import type { ScreenProps } from '../shell/types';
+import type { ScreenProps } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { Button } from '../ui/button';
 import { PlusIcon } from '../ui/icons';

@@ -12,7 +12,7 @@ import { push } from '../history';
 import { useCurrentUser } from '../helpers/useCurrentUser';
 import { openExternal } from '../platform/shell';
 import type { Report } from '../service/schema';
-import type { ScreenProps } from '../shell/types';
+import type { ScreenProps } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { FullScreenBar, UserLine } from '../spots/fullScreenBar';
 import { useFocusLayer } from '../ui/layer';

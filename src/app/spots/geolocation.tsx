@@ -5,7 +5,7 @@ import { progressDialog } from '../helpers/progressDialog';
 import { useCurrentUser } from '../helpers/useCurrentUser';
 import * as pushPlatform from '../platform/push';
 import { isIOS, reloadApp } from '../platform/shell';
-import type { ScreenProps } from '../shell/types';
+import type { ScreenProps } from '../helpers/screen';
 import { Button } from '../ui';
 import './spots.css';
 

@@ -10,7 +10,7 @@ import { oopsAlert } from '../helpers/oops';
 import { useCurrentUser } from '../helpers/useCurrentUser';
 import { getCurrentPosition, hasGeolocation, type LatLng } from '../platform/geolocation';
 import type { SpotHit } from '../service/spots';
-import type { ScreenProps } from '../shell/types';
+import type { ScreenProps } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { PeopleView } from './peopleList';
 import { searchRadius, type Unit } from './searchMath';

@@ -5,7 +5,7 @@ import { Loading } from '../helpers/loading';
 import { Review } from '../helpers/review';
 import { useLoad } from '../helpers/useLatestLoad';
 import { useCurrentUser } from '../helpers/useCurrentUser';
-import type { GenFuncs } from '../shell/types';
+import type { GenFuncs } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { SadIcon, WarningIcon } from '../ui/icons';
 

@@ -9,7 +9,7 @@ import { useLoad } from '../helpers/useLatestLoad';
 import { push } from '../history';
 import { useCurrentUser } from '../helpers/useCurrentUser';
 import type { RecordSnapshot, Spot } from '../service/schema';
-import type { ScreenProps } from '../shell/types';
+import type { ScreenProps } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { StarRating } from '../ui';
 import { SpotGallery } from './spotGallery';
