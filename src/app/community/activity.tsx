@@ -2,13 +2,13 @@
 // action row with which the signed-in user likes, comments on and shares the item. Some
 // classes also carry a more-button whose sheet reports the post, with the card's own pop-up.
 import { memo, useMemo, useState } from 'react';
-import { useDispatch, useSelector, useStore } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { ProfilePicture, useProfilePicture } from '../helpers/dp';
 import { useItemActions, type ItemHost } from '../helpers/itemActions';
 import { ActionRow, CommentBox, CommentList } from '../helpers/itemComments';
 import { RouteLink } from '../helpers/routeLink';
+import { useCurrentUser, useCurrentUserReader } from '../helpers/useCurrentUser';
 import { shortTimeAgo } from '../helpers/shortTimeAgo';
-import type { RootState } from '../reducers';
 import type { JoinedActivity, JoinedComment } from '../service/lists';
 import type { GenFuncs } from '../helpers/screen';
 import { ReportController, ReportPopup } from '../shell/reports';
@@ -40,9 +40,9 @@ export interface ActivityProps extends CardHost {
 /** The card's own sheet and report pop-up; nothing of one card acts on another's. */
 function ReportPost({ itemKey }: { itemKey: string }) {
   const dispatch = useDispatch<AppDispatch>();
-  const store = useStore<RootState>();
+  const readUser = useCurrentUserReader();
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [controller] = useState(() => new ReportController(() => ({ currentUser: store.getState().currentUser, dispatch })));
+  const [controller] = useState(() => new ReportController(() => ({ currentUser: readUser(), dispatch })));
   return (
     <>
       <button type="button" className="feed-more" aria-label="More" aria-haspopup="dialog" onClick={() => setSheetOpen(true)}>
@@ -60,8 +60,8 @@ function ReportPost({ itemKey }: { itemKey: string }) {
 }
 
 function ActivityCard({ activity: item, className, onShareSomething, getActivities }: ActivityProps) {
-  const uid = useSelector((state: RootState) => state.currentUser?.uid);
-  const ownPhoto = useSelector((state: RootState) => (typeof state.currentUser?.usr?.photoURL === 'string' ? state.currentUser.usr.photoURL : null));
+  const uid = useCurrentUser((user) => user?.uid);
+  const ownPhoto = useCurrentUser((user) => user?.usr?.photoURL ?? null);
   const ownPicture = useProfilePicture(uid, ownPhoto);
   // The feed reads the item again after each tap, so it waits for the write.
   const host: ItemHost = { kind: 'activities', onShareSomething, refresh: getActivities, refreshOnceWritten: true };

@@ -3,7 +3,7 @@
 // was given; a new item starts from its own likes. The user is read at the tap, so the
 // refreshes of the user that other screens ask for do not redraw every card.
 import { useState } from 'react';
-import { useDispatch, useSelector, useStore } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import type { FinishedAction } from '../actions/action';
 import { commentActivity, likeActivity } from '../actions/firebase_actions';
 import { filter } from '../model/filter';
@@ -12,11 +12,11 @@ import { userActor } from '../model/notifications';
 import type { ItemKind } from '../model/records';
 import { itemActionRecords, type ActedItem } from '../model/socialRecords';
 import type { CurrentUser } from '../model/user';
-import type { RootState } from '../reducers';
 import type { AppDispatch } from '../store';
 import type { DpState } from './dp';
 import { failureText } from './failure';
 import { oopsAlert } from './oops';
+import { useCurrentUser, useCurrentUserReader } from './useCurrentUser';
 
 export interface ItemHost {
   kind: ItemKind;
@@ -43,8 +43,8 @@ function commentPhoto(user: CurrentUser, looked: DpState): string | null {
  */
 export function useItemActions<T extends ActedItem & { likes?: unknown }>(item: T, host: ItemHost, ownPicture: DpState) {
   const dispatch = useDispatch<AppDispatch>();
-  const store = useStore<RootState>();
-  const uid = useSelector((state: RootState) => state.currentUser?.uid);
+  const readUser = useCurrentUserReader();
+  const uid = useCurrentUser((user) => user?.uid);
   const likedByItem = isMember(item.likes, uid);
   const [likeMark, setLikeMark] = useState<{ item: T; liked: boolean } | null>(null);
   const [posting, setPosting] = useState(false);
@@ -60,7 +60,7 @@ export function useItemActions<T extends ActedItem & { likes?: unknown }>(item: 
   };
 
   const onLike = () => {
-    const user = store.getState().currentUser;
+    const user = readUser();
     if (!user) return;
     if (liked) {
       setLikeMark({ item, liked: false });
@@ -76,7 +76,7 @@ export function useItemActions<T extends ActedItem & { likes?: unknown }>(item: 
 
   /** "Post": false when the text was empty and nothing was sent; `whenDone` runs once the write settles. */
   const onPost = (text: string, whenDone: () => void): boolean => {
-    const user = store.getState().currentUser;
+    const user = readUser();
     if (!user || text === '') {
       host.refresh();
       return false;

@@ -32,7 +32,7 @@ export interface ReviewProps {
 
 export function Review({ review, currentUser, getSpot, fetchUserInfoFunc, onShareSomething }: ReviewProps) {
   const uid = currentUser?.uid;
-  const ownPhoto = typeof currentUser?.usr?.photoURL === 'string' && currentUser.usr.photoURL !== '' ? currentUser.usr.photoURL : null;
+  const ownPhoto = currentUser?.usr?.photoURL || null;
   const cdp = useProfilePicture(uid, ownPhoto);
   // The hosts keep the reviews they read, so the card refreshes them at once and its count stays.
   const host: ItemHost = { kind: 'reviews', onShareSomething, refresh: () => (getSpot ?? fetchUserInfoFunc)?.(), refreshOnceWritten: false };
