@@ -16,7 +16,7 @@ import {
   MAX_WAITING_OUTPUT_BYTES,
   type SharedBudget,
 } from './limits.js';
-import type { AccessDetail, SlicedAccess } from './index.js';
+import type { AccessDetail, DataAction, SlicedAccess } from './access-rule.js';
 import { Judging } from './judging.js';
 import { answerJSON, frames } from './answers.js';
 import { parseQuery } from './query.js';
@@ -24,9 +24,6 @@ import { parseInSlices, type SlicedParse } from './sliced-json.js';
 import type { TurnShare } from './slices.js';
 import type { StagedLine } from './journal.js';
 import { DbError, childCount, hashNode, isBranch, isSmallerThan, parsePath, pathString, type KnownKeys, type LargeValues, type WriteContext } from './tree.js';
-
-/** The actions an access rule is asked about. */
-export type DataAction = 'listen' | 'get' | 'put' | 'merge' | 'onDisconnect';
 
 export interface ConnectionHost {
   db: Database;
@@ -579,10 +576,12 @@ export class ClientConnection implements Peer, Outbox {
     const judging = check === null ? null : new Judging(db, check);
     this.judging = judging;
     let line: StagedLine | undefined;
-    // The line is made once the rules have judged: for nothing if they refuse, and the two
-    // would otherwise take their slices in the same turn of the event loop.
+    // The line is made once the rules have judged (the two would otherwise take their slices in
+    // the same turn of the event loop), and not for a write they refuse; a check that failed
+    // makes none either, and its error is the answer when the write settles.
     const judged = judging === null ? Promise.resolve() : judging.run(this.turnShare());
-    const ready = staged ? judged.then(() => db.stage(changes, known)).then((made) => void (line = made), () => undefined) : judged;
+    const made = () => (judging?.verdict(false) === false ? undefined : db.stage(changes, known));
+    const ready = staged ? judged.then(made).then((done) => void (line = done), () => undefined) : judged;
     this.waitFor(r, ready, () => this.settle(r, action, path, changes, claims, judging, () => line, 0));
   }
 
