@@ -97,28 +97,30 @@ async function visit(context: BrowserContext, url: string, selector: string, con
   await page.addInitScript(`window.__watch('shown', ${JSON.stringify(selector)});`);
   await page.goto(url);
   await page.waitForFunction(() => ((window as unknown as { __marks: Record<string, number> }).__marks.shown ?? -1) > 0, null, { timeout: 120_000 });
-  const figures = await page.evaluate((userPath) => {
+  const figures = await page.evaluate(() => {
     const w = window as unknown as { __marks: Record<string, number>; __socket: { received: [number, number][]; sent: [number, string][] } };
     const at = w.__marks.shown;
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime < at && !e.name.startsWith('data:'));
     // A file from the memory or disk cache costs no request.
     const fetched = [nav, ...resources].filter((e) => e.transferSize > 0);
-    const userReads = w.__socket.sent.filter(([t, text]) => t < at + 2000 && text.includes('"a":"g"') && text.includes(`"p":"${userPath}"`)).length;
     return {
       ms: at,
       requests: fetched.length,
       httpBytes: fetched.reduce((sum, e) => sum + e.transferSize, 0),
       socketBytes: w.__socket.received.filter(([t]) => t < at).reduce((sum, [, n]) => sum + n, 0),
-      userReads,
+      userReads: 0,
     };
-  }, `/users/${uid}`);
-  if (figures.userReads > 0 || selector.includes('feed')) {
-    // Reads the cards' small maps make once they are made count too.
+  });
+  if (selector.includes('feed')) {
+    // The reads of the user the opening made, the cards' small maps included, up to the app's
+    // first write (saving a new push token, say), after which the user is read again anew.
     await page.waitForTimeout(1500);
     figures.userReads = await page.evaluate((userPath) => {
       const w = window as unknown as { __socket: { sent: [number, string][] } };
-      return w.__socket.sent.filter(([, text]) => text.includes('"a":"g"') && text.includes(`"p":"${userPath}"`)).length;
+      const frames = w.__socket.sent.map(([, text]) => text);
+      const firstWrite = frames.findIndex((text) => /"a":"[pm]"/.test(text));
+      return frames.slice(0, firstWrite < 0 ? undefined : firstWrite).filter((text) => text.includes('"a":"g"') && text.includes(`"p":"${userPath}"`)).length;
     }, `/users/${uid}`);
   }
   await page.close();
