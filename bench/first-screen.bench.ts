@@ -198,7 +198,7 @@ function lighthouse(url: string, profile?: string): number | string {
   for (let i = 0; i < LIGHTHOUSE_RUNS; i += 1) {
     const args = ['--yes', LIGHTHOUSE, url, '--quiet', '--output=json', '--only-categories=performance', `--chrome-flags=${chromeFlags}`];
     if (profile) args.push('--disable-storage-reset');
-    const run = spawnSync('npx', args, { encoding: 'utf8', env: { ...process.env, CHROME_PATH: findChromium() }, timeout: 180_000, maxBuffer: 64 * 1024 * 1024 });
+    const run = spawnSync('npx', args, { encoding: 'utf8', env: { ...process.env, CHROME_PATH: findChromium() }, timeout: 400_000, maxBuffer: 64 * 1024 * 1024 });
     if (run.status !== 0) return (run.stderr || run.error?.message || 'did not run').trim().split('\n').slice(-1)[0];
     const report = JSON.parse(run.stdout) as { categories: { performance: { score: number } } };
     scores.push(Math.round(report.categories.performance.score * 100));
@@ -322,14 +322,11 @@ async function main(): Promise<void> {
       const profile = await signedInProfile(site, join(scratch, `${site.name.replace(/\W/g, '')}-profile`));
       lh.push({ signin: lighthouse(`${site.backend.url}/${site.signinPath}`), feed: lighthouse(`${site.backend.url}/${site.feedPath}`, profile) });
     }
-    const failedRun = lh.flatMap((l) => [l.signin, l.feed]).find((x) => typeof x === 'string');
-    if (failedRun === undefined) {
-      const ok = (lh[0].signin as number) >= GOALS.lighthouse && (lh[0].feed as number) >= GOALS.lighthouse;
-      if (!ok) missed = true;
-      console.log(`  Lighthouse mobile performance, sign-in / home (median of ${LIGHTHOUSE_RUNS}): Netlark ${lh[0].signin} / ${lh[0].feed}, minimal ${lh[1].signin} / ${lh[1].feed} (goal >= ${GOALS.lighthouse}): ${ok ? 'met' : 'MISSED'}`);
-    } else {
-      console.log(`  Lighthouse mobile: not run here (${failedRun})`);
-    }
+    const score = (x: number | string) => (typeof x === 'number' ? String(x) : `not run (${x})`);
+    const ran = typeof lh[0].signin === 'number' && typeof lh[0].feed === 'number';
+    const lhOk = ran && (lh[0].signin as number) >= GOALS.lighthouse && (lh[0].feed as number) >= GOALS.lighthouse;
+    if (ran && !lhOk) missed = true;
+    console.log(`  Lighthouse mobile performance (median of ${LIGHTHOUSE_RUNS}), sign-in / home: Netlark ${score(lh[0].signin)} / ${score(lh[0].feed)}, minimal ${score(lh[1].signin)} / ${score(lh[1].feed)} (goal >= ${GOALS.lighthouse}): ${ran ? (lhOk ? 'met' : 'MISSED') : 'not measured'}`);
     if (missed) process.exitCode = 1;
   } finally {
     await browser?.close();
