@@ -5,6 +5,8 @@ import { join, resolve } from 'node:path';
 export interface CliServer {
   port: number;
   process: ChildProcess;
+  /** What it printed so far. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -19,17 +21,17 @@ export async function startCliServer(dataDir: string, args: string[] = []): Prom
     server.kill('SIGTERM');
     await new Promise((r) => (server.exitCode !== null ? r(null) : server.once('exit', r)));
   };
+  let out = '';
+  server.stdout?.on('data', (d: Buffer) => (out += d.toString()));
   try {
     const port = await new Promise<number>((ok, fail) => {
-      let out = '';
-      server.stdout?.on('data', (d: Buffer) => {
-        out += d.toString();
+      server.stdout?.on('data', () => {
         const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
         if (m) ok(Number(m[1]));
       });
       server.once('exit', (code) => fail(new Error(`the back end exited (${code})`)));
     });
-    return { port, process: server, stop };
+    return { port, process: server, output: () => out, stop };
   } catch (error) {
     await stop();
     throw error;

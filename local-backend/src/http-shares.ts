@@ -28,7 +28,7 @@ export const DEFAULT_HTTP_LIMITS: Omit<HttpLimits, 'connectionsPerClient'> = {
   // Four of the largest bodies read whole (256 KB) for one client; uploads stream and hold none.
   bodyBytesPerClient: 1024 * 1024,
   bodyBytesTotal: 64 * 1024 * 1024,
-  bodyIdleMs: 10_000,
+  bodyIdleMs: 30_000,
   bodyDeadlineMs: 30_000,
 };
 

@@ -170,9 +170,9 @@ describe('POST /fcm/send', () => {
       }
       // The next minute's worth is cut short: only what the day won back since goes out.
       now += 61_000;
-      const afterDay = await statuses(60);
-      expect(afterDay.filter((st) => st === 200).length).toBeLessThan(20);
-      expect(afterDay.at(-1)).toBe(429);
+      let more = 0;
+      while ((await flood()).status === 200) more++;
+      expect(more).toBeLessThan(20);
       now += 24 * 3600_000;
       expect((await flood()).status).toBe(200);
     } finally {

@@ -43,8 +43,9 @@ export class WireClient {
     ws.on('error', () => {});
   }
 
-  static async connect(port: number): Promise<WireClient> {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-netlark-default-rtdb`);
+  /** Connects to the database of the server on `port`, from the local address `from` when given. */
+  static async connect(port: number, from?: string): Promise<WireClient> {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-netlark-default-rtdb`, from === undefined ? {} : { localAddress: from });
     const client = new WireClient(ws);
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());

@@ -322,12 +322,14 @@ describe('users, followers, leaderboard, history', () => {
     expect(joined.find((e) => e.key === uid)).toMatchObject({ points: 5, user: { uid, displayName: 'Leader' } });
   });
 
-  it('fetchLeaderboardTop gives the highest entries, leaving out those at the lowest of their points, whose equals may lie beyond', async () => {
+  it('fetchLeaderboardTop gives the highest entries with the whole group at the lowest of their points', async () => {
     const entry = (points: number) => ({ points, old_points: 0, level: 1, ranking: 'n00b', createdAt: now(), updatedAt: now() });
-    for (const [uid, points] of [['top-a', 9001], ['top-b', 9000], ['top-c', 9000], ['top-d', 8999]] as const) await s.write(`/leaderboards/${uid}`, entry(points));
+    const board = [['top-a', 9001], ['top-b', 9000], ['top-c', 9000], ['top-d', 9000], ['top-e', 8999]] as const;
+    for (const [uid, points] of board) await s.write(`/leaderboards/${uid}`, entry(points));
 
-    expect((await tools.fetchLeaderboardTop(3)).map((e) => e.key).sort()).toEqual(['top-a']);
-    expect((await tools.fetchLeaderboardTop(4)).map((e) => e.key).sort()).toEqual(['top-a', 'top-b', 'top-c']);
+    // Two entries read cut the group at 9000: it is read whole.
+    expect((await tools.fetchLeaderboardTop(2)).map((e) => e.key).sort()).toEqual(['top-a', 'top-b', 'top-c', 'top-d']);
+    expect((await tools.fetchLeaderboardTop(1)).map((e) => e.key)).toEqual(['top-a']);
   });
 
   it('fetchPeoplePage gives the people list page by page in fetchUsers’ order, across equal names, each marked followed or not', async () => {

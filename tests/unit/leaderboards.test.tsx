@@ -23,7 +23,7 @@ vi.mock('../../src/app/actions/firebase_actions', () => {
   const never = () => new Promise<never>(() => undefined);
   return {
     fetchLeaderboard: vi.fn(() => ({ type: 'FETCH_LEADERBOARD', payload: reads.board?.() ?? never() })),
-    fetchLeaderboardTop: vi.fn(() => ({ type: 'FETCH_LEADERBOARD_TOP', payload: reads.top?.() ?? never() })),
+    fetchLeaderboardTop: vi.fn(() => ({ type: 'FETCH_LEADERBOARD_TOP', payload: reads.top?.() ?? Promise.resolve([]) })),
     // The fixtures carry their member; one without stands for an entry whose member has no record.
     joinLeaders: vi.fn((rows: Array<{ user?: unknown }>) => {
       reads.joined.push(rows.length);

@@ -2,6 +2,7 @@
 // further one doubles the wait before the next try, up to a cap. A success clears the
 // address; a client's count only fades with time, so that an attacker's own account cannot
 // clear it.
+import { holdBack } from '../hold-back.js';
 import { HttpError } from '../http.js';
 
 export interface BackoffRule {
@@ -17,10 +18,6 @@ export const ADDRESS_BACKOFF: BackoffRule = { free: 5, firstWaitMs: 1000, maxWai
 export const CLIENT_BACKOFF: BackoffRule = { free: 20, firstWaitMs: 1000, maxWaitMs: 15 * 60_000, forgetMs: 60 * 60_000 };
 /** Keys remembered per kind; the least recently failed go first. */
 const MAX_KEYS = 100_000;
-/** How long a refusal is held back at most, and how many are held at once. */
-const HOLD_MS = 1000;
-const MAX_HELD = 1000;
-let held = 0;
 
 interface Entry {
   failures: number;
@@ -71,19 +68,11 @@ export class Backoff {
     this.clients = new Counter(client, now);
   }
 
-  /**
-   * Refuses the attempt while the address or the client waits. The refusal itself is held back
-   * for up to a second (a bounded number at a time), so a client that ignores it and asks again
-   * at once cannot make the server answer thousands of refusals a second.
-   */
+  /** Refuses the attempt while the address or the client waits; the refusal is held back. */
   async check(email: string, client: string): Promise<void> {
     const wait = Math.max(this.addresses.waitLeft(email), this.clients.waitLeft(client));
     if (wait === 0) return;
-    if (held < MAX_HELD) {
-      held++;
-      await new Promise((resolve) => setTimeout(resolve, Math.min(wait, HOLD_MS)));
-      held--;
-    }
+    await holdBack(wait);
     throw new HttpError(429, 'TOO_MANY_ATTEMPTS_TRY_LATER', 'Too many unsuccessful sign-in attempts; try again later or reset the password');
   }
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { clientKey } from '../client-key.js';
 import type { BackendContext, HttpService, TokenClaims } from '../context.js';
 import { answerPreflight, guard, readBody, readJsonObject, sendJson, setCors } from '../http.js';
+import { holdBack } from '../hold-back.js';
 import { RateLimit, type RateRule } from '../rate-limit.js';
 import { AccountStore } from './account-store.js';
 import { Backoff, type BackoffRule } from './backoff.js';
@@ -65,8 +66,10 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
         for (const listener of ctx.sessionsEnded ?? []) listener(uid, (claims) => sessions.claimsHold(claims));
       });
     },
-    accountMade(client) {
-      if (!accountsMade.take(client)) fail('TOO_MANY_ATTEMPTS_TRY_LATER', 'Too many accounts were made from your address; try again later', 429);
+    async accountMade(client) {
+      if (accountsMade.take(client)) return;
+      await holdBack();
+      fail('TOO_MANY_ATTEMPTS_TRY_LATER', 'Too many accounts were made from your address; try again later', 429);
     },
   };
   const sessions = createSessions(core);
@@ -90,7 +93,10 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const path = url.pathname;
     const client = clientKey(req.socket.remoteAddress);
-    if (!requests.take(client)) fail('TOO_MANY_ATTEMPTS_TRY_LATER', 'Your address is sending too many requests; try again in a minute', 429);
+    if (!requests.take(client)) {
+      await holdBack();
+      fail('TOO_MANY_ATTEMPTS_TRY_LATER', 'Your address is sending too many requests; try again in a minute', 429);
+    }
     if (path === ACTION) {
       await reset.actionPage(req, res, url);
       return;

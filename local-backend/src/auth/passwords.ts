@@ -5,6 +5,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { holdBack } from '../hold-back.js';
 import { HttpError } from '../http.js';
 
 const PARAMS = { N: 16384, r: 8, p: 1 } as const;
@@ -93,10 +94,10 @@ export function createPasswordHasher(workerCount = Math.max(1, Math.min(2, avail
     if (closed) return Promise.reject(new Error('the password hasher is closed'));
     const jobs = waiting.get(client) ?? [];
     if (jobs.length >= MAX_WAITING_HASHES_PER_CLIENT) {
-      return Promise.reject(new HttpError(429, 'TOO_MANY_ATTEMPTS_TRY_LATER', 'Your address has too many sign-ins waiting; try again in a moment'));
+      return holdBack().then(() => Promise.reject(new HttpError(429, 'TOO_MANY_ATTEMPTS_TRY_LATER', 'Your address has too many sign-ins waiting; try again in a moment')));
     }
     if (waitingCount >= MAX_WAITING_HASHES) {
-      return Promise.reject(new HttpError(429, 'TOO_MANY_ATTEMPTS_TRY_LATER', 'The server is busy signing others in; try again in a moment'));
+      return holdBack().then(() => Promise.reject(new HttpError(429, 'TOO_MANY_ATTEMPTS_TRY_LATER', 'The server is busy signing others in; try again in a moment')));
     }
     return new Promise((resolve, reject) => {
       jobs.push({ password, salt, params, resolve, reject });

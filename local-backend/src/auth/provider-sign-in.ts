@@ -56,7 +56,7 @@ export function createProviderSignIn(core: AuthCore, sessions: Sessions, testSig
     const link: IdpLink = { providerId: idp, rawId, email, displayName: claimString(claims, 'name', MAX_DISPLAY_NAME), photoUrl: claimString(claims, 'picture', MAX_PHOTO_URL) };
     const t = now();
     const federatedId = providerId === 'google.com' ? `https://accounts.google.com/${rawId}` : `http://facebook.com/${rawId}`;
-    if (accounts.userByProvider(idp, rawId) === undefined) core.accountMade(client);
+    if (accounts.userByProvider(idp, rawId) === undefined) await core.accountMade(client);
 
     const outcome = await accounts.update((tx) => {
       const known = accounts.userByProvider(idp, rawId);

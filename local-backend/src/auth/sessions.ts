@@ -15,8 +15,8 @@ export interface AuthCore {
   log(line: string): void;
   /** Tells the other services that some or all ID tokens of the user stopped being valid. */
   sessionsEnded(uid: string): void;
-  /** Counts a new account of a client; throws `TOO_MANY_ATTEMPTS_TRY_LATER` past its share. */
-  accountMade(client: string): void;
+  /** Counts a new account of a client; rejects with `TOO_MANY_ATTEMPTS_TRY_LATER` past its share. */
+  accountMade(client: string): Promise<void>;
 }
 
 /** Who sent a request with an ID token, and through which session. */

@@ -21,7 +21,7 @@ export function createSignIn(core: AuthCore, sessions: Sessions, hasher: Passwor
     checkNewPassword(password);
     const displayName = profileField(body, 'displayName');
     // Counted before the password is hashed: a flood of sign-ups costs the server little.
-    core.accountMade(client);
+    await core.accountMade(client);
     const passwordHash = await hasher.hash(password, client);
     const t = now();
     const { user, session } = await accounts.update((tx) => {

@@ -1,8 +1,9 @@
 // Writes as they arrive: client data validated against the hosted limits and turned into
 // stored nodes, server values resolved; and the stored form read back from disk.
 import { DbError } from './error.js';
-import { PRIORITY_KEY, PriorityLeaf, adoptBranch, hasChildren, isBranch, leafValue, newBranch, putChild, setPriority, sizeOf, type Leaf, type Node, type Priority } from './node.js';
+import { PRIORITY_KEY, PriorityLeaf, adoptBranch, childCount, hasChildren, isBranch, leafValue, newBranch, putChild, setPriority, sizeOf, type KnownKeys, type Leaf, type Node, type Priority } from './node.js';
 import { MAX_PATH_BYTES, PathBudget, isValidKey, pathString } from './path.js';
+import { atOnce, type Steps } from './slices.js';
 
 const MAX_STRING_BYTES = 10 * 1024 * 1024;
 
@@ -42,7 +43,8 @@ function toPriority(raw: unknown, budget: PathBudget, ctx: WriteContext): Priori
   throw new DbError('invalid_data', `Priority at ${pathString(budget.current)} must be a string, a number or null`);
 }
 
-function build(raw: unknown, budget: PathBudget, ctx: WriteContext): Node | undefined {
+/** A leaf's stored value; `branch` for an object or a list, whose children are built one by one. */
+function buildLeaf(raw: unknown, budget: PathBudget): Node | undefined | typeof BRANCH {
   if (raw === null || raw === undefined) return undefined;
   switch (typeof raw) {
     case 'boolean':
@@ -56,12 +58,23 @@ function build(raw: unknown, budget: PathBudget, ctx: WriteContext): Node | unde
       }
       return raw;
     case 'object':
-      break;
+      return BRANCH;
     default:
       throw new DbError('invalid_data', `Invalid value at ${pathString(budget.current)}`);
   }
+}
+
+const BRANCH = Symbol('branch');
+
+/**
+ * The node an object or a list makes: each child's raw value is handed out in turn, the budget
+ * standing at its path, and its built node taken back. `given`: the object's keys, known
+ * already; `put`: gets each key the branch is given.
+ */
+function* branchOf(raw: object, budget: PathBudget, ctx: WriteContext, given?: readonly string[] | null, put?: (key: string) => void): Generator<unknown, Node | undefined, Node | undefined> {
   // Arrays arrive from raw clients and from older SDK copies; they are objects keyed "0", "1", ...
-  const entries: [string, unknown][] = Array.isArray(raw) ? raw.map((v, i) => [String(i), v]) : Object.entries(raw as object);
+  const list = Array.isArray(raw) ? (raw as unknown[]) : null;
+  const keys = list ? list.map((_, i) => String(i)) : (given ?? Object.keys(raw));
   let priority: Priority | null = null;
   let dotValue: unknown = undefined;
   let hasDotValue = false;
@@ -69,7 +82,9 @@ function build(raw: unknown, budget: PathBudget, ctx: WriteContext): Node | unde
   let hasServerValue = false;
   let hasRealChild = false;
   const branch = newBranch();
-  for (const [key, value] of entries) {
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const value = list ? list[i] : (raw as Record<string, unknown>)[key];
     if (key === PRIORITY_KEY) {
       budget.push(key);
       priority = toPriority(value, budget, ctx);
@@ -86,9 +101,12 @@ function build(raw: unknown, budget: PathBudget, ctx: WriteContext): Node | unde
       }
       hasRealChild = true;
       budget.push(key);
-      const child = build(value, budget, ctx);
+      const child = yield value;
       budget.pop();
-      if (child !== undefined) putChild(branch, key, child);
+      if (child !== undefined) {
+        putChild(branch, key, child);
+        put?.(key);
+      }
     }
   }
   if (hasServerValue) {
@@ -100,13 +118,50 @@ function build(raw: unknown, budget: PathBudget, ctx: WriteContext): Node | unde
   if (hasDotValue) {
     if (hasRealChild) throw new DbError('invalid_data', `".value" beside other children at ${pathString(budget.current)}`);
     budget.push('.value');
-    const inner = build(dotValue, budget, ctx);
+    const inner = yield dotValue;
     budget.pop();
     return applyPriority(inner, priority);
   }
   if (!hasChildren(branch)) return undefined; // empty maps and lists are absent
   if (priority !== null) setPriority(branch, priority);
   return branch;
+}
+
+function build(raw: unknown, budget: PathBudget, ctx: WriteContext): Node | undefined {
+  const leaf = buildLeaf(raw, budget);
+  if (leaf !== BRANCH) return leaf;
+  const children = branchOf(raw as object, budget, ctx);
+  for (let next = children.next(); ; next = children.next(build(next.value, budget, ctx))) if (next.done) return next.value;
+}
+
+/** Large objects and lists of a write, the first with their keys (null for a list). */
+export type LargeValues = WeakMap<object, readonly string[] | null>;
+
+/**
+ * The same, pausing between the children of the objects in `large` (the ones too big to build
+ * at once), and noting in `known` the keys of the branches they make.
+ */
+function* buildSteps(raw: unknown, budget: PathBudget, ctx: WriteContext, large: LargeValues, known: KnownKeys): Steps<Node | undefined> {
+  if (typeof raw !== 'object' || raw === null || !large.has(raw)) return build(raw, budget, ctx);
+  const keys: string[] = [];
+  // A key that is a number would come first in Object.keys, whatever its place.
+  let numbered = false;
+  const put = (key: string) => {
+    keys.push(key);
+    const c = key.charCodeAt(0);
+    if (c >= 48 && c <= 57) numbered = true;
+  };
+  const children = branchOf(raw, budget, ctx, large.get(raw), put);
+  for (let next = children.next(); ; ) {
+    if (next.done) {
+      // Not for the branch a ".value" member holds: its own keys were noted as it was built.
+      if (isBranch(next.value) && childCount(next.value) === keys.length && !numbered && !Array.isArray(raw)) known.set(next.value, keys);
+      return next.value;
+    }
+    const child = yield* buildSteps(next.value, budget, ctx, large, known);
+    yield;
+    next = children.next(child);
+  }
 }
 
 function applyPriority(node: Node | undefined, priority: Priority | null): Node | undefined {
@@ -123,12 +178,17 @@ function applyPriority(node: Node | undefined, priority: Priority | null): Node 
  * resolving server values. A write to "x/.priority" must be a priority.
  */
 export function buildNode(raw: unknown, path: readonly string[], ctx: WriteContext): Node | undefined {
+  return atOnce(buildNodeSteps(raw, path, ctx, null));
+}
+
+/** `buildNode` in steps, pausing inside the objects in `large` and noting the keys of what they make in `known`. */
+export function* buildNodeSteps(raw: unknown, path: readonly string[], ctx: WriteContext, large: LargeValues | null, known?: KnownKeys): Steps<Node | undefined> {
   const budget = new PathBudget([...path]);
   if (path[path.length - 1] === PRIORITY_KEY) {
     const p = toPriority(raw, budget, ctx);
     return p === null ? undefined : p;
   }
-  return build(raw, budget, ctx);
+  return large === null ? build(raw, budget, ctx) : yield* buildSteps(raw, budget, ctx, large, known ?? new WeakMap());
 }
 
 /**

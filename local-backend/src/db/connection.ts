@@ -15,11 +15,14 @@ import {
   MAX_REQUEST_BYTES,
   type SharedBudget,
 } from './limits.js';
-import type { AccessDetail } from './index.js';
+import type { AccessDetail, SlicedAccess } from './index.js';
+import { Judging } from './judging.js';
 import { answerJSON, frames } from './answers.js';
 import { parseQuery } from './query.js';
+import { parseInSlices, type SlicedParse } from './sliced-json.js';
+import type { TurnShare } from './slices.js';
 import type { StagedLine } from './journal.js';
-import { DbError, childCount, hashNode, isBranch, isSmallerThan, parsePath, pathString, type WriteContext } from './tree.js';
+import { DbError, childCount, hashNode, isBranch, isSmallerThan, parsePath, pathString, type KnownKeys, type LargeValues, type WriteContext } from './tree.js';
 
 /** The actions an access rule is asked about. */
 export type DataAction = 'listen' | 'get' | 'put' | 'merge' | 'onDisconnect';
@@ -28,6 +31,8 @@ export interface ConnectionHost {
   db: Database;
   verifyIdToken(token: string): TokenClaims | null;
   canAccess(claims: TokenClaims | null, action: DataAction, path: readonly string[], detail?: AccessDetail): boolean;
+  /** A large write's check in slices, where the rules offer one. */
+  slicedCheck?: SlicedAccess;
   log(line: string): void;
   closed(conn: ClientConnection): void;
   /** False when anyone may act without signing in; sockets not signed in are then not held to less. */
@@ -36,12 +41,17 @@ export interface ConnectionHost {
 }
 /** Writes this large have their journal line made in slices before they commit. */
 const STAGED_BYTES = 1024 * 1024;
+/** Messages this large are parsed, and their writes built and judged by the rules, a slice at a time. */
+const SLICED_BYTES = 64 * 1024;
+/** Rounds of slices a write's judgement may take, as commits keep changing what it read, before the rest is judged at once. */
+const MAX_JUDGING_ROUNDS = 4;
 /** Re-listens on values up to this many nodes are compared by hash before sending. */
 const HASHED_LISTEN_NODES = 10_000;
 /** A socket closed by the server gets this long to take the close frame before it is cut. */
 const CLOSE_GRACE_MS = 1000;
-/** Requests that may wait behind one whose answer needs an index built first. */
+/** Requests that may wait behind one whose answer needs an index built first (or for the next turn). */
 const MAX_WAITING_REQUESTS = 10_000;
+const MAX_WAITING_BYTES = 2 * MAX_REQUEST_BYTES;
 // The SDK writes envelopes in this order, which lets a refused oversized request be answered.
 const REQUEST_HEAD = /^\{"t":"d","d":\{"r":(\d+),/;
 
@@ -78,10 +88,12 @@ export class ClientConnection implements Peer, Outbox {
   /** Of `chunkBytes`, what is counted in the shared frame budget, and for whom. */
   private heldBytes = 0;
   private heldFor = '';
-  /** Requests that came in while one waits for its index, in order; null while none waits. */
+  /** Requests that came in while one waits for its index or for its next turn, in order; null while none waits. */
   private backlog: { text: string; bytes: number }[] | null = null;
   private backlogBytes = 0;
   private refusedRequest: { r: number; status: string; message: string } | null = null;
+  /** The judgement of a large write under way, ended if the socket closes first. */
+  private judging: Judging | null = null;
   private isClosed = false;
 
   constructor(
@@ -257,34 +269,75 @@ export class ClientConnection implements Peer, Outbox {
   private onMessage(text: string, bytes: number): void {
     if (this.backlog !== null) {
       this.backlogBytes += bytes;
-      if (this.backlog.length >= MAX_WAITING_REQUESTS || this.backlogBytes > MAX_REQUEST_BYTES) return this.fail(1008, 'Too many requests waiting for an answer');
+      if (this.backlog.length >= MAX_WAITING_REQUESTS || this.backlogBytes > MAX_WAITING_BYTES) return this.fail(1008, 'Too many requests waiting for an answer');
       this.backlog.push({ text, bytes });
+      return;
+    }
+    if (this.host.shared.turnSpent(this.owner)) {
+      // The rest waits for the next turn of the event loop, so that others' requests go first.
+      this.backlog = [{ text, bytes }];
+      this.backlogBytes = bytes;
+      setImmediate(() => this.drain());
       return;
     }
     this.handle(text, bytes);
   }
 
   /**
-   * Answers request `r` by `then` once `ready` settles; the requests that come in meanwhile
-   * wait behind it, so that every request is still answered in the order it came.
+   * Answers request `r` by `then` once `ready` settles (a failure of it is the answer); the
+   * requests that come in meanwhile wait behind it, so that every request is still answered in
+   * the order it came.
    */
-  private waitFor(r: number, ready: Promise<void>, then: () => void): void {
+  private waitFor(r: number, ready: Promise<unknown>, then: () => void): void {
+    this.hold(ready, (error) =>
+      this.answer(r, () => {
+        if (error !== undefined) throw error;
+        then();
+      }),
+    );
+  }
+
+  /** Runs `then` once `ready` settles, with its failure if it failed; later requests wait until then. */
+  private hold(ready: Promise<unknown>, then: (error?: unknown) => void): void {
     this.backlog = [];
-    void ready.then(() => {
+    const settled = ready.then(
+      () => undefined,
+      (error: unknown) => error ?? new Error('failed'),
+    );
+    void settled.then((error) => {
       if (this.isClosed) return;
       const waiting = this.backlog ?? [];
       this.backlog = null;
-      this.backlogBytes = 0;
-      this.answer(r, then);
-      while (waiting.length > 0 && this.backlog === null && !this.isClosed) {
-        const next = waiting.shift()!;
-        this.handle(next.text, next.bytes);
+      this.timed(() => then(error));
+      // Its answer may have to wait again (the index went meanwhile): what came stays behind it.
+      if (this.backlog !== null) {
+        this.backlog = [...waiting, ...this.backlog];
+        return;
       }
-      if (waiting.length > 0) {
-        this.backlog = [...waiting, ...(this.backlog ?? [])];
-        this.backlogBytes = this.backlog.reduce((sum, m) => sum + m.bytes, 0);
-      }
+      this.backlog = waiting;
+      this.drain();
     });
+  }
+
+  /** Handles the requests that waited, in order, until one waits again or the turn's share is spent. */
+  private drain(): void {
+    if (this.isClosed || this.backlog === null) return;
+    const waiting = this.backlog;
+    this.backlog = null;
+    this.backlogBytes = 0;
+    while (waiting.length > 0 && this.backlog === null && !this.isClosed) {
+      if (this.host.shared.turnSpent(this.owner)) {
+        this.backlog = [];
+        setImmediate(() => this.drain());
+        break;
+      }
+      const next = waiting.shift()!;
+      this.handle(next.text, next.bytes);
+    }
+    if (waiting.length > 0 && this.backlog !== null) {
+      this.backlog = [...waiting, ...this.backlog];
+      this.backlogBytes = this.backlog.reduce((sum, m) => sum + m.bytes, 0);
+    }
   }
 
   /** Runs a request's work, answering a refusal or failure of it in the protocol's terms. */
@@ -298,13 +351,45 @@ export class ClientConnection implements Peer, Outbox {
     }
   }
 
+  /** The owner's share of each turn of the event loop, which the slices of its large writes spend too. */
+  private turnShare(): TurnShare {
+    const owner = this.owner;
+    return { spent: () => this.host.shared.turnSpent(owner), spend: (ms) => this.host.shared.spend(owner, ms) };
+  }
+
+  /** Runs `work`, its time counted in the owner's share of this turn of the event loop. */
+  private timed(work: () => void): void {
+    const owner = this.owner;
+    const started = performance.now();
+    try {
+      work();
+    } finally {
+      this.host.shared.spend(owner, performance.now() - started);
+    }
+  }
+
   private handle(text: string, bytes: number): void {
+    this.timed(() => this.handleNow(text, bytes));
+  }
+
+  private handleNow(text: string, bytes: number): void {
+    if (bytes >= SLICED_BYTES) {
+      // Parsed a slice at a time, while the requests after it wait.
+      let parsed: SlicedParse | undefined;
+      const parsing = parseInSlices(text, this.turnShare()).then((done) => void (parsed = done));
+      return this.hold(parsing, (error) => (parsed === undefined || error !== undefined ? this.fail(1007, 'Malformed JSON') : this.handleMessage(parsed.value, bytes, parsed.large)));
+    }
     let msg: unknown;
     try {
       msg = JSON.parse(text);
     } catch {
       return this.fail(1007, 'Malformed JSON');
     }
+    this.handleMessage(msg, bytes, null);
+  }
+
+  /** `large`: the objects of a message parsed in slices that are built in slices too. */
+  private handleMessage(msg: unknown, bytes: number, large: LargeValues | null): void {
     if (!isObject(msg)) return this.fail(1002, 'Malformed message');
     if (msg.t === 'c') {
       if (isObject(msg.d) && msg.d.t === 'p') this.deliver('{"t":"c","d":{"t":"o","d":{}}}');
@@ -314,7 +399,7 @@ export class ClientConnection implements Peer, Outbox {
     if (msg.t !== 'd' || !isObject(d) || typeof d.r !== 'number' || !Number.isSafeInteger(d.r)) return this.fail(1002, 'Malformed request');
     const r = d.r;
     if (bytes > MAX_REQUEST_BYTES) return this.reply(r, 'write_too_big', JSON.stringify(`Requests are limited to ${MAX_REQUEST_BYTES} bytes`));
-    this.answer(r, () => this.dispatch(r, d.a, d.b === undefined ? {} : d.b, bytes), d.a);
+    this.answer(r, () => this.dispatch(r, d.a, d.b === undefined ? {} : d.b, bytes, large), d.a);
   }
 
   /** The claims while their token holds; the SDK sends a fresh token well before it expires. */
@@ -332,7 +417,7 @@ export class ClientConnection implements Peer, Outbox {
     this.disconnectBytes = 0;
   }
 
-  private dispatch(r: number, action: unknown, body: unknown, bytes: number): void {
+  private dispatch(r: number, action: unknown, body: unknown, bytes: number, large: LargeValues | null = null): void {
     if (!isObject(body)) throw new DbError('invalid_request', 'The request body must be an object');
     const db = this.host.db;
     switch (action) {
@@ -367,28 +452,20 @@ export class ClientConnection implements Peer, Outbox {
         if (ready) return this.waitFor(r, ready, () => this.dispatch(r, action, body, bytes));
         return this.reply(r, 'ok', answerJSON(db.view(path, query.filtered ? query : null)));
       }
-      case 'p': {
-        const path = parsePath(body.p);
-        const ctx = this.writeContext();
-        const changes = db.prepareSet(path, body.d, ctx);
-        if ('h' in body) {
-          if (typeof body.h !== 'string') throw new DbError('invalid_request', 'h must be a string');
-          // A transaction built on stale data is retried on fresh data, so the write rules judge
-          // only a current attempt; whether it is stale tells something only to a reader.
-          if (hashNode(db.read(path)) !== body.h) {
-            this.allow('get', path);
-            return this.reply(r, 'datastale', JSON.stringify('Transaction hash does not match'));
-          }
-        }
-        this.allow('put', path, { changes });
-        return this.commit(r, 'put', path, changes, bytes >= STAGED_BYTES && !ctx.readExisting && !('h' in body));
-      }
+      case 'p':
       case 'm': {
         const path = parsePath(body.p);
+        const kind = action === 'p' ? 'set' : 'merge';
         const ctx = this.writeContext();
-        const changes = db.prepareMerge(path, body.d, ctx);
-        this.allow('merge', path, { changes });
-        return this.commit(r, 'merge', path, changes, bytes >= STAGED_BYTES && !ctx.readExisting);
+        if (large === null) return this.built(r, kind, path, body, kind === 'set' ? db.prepareSet(path, body.d, ctx) : db.prepareMerge(path, body.d, ctx), ctx, bytes);
+        let made: { changes: Change[]; known: KnownKeys } | undefined;
+        const building = db.prepareInSlices(kind, path, body.d, ctx, large, this.turnShare()).then((done) => void (made = done));
+        return this.waitFor(r, building, () => {
+          // Values that rest on stored ones (an increment) are worked out again on the data as it now stands.
+          if (!ctx.readExisting) return this.built(r, kind, path, body, made!.changes, ctx, bytes, made!.known);
+          const now = this.writeContext();
+          this.built(r, kind, path, body, kind === 'set' ? db.prepareSet(path, body.d, now) : db.prepareMerge(path, body.d, now), now, bytes);
+        });
       }
       case 'o':
       case 'om': {
@@ -428,27 +505,72 @@ export class ClientConnection implements Peer, Outbox {
     return ctx;
   }
 
-  /**
-   * Commits a write and answers it. A large one has its journal line made first, in slices,
-   * while this connection's later requests wait; the rules judge it again on the data as it
-   * then stands. One whose values rest on stored ones (an increment) commits at once.
-   */
-  private commit(r: number, action: DataAction, path: string[], changes: Change[], staged: boolean): void {
-    const db = this.host.db;
-    if (!staged) {
-      db.commit(changes);
-      return this.reply(r, 'ok', '""', true);
+  /** A set or an update whose data is built: a transaction's hash is checked, then it is written. */
+  private built(r: number, kind: 'set' | 'merge', path: string[], body: Record<string, unknown>, changes: Change[], ctx: { now: number; readExisting: boolean }, bytes: number, known?: KnownKeys): void {
+    if (kind === 'set' && 'h' in body) {
+      if (typeof body.h !== 'string') throw new DbError('invalid_request', 'h must be a string');
+      // A transaction built on stale data is retried on fresh data, so the write rules judge
+      // only a current attempt; whether it is stale tells something only to a reader.
+      if (hashNode(this.host.db.read(path)) !== body.h) {
+        this.allow('get', path);
+        return this.reply(r, 'datastale', JSON.stringify('Transaction hash does not match'));
+      }
     }
-    let line: StagedLine | undefined;
-    const ready = db.stage(changes).then(
-      (made) => void (line = made),
-      () => undefined,
-    );
-    this.waitFor(r, ready, () => {
+    this.write(r, kind === 'set' ? 'put' : 'merge', path, changes, bytes, ctx.now, ctx.readExisting || 'h' in body, known);
+  }
+
+  /**
+   * Commits a write and answers it. A large one is judged a slice at a time, its journal line
+   * made ahead of it past a megabyte, while this connection's later requests wait; it commits
+   * only as the rules judge it on the data as it then stands. One whose values rest on stored
+   * ones (an increment, a transaction) is judged and committed at once.
+   */
+  private write(r: number, action: DataAction, path: string[], changes: Change[], bytes: number, now: number, atOnce: boolean, known?: KnownKeys): void {
+    const db = this.host.db;
+    const claims = this.liveClaims();
+    const check = atOnce || bytes < SLICED_BYTES ? null : (this.host.slicedCheck?.(claims, changes, () => db.root, now, known) ?? null);
+    const staged = !atOnce && bytes >= STAGED_BYTES;
+    if (check === null) {
       this.allow(action, path, { changes });
-      db.commit(changes, line);
-      this.reply(r, 'ok', '""', true);
-    });
+      if (!staged) {
+        db.commit(changes);
+        return this.reply(r, 'ok', '""', true);
+      }
+    }
+    const judging = check === null ? null : new Judging(db, check);
+    this.judging = judging;
+    let line: StagedLine | undefined;
+    // The line is made once the rules have judged: for nothing if they refuse, and the two
+    // would otherwise take their slices in the same turn of the event loop.
+    const judged = judging === null ? Promise.resolve() : judging.run(this.turnShare());
+    const ready = staged ? judged.then(() => db.stage(changes, known)).then((made) => void (line = made), () => undefined) : judged;
+    this.waitFor(r, ready, () => this.settle(r, action, path, changes, claims, judging, () => line, 0));
+  }
+
+  /** Commits a write judged ahead, once the rules still allow it on the data as it now stands. */
+  private settle(r: number, action: DataAction, path: string[], changes: Change[], claims: TokenClaims | null, judging: Judging | null, line: () => StagedLine | undefined, round: number): void {
+    const db = this.host.db;
+    const done = () => {
+      judging?.dispose();
+      this.judging = null;
+    };
+    let verdict: boolean | null;
+    try {
+      // A sign-in that ended meanwhile is judged as it now stands.
+      if (judging === null || this.liveClaims() !== claims) verdict = this.host.canAccess(this.liveClaims(), action, path, { changes, root: db.root });
+      else verdict = judging.verdict(round >= MAX_JUDGING_ROUNDS);
+    } catch (error) {
+      done();
+      throw error;
+    }
+    if (verdict === null) {
+      const more = (judging as Judging).run(this.turnShare());
+      return this.waitFor(r, more, () => this.settle(r, action, path, changes, claims, judging, line, round + 1));
+    }
+    done();
+    if (!verdict) throw new DbError('permission_denied', 'Permission denied');
+    db.commit(changes, line());
+    this.reply(r, 'ok', '""', true);
   }
 
   private listenKey(path: string[], tag: unknown): string {
@@ -535,6 +657,8 @@ export class ClientConnection implements Peer, Outbox {
     this.releaseFrames();
     this.chunks = [];
     this.backlog = null;
+    this.judging?.dispose();
+    this.judging = null;
     const ops = runDisconnectOps ? this.disconnectOps : [];
     this.dropDisconnectOps();
     // Checked again now: the data, or the sign-in, may have changed since they were queued.

@@ -5,16 +5,19 @@ import { answerJSON } from './answers.js';
 import { IndexCache } from './indexes.js';
 import { Journal, type StagedLine, type StorageFaults, type StoredWrite } from './journal.js';
 import { matches, runQuery, type Query } from './query.js';
+import { atOnce, inSlices, type Steps, type TurnShare } from './slices.js';
 import {
   DbError,
   PRIORITY_KEY,
-  buildNode,
+  buildNodeSteps,
   getAt,
   isAncestorOrSelf,
   parsePath,
   pathString,
   setAt,
   sizeOf,
+  type KnownKeys,
+  type LargeValues,
   type Node,
   type WriteContext,
 } from './tree.js';
@@ -167,6 +170,7 @@ export class Database {
   readonly listens = new ListenIndex();
   private readonly indexes = new IndexCache(() => this.root);
   private readonly waiting = new Set<Outbox>();
+  private readonly watchers = new Set<(paths: readonly string[][]) => void>();
 
   private constructor(
     private readonly journal: Journal,
@@ -253,18 +257,33 @@ export class Database {
 
   /** A set at `path` from client data; throws DbError on invalid data. */
   prepareSet(path: string[], data: unknown, ctx = this.writeContext()): Change[] {
-    return [{ path, value: buildNode(data, path, ctx) }];
+    return atOnce(this.changeSteps('set', path, data, ctx, null));
   }
 
   /** A multi-path update: each key of `data` is a path relative to `path`; all or nothing. */
   prepareMerge(path: string[], data: unknown, ctx = this.writeContext()): Change[] {
+    return atOnce(this.changeSteps('merge', path, data, ctx, null));
+  }
+
+  /**
+   * The same for data parsed a slice at a time: built a slice at a time too, inside the objects
+   * in `large`, with the keys of the branches that makes, until the write commits.
+   */
+  async prepareInSlices(kind: 'set' | 'merge', path: string[], data: unknown, ctx: WriteContext, large: LargeValues, share?: TurnShare): Promise<{ changes: Change[]; known: KnownKeys }> {
+    const known: KnownKeys = new WeakMap();
+    return { changes: await inSlices(this.changeSteps(kind, path, data, ctx, large, known), share), known };
+  }
+
+  private *changeSteps(kind: 'set' | 'merge', path: string[], data: unknown, ctx: WriteContext, large: LargeValues | null, known?: KnownKeys): Steps<Change[]> {
+    if (kind === 'set') return [{ path, value: yield* buildNodeSteps(data, path, ctx, large, known) }];
     if (typeof data !== 'object' || data === null || Array.isArray(data)) {
       throw new DbError('invalid_data', `An update at ${pathString(path)} must be an object of paths to values`);
     }
     const changes: Change[] = [];
     for (const [rel, value] of Object.entries(data)) {
       const full = parsePath(pathString([...path, rel]));
-      changes.push({ path: full, value: buildNode(value, full, ctx) });
+      changes.push({ path: full, value: yield* buildNodeSteps(value, full, ctx, large, known) });
+      if (large !== null) yield;
     }
     // Segment by segment, so each subtree sorts right after its root ("a/b-x" never between "a/b" and "a/b/c").
     const sorted = changes.map((c) => c.path).sort(comparePaths);
@@ -281,8 +300,14 @@ export class Database {
    * Makes a large commit's journal line ahead of it, a slice at a time, so that other clients'
    * writes go on meanwhile; give the result to `commit` with the same changes.
    */
-  stage(changes: Change[]): Promise<StagedLine> {
-    return this.journal.stage(changes);
+  stage(changes: Change[], known?: KnownKeys): Promise<StagedLine> {
+    return this.journal.stage(changes, known);
+  }
+
+  /** Tells `watcher` the locations of every later commit, until the returned function is called. */
+  watchCommits(watcher: (paths: readonly string[][]) => void): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
   }
 
   /** Applies changes as one atomic commit, journals it and pushes to every overlapping listen. */
@@ -304,10 +329,12 @@ export class Database {
       this.root = setAt(this.root, c.path, c.value);
     }
     for (const path of touched) this.indexes.changed(path, this.root);
+    for (const watcher of this.watchers) watcher(touched);
     const seq = ++this.appliedSeq;
     const writes: StoredWrite[] = changes;
     this.journal.append(seq, writes, staged);
 
+    // Values and whole messages of this commit, by view (and tag) or by written path.
     const views = new Map<string, string>();
     for (const [listen, plan] of plans) this.push(listen, plan, views);
   }
@@ -350,16 +377,25 @@ export class Database {
 
   private pushOnce(listen: Listen, plan: PushPlan, views: Map<string, string>): void {
     switch (plan.kind) {
+      // Many listens of one place get the same message: it is made once per commit.
       case 'full': {
-        let json = views.get(listen.viewKey);
-        if (json === undefined) views.set(listen.viewKey, (json = answerJSON(this.view(listen.path, listen.query))));
-        listen.peer.deliver(dataPush(listen.path, json, listen.tag));
+        const key = listen.viewKey + '\u0000' + String(listen.tag);
+        let text = views.get(key);
+        if (text === undefined) {
+          let json = views.get(listen.viewKey);
+          if (json === undefined) views.set(listen.viewKey, (json = answerJSON(this.view(listen.path, listen.query))));
+          views.set(key, (text = dataPush(listen.path, json, listen.tag)));
+        }
+        listen.peer.deliver(text);
         return;
       }
       case 'paths': {
         if (plan.paths.length === 1) {
           const p = plan.paths[0];
-          listen.peer.deliver(dataPush(p, answerJSON(getAt(this.root, p)), null));
+          const key = '\u0000' + pathString(p);
+          let text = views.get(key);
+          if (text === undefined) views.set(key, (text = dataPush(p, answerJSON(getAt(this.root, p)), null)));
+          listen.peer.deliver(text);
           return;
         }
         const depth = listen.path.length;

@@ -10,9 +10,10 @@ import { ClientConnection, type DataAction } from './connection.js';
 import { Database, DEFAULT_MAX_DB_MB, type Change } from './database.js';
 import type { StorageFaults } from './journal.js';
 import { AUTH_DEADLINE_MS, IDLE_MS, MAX_ANONYMOUS_CONNECTIONS, MAX_FRAME_BYTES, MAX_QUEUED_OUTPUT_TOTAL_BYTES, SharedBudget, maxSockets } from './limits.js';
+import type { SlicedCheck } from './judging.js';
 import { createRestReader } from './rest.js';
 import { ADMIN_CLAIMS } from './rules/access.js';
-import type { Node } from './tree.js';
+import type { KnownKeys, Node } from './tree.js';
 
 export type { DataAction } from './connection.js';
 
@@ -27,7 +28,13 @@ export interface AccessDetail {
 }
 
 /** Decides whether a connection with these claims (null: not signed in) may act at a path. */
-export type AccessRule = (claims: TokenClaims | null, action: DataAction, path: readonly string[], detail?: AccessDetail) => boolean;
+export type AccessRule = ((claims: TokenClaims | null, action: DataAction, path: readonly string[], detail?: AccessDetail) => boolean) & {
+  /** For rules whose cost grows with the data written: a large write's check, to run in slices; null: judged at once. */
+  sliced?: SlicedAccess;
+};
+
+/** `known`: the keys of the branches the write brings, where they are known. */
+export type SlicedAccess = (claims: TokenClaims | null, changes: readonly Change[], root: () => Node | undefined, now: number, known?: KnownKeys) => SlicedCheck | null;
 
 export const allowEveryone: AccessRule = () => true;
 export const requireSignIn: AccessRule = (claims) => claims !== null;
@@ -97,6 +104,7 @@ export async function createDatabaseService(ctx: BackendContext, opts: DatabaseS
     db,
     verifyIdToken: (token: string) => (opts.adminToken !== undefined && opts.adminToken.length >= 16 && token === opts.adminToken ? ADMIN_CLAIMS : ctx.verifyIdToken(token)),
     canAccess: opts.access,
+    slicedCheck: opts.access.sliced,
     log: (line: string) => ctx.log(line),
     closed: (conn: ClientConnection) => connections.delete(conn),
     signInRequired: opts.access !== allowEveryone,

@@ -4,7 +4,7 @@
 import { mkdirSync, readdirSync } from 'node:fs';
 import { Compactor, type StorageFaults } from './compaction.js';
 import { lockFolder, type FolderLock } from './folder-lock.js';
-import type { Node } from './node.js';
+import type { KnownKeys, Node } from './node.js';
 import { SEGMENT, SegmentWriter, finishLine, replaySegments, stageLine, stageLineNow, type StagedLine, type StoredWrite } from './segments.js';
 import { readSnapshot } from './snapshot.js';
 
@@ -97,8 +97,8 @@ export class Journal {
   }
 
   /** Makes a large commit's line before it commits, a slice at a time. */
-  stage(writes: readonly StoredWrite[]): Promise<StagedLine> {
-    return stageLine(writes);
+  stage(writes: readonly StoredWrite[], known?: KnownKeys): Promise<StagedLine> {
+    return stageLine(writes, known);
   }
 
   /** Queues one commit, its line made ahead or now; `onDurable` reports it once it is on disk. */

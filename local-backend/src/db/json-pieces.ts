@@ -1,10 +1,10 @@
 // A node's JSON text in pieces of bounded length, so that writing a large value can give other
 // work a turn between pieces. Joined, the pieces read back as JSON.stringify's text would.
-import { PriorityLeaf, isBranch, sizeOf, type Node } from './node.js';
+import { PRIORITY_KEY, PriorityLeaf, isBranch, priorityOf, sizeOf, type KnownKeys, type Node } from './node.js';
 
 export const PIECE_CHARS = 256 * 1024;
 
-export function* jsonPieces(node: Node | undefined): Generator<string> {
+export function* jsonPieces(node: Node | undefined, known?: KnownKeys): Generator<string> {
   if (node === undefined) {
     yield 'null';
   } else if (typeof node === 'string') {
@@ -20,14 +20,17 @@ export function* jsonPieces(node: Node | undefined): Generator<string> {
     yield JSON.stringify(node);
   } else if (node instanceof PriorityLeaf) {
     yield '{".value":';
-    yield* jsonPieces(node.value);
+    yield* jsonPieces(node.value, known);
     yield ',".priority":' + JSON.stringify(node.priority) + '}';
   } else if (isBranch(node)) {
     let first = true;
-    for (const key of Object.keys(node)) {
+    const children = known?.get(node);
+    // A priority is set after the children, so Object.keys gives it last.
+    const keys = children === undefined ? Object.keys(node) : priorityOf(node) === null ? children : [...children, PRIORITY_KEY];
+    for (const key of keys) {
       yield (first ? '{' : ',') + JSON.stringify(key) + ':';
       first = false;
-      yield* jsonPieces(node[key]);
+      yield* jsonPieces(node[key], known);
     }
     yield first ? '{}' : '}';
   } else {

@@ -38,6 +38,12 @@ export const MAX_LISTENS_PER_USER = 2 * MAX_LISTENS;
 export const MAX_LISTEN_COST_PER_USER = 2 * MAX_LISTEN_COST;
 export const LISTEN_COST_FLOOR = 10_000;
 export const MAX_LISTEN_COST_TOTAL = 1_000_000;
+/**
+ * How long the requests of one user (or address not signed in), over all its connections, may
+ * run in one turn of the event loop; the rest wait for the next turn, so one member's flood
+ * of costly requests cannot hold up everyone else's.
+ */
+export const TURN_MS_PER_USER = 2;
 /** Sockets not signed in, all together. */
 export const MAX_ANONYMOUS_CONNECTIONS = 2_000;
 /** File descriptors kept free of client sockets for the journal, storage and accounts. */
@@ -77,6 +83,18 @@ export class SharedBudget {
   /** Sockets open and not signed in. */
   anonymous = 0;
   private readonly owners = new Map<string, Share>();
+  /** Time each owner's requests took in the current turn of the event loop. */
+  private readonly turn = new Map<string, number>();
+
+  spend(owner: string, ms: number): void {
+    if (this.turn.size === 0) setImmediate(() => this.turn.clear());
+    this.turn.set(owner, (this.turn.get(owner) ?? 0) + ms);
+  }
+
+  /** Whether an owner's requests took their share of the current turn. */
+  turnSpent(owner: string): boolean {
+    return (this.turn.get(owner) ?? 0) > TURN_MS_PER_USER;
+  }
 
   private share(owner: string): Share {
     let share = this.owners.get(owner);

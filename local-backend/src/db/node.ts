@@ -29,6 +29,14 @@ export type Node = Leaf | PriorityLeaf | Branch;
 
 export const PRIORITY_KEY = '.priority';
 
+/**
+ * The child keys of branches a write built, as they were put in, for the work on that write
+ * before it commits (the branch unchanged): asking a branch of 100,000 children for its keys
+ * costs V8 some 17 ms at once. Only branches none of whose keys is a number are noted, so that
+ * the order is the one Object.keys gives.
+ */
+export type KnownKeys = WeakMap<Branch, readonly string[]>;
+
 // Branches inherit from an empty object with no prototype: no inherited keys such as
 // "constructor" or "__proto__" can leak in, yet V8 keeps them as compact fast objects
 // (Object.create(null) objects are hash tables, nearly twice the size).

@@ -5,6 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { clientKey } from '../client-key.js';
 import type { TokenClaims } from '../context.js';
+import { holdBack } from '../hold-back.js';
 import { RateLimit } from '../rate-limit.js';
 import type { ConnectionHost } from './connection.js';
 import { MAX_ANSWER_BYTES, TOO_BIG_TEXT } from './answers.js';
@@ -142,12 +143,13 @@ export function createRestReader(host: RestHost) {
         send(res, 405, JSON.stringify({ error: 'Only reads are served here; write through the database socket' }));
         return true;
       }
-      if (!perClient.take(clientKey(req.socket.remoteAddress))) {
-        send(res, 429, JSON.stringify({ error: 'Too many reads from your address; try again in a few seconds' }));
-        return true;
-      }
-      if (!total.take('')) {
-        send(res, 429, JSON.stringify({ error: 'The database is answering too many reads; try again in a few seconds' }));
+      const over = !perClient.take(clientKey(req.socket.remoteAddress))
+        ? 'Too many reads from your address; try again in a few seconds'
+        : !total.take('')
+          ? 'The database is answering too many reads; try again in a few seconds'
+          : null;
+      if (over !== null) {
+        void holdBack().then(() => send(res, 429, JSON.stringify({ error: over })));
         return true;
       }
       try {

@@ -18,7 +18,7 @@ import { writeAll } from '../durable-file.js';
 import { fromStored } from './build.js';
 import { jsonPieces } from './json-pieces.js';
 import { readLines } from './line-reader.js';
-import { setAt, type Node } from './node.js';
+import { setAt, type KnownKeys, type Node } from './node.js';
 import { parsePath, pathString } from './path.js';
 import type { SnapshotFaults } from './snapshot.js';
 
@@ -62,14 +62,14 @@ function commonBase(writes: readonly StoredWrite[]): readonly string[] {
 }
 
 /** A line's text up to its seq, in pieces: what may be made before the commit has a seq. */
-function* linePieces(writes: readonly StoredWrite[]): Generator<string> {
+function* linePieces(writes: readonly StoredWrite[], known?: KnownKeys): Generator<string> {
   const base = commonBase(writes);
   yield '{' + (base.length > 0 ? '"p":' + JSON.stringify(pathString(base)) + ',' : '') + '"w":[';
   for (let i = 0; i < writes.length; i++) {
     const w = writes[i];
     const path = base.length > 0 ? w.path.slice(base.length).join('/') : pathString(w.path);
     yield (i ? ',' : '') + '[' + JSON.stringify(path) + ',';
-    yield* jsonPieces(w.value);
+    yield* jsonPieces(w.value, known);
     yield ']';
   }
   yield ']';
@@ -113,10 +113,10 @@ export function stageLineNow(writes: readonly StoredWrite[]): StagedLine {
 }
 
 /** Makes a large commit's line ahead of the commit, giving other work a turn every few milliseconds. */
-export async function stageLine(writes: readonly StoredWrite[]): Promise<StagedLine> {
+export async function stageLine(writes: readonly StoredWrite[], known?: KnownKeys): Promise<StagedLine> {
   const line = new LineBuilder();
   let since = performance.now();
-  for (const piece of linePieces(writes)) {
+  for (const piece of linePieces(writes, known)) {
     line.add(piece);
     if (performance.now() - since > 4) {
       await new Promise((resolve) => setImmediate(resolve));

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { clientKey } from '../client-key.js';
 import type { BackendContext, HttpService } from '../context.js';
 import { answerPreflight, sendJson, setCors } from '../http.js';
+import { holdBack } from '../hold-back.js';
 import { RateLimit } from '../rate-limit.js';
 import { loadGazetteer, type Gazetteer, type LatLng } from './gazetteer.js';
 import { photoSvg } from './photo.js';
@@ -14,8 +15,8 @@ const PREFIX = '/maps/api/';
 const MAX_TEXT = 1000;
 const MAX_PHOTO_PX = 1600;
 /** Requests of one client (address), and of all together: a search takes a few milliseconds of the one thread. */
-export const PLACES_RATE_PER_CLIENT = { count: 200, perMs: 10_000 };
-export const PLACES_RATE_TOTAL = { count: 2000, perMs: 10_000 };
+export const PLACES_RATE_PER_CLIENT = { count: 100, perMs: 10_000 };
+export const PLACES_RATE_TOTAL = { count: 500, perMs: 5_000 };
 const DETAIL_FIELDS = new Set([
   'name',
   'formatted_address',
@@ -147,21 +148,19 @@ export function createPlacesService(_ctx: BackendContext, gazetteer: Gazetteer =
   }
 
   return {
-    handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean {
+    handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean | Promise<boolean> {
       if (!url.pathname.startsWith(PREFIX)) return false;
       if (answerPreflight(req, res, 'GET, HEAD')) return true;
       setCors(req, res);
       const route = url.pathname.slice(PREFIX.length);
       const isGeocode = route === 'geocode/json';
       const answer = (status: string, body: Record<string, unknown>, http = 200) => sendJson(res, http, { ...body, status });
-      if (!perClient.take(clientKey(req.socket.remoteAddress))) {
-        answer('OVER_QUERY_LIMIT', { error_message: 'Too many place and address requests from your address; try again in a few seconds.' }, 429);
-        return true;
-      }
-      if (!total.take('')) {
-        answer('OVER_QUERY_LIMIT', { error_message: 'The place service is busy; try again in a few seconds.' }, 429);
-        return true;
-      }
+      const over = !perClient.take(clientKey(req.socket.remoteAddress))
+        ? 'Too many place and address requests from your address; try again in a few seconds.'
+        : !total.take('')
+          ? 'The place service is busy; try again in a few seconds.'
+          : null;
+      if (over !== null) return holdBack().then(() => (answer('OVER_QUERY_LIMIT', { error_message: over }, 429), true));
       try {
         if (req.method !== 'GET' && req.method !== 'HEAD') refuse(`Invalid request. Only GET is supported.`);
         const query = url.searchParams;

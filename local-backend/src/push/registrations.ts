@@ -3,6 +3,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
 import { JsonFile } from '../durable-file.js';
+import { holdBack } from '../hold-back.js';
 import { HttpError } from '../http.js';
 import { RateLimit } from '../rate-limit.js';
 
@@ -121,7 +122,10 @@ export class Registrations {
       await this.used(asked);
       return { token: asked, dropped: [] };
     }
-    if (!this.madeBy.take(client)) fail(429, 'TooManyRegistrations', `One client may register ${this.perClientPerHour} tokens an hour`);
+    if (!this.madeBy.take(client)) {
+      await holdBack();
+      fail(429, 'TooManyRegistrations', `One client may register ${this.perClientPerHour} tokens an hour`);
+    }
     const token = `${randomBytes(16).toString('base64url')}:APA91b${randomBytes(48).toString('base64url')}`;
     const secret = randomBytes(32).toString('base64url');
     const t = this.now();

@@ -2,6 +2,7 @@
 // may hold, how often a user may send, and delivery to tokens and topics.
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { holdBack } from '../hold-back.js';
 import { mediaType, parseJsonBody, readBody, sendJson } from '../http.js';
 import { RateLimit, type RateRule } from '../rate-limit.js';
 import { digest, fail, type Registrations } from './registrations.js';
@@ -74,7 +75,10 @@ export function createSender(host: SenderHost): (req: IncomingMessage, res: Serv
       if (typeof to !== 'string' || to === '' || to.startsWith('/topics/') || ids !== undefined) {
         fail(403, 'Forbidden', 'A signed-in user sends to one device token ("to"); topics and lists take the server key');
       }
-      if (!sends.take(from)) fail(429, 'TooManyMessages', 'One user may send 60 push messages a minute and 1,000 a day; try again later');
+      if (!sends.take(from)) {
+        await holdBack();
+        fail(429, 'TooManyMessages', 'One user may send 60 push messages a minute and 1,000 a day; try again later');
+      }
     }
     const dryRun = message.dry_run === true;
     const payloadSize = Buffer.byteLength(JSON.stringify({ notification: message.notification, data: message.data }));

@@ -3,6 +3,7 @@
 // commenters and spot are joined when the card is drawn; until then it shows its placeholder.
 import { useDispatch } from 'react-redux';
 import { joinActivities } from '../actions/spot_actions';
+import { RowFailure } from '../helpers/rowFailure';
 import { RowJoins, useJoinedRow, useRowJoins } from '../helpers/rowJoins';
 import { shortTimeAgo } from '../helpers/shortTimeAgo';
 import { JoinScope } from '../service/joinScope';
@@ -55,12 +56,9 @@ function CardPlaceholder({ row, failure, onRetry }: { row: FeedRow; failure: str
       {failure === null ? (
         <div className="feed-placeholder-body" />
       ) : (
-        <p className="feed-card-failed" role="alert">
-          {failure}{' '}
-          <button type="button" className="feed-card-retry" onClick={onRetry}>
-            Try Again
-          </button>
-        </p>
+        <div className="feed-card-failed">
+          <RowFailure message={failure} onRetry={onRetry} />
+        </div>
       )}
     </article>
   );

@@ -1,5 +1,6 @@
 import { profileRoute, RouteLink } from '../helpers/routeLink';
 import { NO_IMG, ProfilePicture } from '../helpers/dp';
+import { RowFailure } from '../helpers/rowFailure';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
 import type { UserRecord } from '../service/schema';
 import { cx } from '../ui/look';
@@ -10,14 +11,14 @@ export interface LeaderProps {
   entry: RankedEntry;
   /** The member's record; undefined while it is read, null when the member has none. */
   user: UserRecord | null | undefined;
-  /** Why the member could not be read, with a way to ask again. */
-  failure?: string | null;
-  onRetry?(): void;
+  /** Why the member could not be read, and the way to ask again. */
+  failure: string | null;
+  onRetry(): void;
   currentUser: CurrentUserSlice;
 }
 
 /** One row of the global board; the signed-in user's own row is highlighted. */
-export function Leader({ entry, user, failure = null, onRetry, currentUser }: LeaderProps) {
+export function Leader({ entry, user, failure, onRetry, currentUser }: LeaderProps) {
   const { rank } = entry;
   const own = currentUser !== null && entry.key === currentUser.uid;
   return (
@@ -32,12 +33,7 @@ export function Leader({ entry, user, failure = null, onRetry, currentUser }: Le
       )}
       <div className="nl-leader-main">
         {failure !== null ? (
-          <p className="nl-leader-failed" role="alert">
-            {failure}{' '}
-            <button type="button" className="nl-leader-retry" onClick={onRetry}>
-              Try Again
-            </button>
-          </p>
+          <RowFailure message={failure} onRetry={onRetry} />
         ) : user === undefined ? (
           <span className="nl-leader-waiting" />
         ) : user === null ? (

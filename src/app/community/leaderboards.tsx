@@ -1,7 +1,7 @@
 // The global board: every member with a leaderboard entry, ranked by points. The entries are
 // read once (the top few first, so its first rows show while the whole board is on its way);
 // the members' records are read for the rows drawn.
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useDispatch } from 'react-redux';
 import { fetchLeaderboard, fetchLeaderboardTop, joinLeaders } from '../actions/firebase_actions';
 import { ErrorOverlay, OverlayTitle, useErrorOverlay } from '../helpers/errorOverlay';
@@ -53,18 +53,25 @@ export default function UserLeaderboards({ genFuncs, currentUser }: ScreenProps)
   const [scope] = useState(() => new JoinScope());
   // The whole board's rows are new copies of the top's: they keep their members meanwhile.
   const joins = useRowJoins(() => new RowJoins<RankedEntry, LeaderWithUser>((rows) => dispatch(joinLeaders(rows, scope)), (e) => e.key, (row, older) => ({ ...row, user: older.user })));
-  // Loaded once, when the screen is created.
-  const { state, reload } = useLoad(() => dispatch(fetchLeaderboard()), []);
+  // Loaded once, when the screen is created: the top first, then the whole board, asked for
+  // once the top's rows have their members, so their small answers do not wait behind it.
   const [top, setTop] = useState<LeaderEntry[] | null>(null);
+  const topRead = useRef<Promise<boolean> | null>(null);
   useEffect(() => {
     let open = true;
-    void dispatch(fetchLeaderboardTop(TOP_ROWS)).then((done) => {
-      if (open && !done.error && done.payload.length > 0) setTop(done.payload);
+    topRead.current = dispatch(fetchLeaderboardTop(TOP_ROWS)).then((done) => {
+      const shown = open && !done.error && done.payload.length > 0;
+      if (shown) setTop(done.payload);
+      return shown;
     });
     return () => {
       open = false;
     };
   }, [dispatch]);
+  const { state, reload } = useLoad(async () => {
+    if (await topRead.current) await joins.firstAnswered;
+    return dispatch(fetchLeaderboard());
+  }, []);
   const failed = state.phase === 'failed' ? state.message : null;
   useLayoutEffect(() => {
     if (failed !== null) overlay.show(OverlayTitle.failure, failed);

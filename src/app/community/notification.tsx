@@ -10,6 +10,7 @@ import { profileRoute, RouteLink } from '../helpers/routeLink';
 import { ProfilePicture } from '../helpers/dp';
 import { shortTimeAgo } from '../helpers/shortTimeAgo';
 import { useBusy } from '../helpers/useBusy';
+import { RowFailure } from '../helpers/rowFailure';
 import { useJoinedRow, useNearScreen } from '../helpers/rowJoins';
 import type { JoinedNotification, NotificationRow as NotificationRecordRow } from '../service/lists';
 import type { NotificationJoins } from './notificationList';
@@ -133,12 +134,7 @@ export function Notification({ notification, joins }: { notification: Notificati
               {joined.displayName ?? 'A User'}
             </RouteLink>
           ) : failure !== null ? (
-            <p className="nl-notification-unjoined" role="alert">
-              {failure}{' '}
-              <button type="button" className="nl-notification-retry" onClick={() => joins.retry(notification)}>
-                Try Again
-              </button>
-            </p>
+            <RowFailure message={failure} onRetry={() => joins.retry(notification)} />
           ) : (
             <span className="nl-notification-waiting" aria-hidden="true" />
           )}

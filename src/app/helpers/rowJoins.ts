@@ -16,6 +16,9 @@ export class RowJoins<R extends { key: string }, J> {
   private readonly asked = new WeakSet<R>();
   private queue: R[] = [];
   private readonly listeners = new Set<() => void>();
+  private answeredOnce!: () => void;
+  /** Settles once the first rows asked for have their answer (joined or failed). */
+  readonly firstAnswered = new Promise<void>((resolve) => (this.answeredOnce = resolve));
 
   /**
    * `join` joins rows (one dispatch of the screen's join creator), giving the joined rows
@@ -81,6 +84,7 @@ export class RowJoins<R extends { key: string }, J> {
         }
       }
       this.notify();
+      this.answeredOnce();
     });
   }
 

@@ -3,7 +3,9 @@
 // other records (names, pictures, spots) come later, for the rows a screen draws. Nothing
 // here talks to the database, so the same code runs beside the screens or in a worker.
 import { compareKeys, entriesByChild, entriesByKey, isUsableKey } from './keyOrder';
+import type { GeoPoint } from './geofire';
 import type { Activity, AppNotification, Comment, CommentGroup, Leader, Position, UserRecord } from './schema';
+import { spotRangeRows } from './spotRows';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -146,6 +148,7 @@ export const rowBuilders = {
   notifications: (tree: unknown, nowMs: number) => notificationRows(entriesByKey(isRecord(tree) ? tree : null), new Date(nowMs)),
   leaders: (tree: unknown) => leaderRows(entriesByKey(isRecord(tree) ? tree : null)),
   people: (tree: unknown, field: string, me: string) => peopleRows(tree, field, me),
+  spots: (tree: unknown, centre: GeoPoint, radiusKm: number) => spotRangeRows(tree, centre, radiusKm),
 };
 
 export type RowKind = keyof typeof rowBuilders;

@@ -1,7 +1,7 @@
-// One-time range reads over the database's REST interface, for reads of thousands of records:
-// the SDK builds and sorts a node tree for every value it takes in, which costs many times
-// more than parsing the same answer as plain JSON. The same rules judge both, with the
-// signed-in user's ID token.
+// One-time reads over the database's REST interface, for reads of thousands of records: the
+// SDK builds and sorts a node tree for every value it takes in, which costs many times more
+// than parsing the same answer as plain JSON (see ./largeRead). The same rules judge both,
+// with the signed-in user's ID token.
 import { FIREBASE_CONFIG, LOCAL_BACKEND_HOST } from '../config';
 import { firebaseAuth, localBackend, READ_TIMEOUT_MS, readTimedOut } from './connection';
 
@@ -76,10 +76,4 @@ export async function restGet(path: string, query?: RestQuery): Promise<Response
   }
   if (!res.ok) throw await errorOf(res);
   return res;
-}
-
-/** The children of `path` that the query selects, keyed as stored; null when none. */
-export async function readRange(path: string, query: RestQuery): Promise<Record<string, unknown> | null> {
-  const value = JSON.parse(new TextDecoder().decode(await bodyOf(await restGet(path, query)))) as unknown;
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
 }

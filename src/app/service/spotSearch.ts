@@ -1,14 +1,15 @@
 // The map search's read. Each spot record carries its own geohash (`geohash`, written at
 // creation beside the record), so one range read per geohash bound over /spots brings the
-// records themselves: a few reads instead of one per spot, as plain JSON (see ./restRead).
-// Spots stored before the field existed are found as before, through the geo index and
-// single reads.
+// records themselves: a few reads instead of one per spot, as plain JSON parsed by a worker
+// (see ./largeRead). Spots stored before the field existed are found as before, through the
+// geo index and single reads.
 import { endAt, limitToFirst, orderByChild, query, ref } from 'firebase/database';
 import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import { firebaseDb, geoFire, readOnce, readQuery } from './database';
-import { geoDistance, type GeoPoint } from './geofire';
-import { readRange } from './restRead';
+import type { GeoPoint } from './geofire';
+import { readRows } from './largeRead';
 import { paths, type Spot } from './schema';
+import { toGeoPoint } from './spotRows';
 
 /** The field of a spot record that holds the geohash of its `geolocation`. */
 export const GEOHASH_FIELD = 'geohash';
@@ -25,41 +26,21 @@ export interface SpotInCircle {
   distance: number;
 }
 
-function byIndexOrder([ka, a]: [string, Spot], [kb, b]: [string, Spot]): number {
-  const ga = a.geohash ?? '';
-  const gb = b.geohash ?? '';
-  if (ga !== gb) return ga < gb ? -1 : 1;
-  return ka < kb ? -1 : ka > kb ? 1 : 0;
-}
-
 /**
  * Every spot within `radiusKm` of `centre`, nearest first (ties in index order). A spot
  * without a usable `geolocation` is left out, and so is an index key without a record.
  */
-export async function spotsInCircle(
-  centre: GeoPoint,
-  radiusKm: number,
-  positionOf: (spot: Spot) => GeoPoint | null,
-): Promise<SpotInCircle[]> {
+export async function spotsInCircle(centre: GeoPoint, radiusKm: number): Promise<SpotInCircle[]> {
   const bounds = geohashQueryBounds(centre, radiusKm * 1000);
   const [older, ...ranges] = await Promise.all([
     // Is any spot without the field left? Records lacking the child sort first.
     readQuery(query(ref(firebaseDb, paths.spots), orderByChild(GEOHASH_FIELD), endAt(null), limitToFirst(1))),
-    ...bounds.map(([from, to]) => readRange(paths.spots, { orderBy: GEOHASH_FIELD, startAt: from, endAt: to })),
+    ...bounds.map(([from, to]) => readRows('spots', paths.spots, { orderBy: GEOHASH_FIELD, startAt: from, endAt: to }, centre, radiusKm)),
   ]);
 
   const found = new Map<string, SpotInCircle>();
-  for (const range of ranges) {
-    // Put back in the index's order (geohash, then key) so that equal distances keep it.
-    const records = Object.entries((range ?? {}) as Record<string, Spot>).sort(byIndexOrder);
-    for (const [key, spot] of records) {
-      if (found.has(key)) continue;
-      const location = positionOf(spot);
-      if (!location) continue;
-      const distance = geoDistance(location, centre);
-      if (distance <= radiusKm) found.set(key, { key, spot, location, distance });
-    }
-  }
+  // Each range comes in the index's order (geohash, then key), so that equal distances keep it.
+  for (const range of ranges) for (const [key, spot, location, distance] of range) if (!found.has(key)) found.set(key, { key, spot, location, distance });
 
   if (older.exists()) {
     // The geo index still decides for records the range queries did not bring.
@@ -68,7 +49,7 @@ export async function spotsInCircle(
     snaps.forEach((snap, i) => {
       if (!snap.exists()) return;
       const spot = snap.val() as Spot;
-      const location = positionOf(spot);
+      const location = toGeoPoint(spot.geolocation);
       if (location) found.set(hits[i].key, { key: hits[i].key, spot, location, distance: hits[i].distance });
     });
   }

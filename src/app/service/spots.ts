@@ -6,6 +6,7 @@ import { commit, newKey, nowIso, readOnce, readRecord, transact, type Updates } 
 import { uploadFile } from './storage';
 import { geoDistance, type GeoPoint } from './geofire';
 import { GEOHASH_FIELD, spotGeohash, spotsInCircle } from './spotSearch';
+import { toGeoPoint } from './spotRows';
 import { checkForLevelUpThenUpdate, TransactionType } from './points';
 import { commitThenSend } from './push';
 import {
@@ -31,15 +32,7 @@ export type SpotHit = Spot & { key: string; distance: string };
 export type PhotoFile = Blob | Uint8Array | ArrayBuffer;
 
 /** The position as `[lat, lng]`, or null when it is not a valid position. */
-export function toGeoPoint(value: unknown): GeoPoint | null {
-  let lat: unknown;
-  let lng: unknown;
-  if (Array.isArray(value)) [lat, lng] = value;
-  else if (typeof value === 'object' && value !== null) ({ lat, lng } = value as Partial<Position>);
-  const valid =
-    typeof lat === 'number' && typeof lng === 'number' && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 && Number.isFinite(lat) && Number.isFinite(lng);
-  return valid ? [lat as number, lng as number] : null;
-}
+export { toGeoPoint };
 
 function positionArgument(value: unknown, what: string): GeoPoint {
   const point = toGeoPoint(value);
@@ -62,7 +55,7 @@ async function fetchSpots(position: LatLng, centre: LatLng, radiusKm: number, _s
   const radius = Number(radiusKm);
   if (!Number.isFinite(radius) || radius < 0) throw new Error('The search radius must be a number of km, 0 or more.');
 
-  const inCircle = await spotsInCircle(at, radius, (spot) => toGeoPoint(spot.geolocation));
+  const inCircle = await spotsInCircle(at, radius);
   // Farthest first, as the geo index's nearest-first order reversed always gave them. The
   // records were read for this call alone, so they take the two fields themselves: copying
   // thousands of them costs more than the read.

@@ -1,6 +1,6 @@
 // The user readers: users (whole, or a page of the people list), followers, the leaderboard,
 // the points history and a profile.
-import { limitToLast, orderByChild, query, ref } from 'firebase/database';
+import { equalTo, limitToFirst, limitToLast, orderByChild, query, ref } from 'firebase/database';
 import { firebaseDb, readOnce, readOrderedBy, readOwnedBy, readQuery } from './database';
 import { readRows } from './largeRead';
 import { children, getComments, Joiner, setOrDrop, type JoinedReview } from './listJoin';
@@ -49,18 +49,26 @@ export async function fetchLeaderboard(): Promise<LeaderEntry[]> {
   return readRows('leaders', paths.leaderboards, undefined);
 }
 
+/** Entries of one points value read to complete the top's last group, at most. */
+const TIE_GROUP = 100;
+
 /**
- * The top of the board before the whole of it: the entries of the `count` highest points,
- * less those at the lowest of these points, whose equals may lie beyond (so each entry given
- * is ranked by the entries given alone).
+ * The top of the board before the whole of it: the entries of the `count` highest points, and
+ * all of those at the lowest of these points when there are few, so that each entry given is
+ * ranked by the entries given alone (none with more points, or equal points, is missing).
  */
 export async function fetchLeaderboardTop(count: number): Promise<LeaderEntry[]> {
   const n = Number.isInteger(count) && count > 0 ? count : 1;
-  const entries = leaderRows(children(await readQuery(query(ref(firebaseDb, paths.leaderboards), orderByChild('points'), limitToLast(n)))));
+  const board = query(ref(firebaseDb, paths.leaderboards), orderByChild('points'));
+  const entries = leaderRows(children(await readQuery(query(board, limitToLast(n)))));
   if (entries.length < n) return entries; // the whole board
   const points = (e: LeaderEntry) => (typeof e.points === 'number' ? e.points : -Infinity);
   const lowest = Math.min(...entries.map(points));
-  return entries.filter((e) => points(e) > lowest);
+  const above = entries.filter((e) => points(e) > lowest);
+  if (!Number.isFinite(lowest)) return above;
+  // The page may have cut the group at its lowest points; read the group whole, if it is small.
+  const group = leaderRows(children(await readQuery(query(board, equalTo(lowest), limitToFirst(TIE_GROUP)))));
+  return group.length < TIE_GROUP ? [...above, ...group] : above;
 }
 
 /** Where the next page of the people list starts: below `value`, past the keys already given there. */

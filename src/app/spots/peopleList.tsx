@@ -197,13 +197,9 @@ function ListTail({ failure, onMore, onRetry }: { failure: string | null; onMore
   useEffect(() => {
     if (failure === null) onMore();
   }, [failure, onMore]);
-  if (failure === null) return <Loading />;
   return (
-    <div className="load-failed" role="alert">
-      <p className="load-failed-text">{failure}</p>
-      <button type="button" className="load-retry" onClick={onRetry}>
-        Try Again
-      </button>
-    </div>
+    <LoadView state={failure === null ? { phase: 'loading' } : { phase: 'failed', message: failure }} onRetry={onRetry}>
+      {() => null}
+    </LoadView>
   );
 }

@@ -8,11 +8,13 @@ import { DatabaseRules } from './rules.js';
 export const ADMIN_CLAIMS: TokenClaims = Object.freeze({ uid: 'local-backend-admin' });
 
 export function rulesAccess(rules: DatabaseRules): AccessRule {
-  return (claims, action, path, detail) => {
+  const access: AccessRule = (claims, action, path, detail) => {
     if (claims === ADMIN_CLAIMS) return true;
     if (action === 'get' || action === 'listen') return rules.canRead(claims, path, detail?.query, detail?.root);
     // Cancelling queued onDisconnect operations writes nothing.
     if (!detail?.changes) return claims !== null;
     return rules.canWrite(claims, detail.changes, detail.root);
   };
+  access.sliced = (claims, changes, root, now, known) => (claims === ADMIN_CLAIMS ? null : rules.writeCheck(claims, changes, root, now, known));
+  return access;
 }

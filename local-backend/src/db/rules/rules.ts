@@ -7,18 +7,13 @@
 // written here.
 import { readFileSync } from 'node:fs';
 import type { TokenClaims } from '../../context.js';
-import { PRIORITY_KEY, childKeys, isBranch, isValidKey, type Node } from '../tree.js';
-import { holds, parseExpression, RuleSyntaxError, type Expr, type Memo } from './expression.js';
-import { RuleSnapshot, currentTree, treeAfter, type PendingChange, type TreeView } from './snapshot.js';
+import { isValidKey, type KnownKeys, type Node } from '../tree.js';
+import { authValue, safeHolds, trail, type RuleNode } from './evaluate.js';
+import { parseExpression, RuleSyntaxError, type Expr, type Memo } from './expression.js';
+import { RuleSnapshot, currentTree, type PendingChange } from './snapshot.js';
+import { WriteCheck } from './write-check.js';
 
-export interface RuleNode {
-  read?: Expr;
-  write?: Expr;
-  validate?: Expr;
-  indexOn: string[];
-  children: Map<string, RuleNode>;
-  wildcard?: { name: string; node: RuleNode };
-}
+export type { RuleNode } from './evaluate.js';
 
 function compileCondition(value: unknown, where: string): Expr {
   if (typeof value === 'boolean') return { kind: 'literal', value };
@@ -72,49 +67,6 @@ export function loadRulesFile(file: string): RuleNode {
   }
 }
 
-/** The rule node for one key below `node`, and the wildcard it binds, if any. */
-function step(node: RuleNode | undefined, key: string): { node: RuleNode | undefined; bind?: [string, string] } {
-  if (!node) return { node: undefined };
-  const literal = node.children.get(key);
-  if (literal) return { node: literal };
-  if (node.wildcard) return { node: node.wildcard.node, bind: [node.wildcard.name, key] };
-  return { node: undefined };
-}
-
-/** The wildcards bound on the way down, innermost first; shared by every node below. */
-type Vars = { name: string; value: string; up: Vars } | null;
-
-function lookup(vars: Vars, name: string): string | undefined {
-  for (let v = vars; v !== null; v = v.up) if (v.name === name) return v.value;
-  return undefined;
-}
-
-interface Located {
-  node: RuleNode;
-  path: string[];
-  vars: Vars;
-}
-
-/** The rule nodes from the root down to `path`, one per depth while the rules reach. */
-function trail(rules: RuleNode, path: readonly string[]): Located[] {
-  const out: Located[] = [{ node: rules, path: [], vars: null }];
-  let vars: Vars = null;
-  let node: RuleNode | undefined = rules;
-  for (let i = 0; i < path.length && node; i++) {
-    const next = step(node, path[i]);
-    node = next.node;
-    if (next.bind) vars = { name: next.bind[0], value: next.bind[1], up: vars };
-    if (node) out.push({ node, path: path.slice(0, i + 1), vars });
-  }
-  return out;
-}
-
-function authValue(claims: TokenClaims | null): unknown {
-  if (claims === null) return null;
-  const firebase = claims.firebase as { sign_in_provider?: unknown } | undefined;
-  return { uid: claims.uid, provider: firebase?.sign_in_provider ?? 'password', token: { ...claims } };
-}
-
 /** The `query` of a read rule, from the query as the SDK sends it. */
 export function queryValue(raw: unknown): Record<string, unknown> {
   const q = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
@@ -133,55 +85,6 @@ export function queryValue(raw: unknown): Record<string, unknown> {
     limitToFirst: limit !== null && q.vf !== 'r' ? limit : null,
     limitToLast: limit !== null && q.vf === 'r' ? limit : null,
   };
-}
-
-interface Bindings {
-  auth: unknown;
-  now: number;
-  root: RuleSnapshot;
-  data: RuleSnapshot;
-  newData?: RuleSnapshot;
-  query?: unknown;
-  vars: Vars;
-  /** Shared by every rule of one request, whose `now` is one instant. */
-  memo: Memo;
-}
-
-function scopeOf(b: Bindings): (name: string) => unknown {
-  return (name) => {
-    if (name.startsWith('$')) {
-      const v = lookup(b.vars, name);
-      if (v === undefined) throw new RuleSyntaxError(`${name} is not a wildcard above this rule`);
-      return v;
-    }
-    switch (name) {
-      case 'auth':
-        return b.auth;
-      case 'now':
-        return b.now;
-      case 'root':
-        return b.root;
-      case 'data':
-        return b.data;
-      case 'newData':
-        if (b.newData) return b.newData;
-        break;
-      case 'query':
-        if (b.query !== undefined) return b.query;
-        break;
-    }
-    throw new RuleSyntaxError(`${name} is not known in this rule`);
-  };
-}
-
-function safeHolds(e: Expr, b: Bindings): boolean {
-  try {
-    return holds(e, scopeOf(b), b.memo);
-  } catch (error) {
-    // A rule naming what it cannot see is a mistake in the file, not a grant.
-    if (error instanceof RuleSyntaxError) return false;
-    throw error;
-  }
 }
 
 export class DatabaseRules {
@@ -212,54 +115,14 @@ export class DatabaseRules {
 
   /** Whether every change of one commit may be written and leaves valid data. */
   canWrite(claims: TokenClaims | null, changes: readonly PendingChange[], tree: Node | undefined, now = Date.now()): boolean {
-    const before = currentTree(tree);
-    const after = treeAfter(tree, changes);
-    const rootSnap = new RuleSnapshot(before, []);
-    const auth = authValue(claims);
-    const memo: Memo = new Map();
-    const bindings = (at: Located): Bindings => ({
-      auth,
-      now,
-      memo,
-      root: rootSnap,
-      data: new RuleSnapshot(before, at.path),
-      newData: new RuleSnapshot(after, at.path),
-      vars: at.vars,
-    });
-
-    const locations = changes.map((c) => (c.path[c.path.length - 1] === PRIORITY_KEY ? c.path.slice(0, -1) : c.path));
-    for (const path of locations) {
-      const granted = trail(this.root, path).some((at) => at.node.write !== undefined && safeHolds(at.node.write, bindings(at)));
-      if (!granted) return false;
-    }
-
-    // The rules at and above each location (shared ancestors once), then everything written below.
-    const above = new Map<string, Located>();
-    for (const path of locations) for (const at of trail(this.root, path)) if (at.node.validate) above.set(at.path.join('/'), at);
-    const valid = (at: Located) => after.at(at.path) === undefined || safeHolds(at.node.validate as Expr, bindings(at)); // removals are not validated
-    for (const at of above.values()) if (!valid(at)) return false;
-    for (const path of locations) {
-      const down = trail(this.root, path);
-      const last = down[down.length - 1];
-      if (last.path.length === path.length && !validBelow(last, after, valid)) return false;
-    }
-    return true;
+    return new WriteCheck(this.root, claims, changes, () => tree, now, false).verdict(true) as boolean;
   }
-}
 
-/** Whether every rule node with `.validate` that matches a node of the new data below `at` holds. */
-function validBelow(at: Located, after: TreeView, valid: (at: Located) => boolean): boolean {
-  const { node } = at;
-  if (node.children.size === 0 && !node.wildcard) return true;
-  const value = after.at(at.path);
-  if (!isBranch(value)) return true;
-  for (const key of childKeys(value)) {
-    const next = step(node, key);
-    if (!next.node) continue;
-    const vars: Vars = next.bind ? { name: next.bind[0], value: next.bind[1], up: at.vars } : at.vars;
-    const child: Located = { node: next.node, path: [...at.path, key], vars };
-    if (child.node.validate && !valid(child)) return false;
-    if (!validBelow(child, after, valid)) return false;
+  /**
+   * The same judgement, to be run a slice at a time against the stored tree as `root` gives it;
+   * tell it of every commit made meanwhile (`touched`) and ask for its verdict before committing.
+   */
+  writeCheck(claims: TokenClaims | null, changes: readonly PendingChange[], root: () => Node | undefined, now: number, known?: KnownKeys): WriteCheck {
+    return new WriteCheck(this.root, claims, changes, root, now, true, known);
   }
-  return true;
 }

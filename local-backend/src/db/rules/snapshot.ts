@@ -1,6 +1,6 @@
 // The `data`, `newData` and `root` values of rule expressions: read-only views of the tree
 // before a write, or of the tree as the whole write would leave it, without building it.
-import { PRIORITY_KEY, PriorityLeaf, childKeys, getAt, isAncestorOrSelf, isBranch, leafValue, newBranch, priorityOf, putChild, type Node } from '../tree.js';
+import { PRIORITY_KEY, PriorityLeaf, childKeys, getAt, hasChildren, isBranch, leafValue, newBranch, priorityOf, putChild, type Node } from '../tree.js';
 import { RuleEvalError, type RuleObject } from './expression.js';
 
 /** A source of nodes by absolute path. */
@@ -8,8 +8,21 @@ export interface TreeView {
   at(path: readonly string[]): Node | undefined;
 }
 
+/** Told of every path read from the stored data (not from the values a write brings). */
+export type ReadNote = (path: readonly string[]) => void;
+
 export function currentTree(root: Node | undefined): TreeView {
   return { at: (path) => getAt(root, path) };
+}
+
+/** The stored tree as it stands whenever it is read, each read noted. */
+export function liveTree(root: () => Node | undefined, note: ReadNote): TreeView {
+  return {
+    at: (path) => {
+      note(path);
+      return getAt(root(), path);
+    },
+  };
 }
 
 export interface PendingChange {
@@ -17,46 +30,96 @@ export interface PendingChange {
   value: Node | undefined;
 }
 
+/** The changes of one write by path: where a value is set, a priority set, or a change lies below. */
+interface ChangeNode {
+  children: Map<string, ChangeNode> | null;
+  set?: { value: Node | undefined };
+  priority?: { value: Node | undefined };
+  /** The node as rebuilt from the stored one and the changes below it, until the stored one changes. */
+  built?: { node: Node | undefined };
+}
+
+function changeNode(root: ChangeNode, path: readonly string[]): ChangeNode {
+  let node = root;
+  for (const key of path) {
+    node.children ??= new Map();
+    let next = node.children.get(key);
+    if (!next) node.children.set(key, (next = { children: null }));
+    node = next;
+  }
+  return node;
+}
+
+function forgetBuilt(node: ChangeNode): void {
+  node.built = undefined;
+  node.children?.forEach(forgetBuilt);
+}
+
 /**
- * The tree after `changes` (non-overlapping, as a multi-path update's are). A location is
- * rebuilt only when a change lies strictly below it; everything else is shared.
+ * The tree as a write of `changes` (non-overlapping, as a multi-path update's are) would leave
+ * it. Inside a written value it is that value; a location with a change strictly below it is
+ * rebuilt from the stored node; everything else is the stored tree, shared.
  */
-export function treeAfter(root: Node | undefined, changes: readonly PendingChange[]): TreeView {
-  const isPriority = (c: PendingChange) => c.path[c.path.length - 1] === PRIORITY_KEY;
-  const values = changes.filter((c) => !isPriority(c));
-  // A priority write changes the node it names; rules see it as they see any other change.
-  const priorities = new Map(changes.filter(isPriority).map((c) => [c.path.slice(0, -1).join('/'), c.value]));
-  const targets = changes.map((c) => (isPriority(c) ? c.path.slice(0, -1) : c.path));
-  const cache = new Map<string, Node | undefined>();
-  const at = (path: readonly string[]): Node | undefined => {
-    // Inside a written value nothing is rebuilt: read it there.
-    const covering = values.find((c) => isAncestorOrSelf(c.path, path));
-    if (covering && !priorities.size) return getAt(covering.value, path.slice(covering.path.length));
-    const id = path.join('/');
-    if (cache.has(id)) return cache.get(id);
-    let node: Node | undefined;
-    if (covering) node = getAt(covering.value, path.slice(covering.path.length));
-    else {
-      const below = targets.filter((t) => t.length > path.length && isAncestorOrSelf(path, t));
-      node = getAt(root, path);
-      if (below.length > 0) {
-        const keys = new Set(childKeys(node));
-        for (const t of below) keys.add(t[path.length]);
-        const branch = newBranch();
-        for (const key of keys) {
-          const child = at([...path, key]);
-          if (child !== undefined) putChild(branch, key, child);
-        }
-        const kept = priorityOf(node);
-        if (kept !== null) branch[PRIORITY_KEY] = kept;
-        node = childKeys(branch).length > 0 ? branch : undefined;
-      }
+export class TreeAfter implements TreeView {
+  private readonly changes: ChangeNode = { children: null };
+
+  constructor(
+    private readonly root: () => Node | undefined,
+    changes: readonly PendingChange[],
+    private readonly note?: ReadNote,
+  ) {
+    for (const c of changes) {
+      // A priority write changes the node it names; rules see it as they see any other change.
+      if (c.path[c.path.length - 1] === PRIORITY_KEY) changeNode(this.changes, c.path.slice(0, -1)).priority = { value: c.value };
+      else changeNode(this.changes, c.path).set = { value: c.value };
     }
-    if (priorities.has(id)) node = withPriority(node, priorities.get(id));
-    cache.set(id, node);
-    return node;
-  };
-  return { at };
+  }
+
+  at(path: readonly string[]): Node | undefined {
+    let node: ChangeNode | undefined = this.changes;
+    let depth = 0;
+    for (; node && !node.set && depth < path.length; depth++) node = node.children?.get(path[depth]);
+    // Inside a written value nothing is rebuilt, and nothing stored is read.
+    if (node?.set) return getAt(node.set.value, depth === 0 ? path : path.slice(depth));
+    this.note?.(path);
+    return node ? this.rebuilt(node, path) : getAt(this.root(), path);
+  }
+
+  private rebuilt(node: ChangeNode, path: readonly string[]): Node | undefined {
+    if (node.set) return node.set.value;
+    if (node.built) return node.built.node;
+    let value = getAt(this.root(), path);
+    if (node.children) {
+      const branch = newBranch();
+      const stored = isBranch(value) ? value : undefined;
+      const put = (key: string, child: Node | undefined) => child !== undefined && putChild(branch, key, child);
+      for (const key of childKeys(stored)) {
+        const below = node.children.get(key);
+        put(key, below ? this.rebuilt(below, [...path, key]) : stored![key]);
+      }
+      for (const [key, below] of node.children) if (stored?.[key] === undefined) put(key, this.rebuilt(below, [...path, key]));
+      const kept = priorityOf(value);
+      if (kept !== null) branch[PRIORITY_KEY] = kept;
+      value = hasChildren(branch) ? branch : undefined;
+    }
+    if (node.priority) value = withPriority(value, node.priority.value);
+    node.built = { node: value };
+    return value;
+  }
+
+  /** A commit changed the stored tree at `path`: what was rebuilt from there is rebuilt again. */
+  touched(path: readonly string[]): void {
+    let node: ChangeNode | undefined = this.changes;
+    for (let i = 0; node && i < path.length; i++) {
+      node.built = undefined;
+      node = node.children?.get(path[i]);
+    }
+    if (node) forgetBuilt(node);
+  }
+}
+
+export function treeAfter(root: Node | undefined, changes: readonly PendingChange[]): TreeView {
+  return new TreeAfter(() => root, changes);
 }
 
 /** A copy of `node` with another priority (none for undefined); the stored node is left as it is. */

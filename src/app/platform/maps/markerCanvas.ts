@@ -4,7 +4,8 @@
 // on the position, and finds the marker under a tap. Tens of thousands of pictures take
 // longer than a frame to copy, so they are copied onto a second canvas in slices, which
 // takes the place of the shown one, and the canvas moves, once all are on it.
-import type { LatLng, LayerMarker, MarkerIcon } from './types';
+import { DirectEvent } from './events';
+import type { LatLng, LayerMarker, MarkerIcon, MarkerLayerHandle } from './types';
 
 export interface Point {
   x: number;
@@ -71,6 +72,7 @@ export class MarkerCanvas {
   private filled: Array<Array<[number, number]>> | null = null;
   private back: HTMLCanvasElement | null = null;
   private job = 0;
+  private readonly taps = new DirectEvent<string>();
 
   constructor(
     private readonly icon: MarkerIcon,
@@ -88,6 +90,25 @@ export class MarkerCanvas {
       this.redraw();
     };
     image.src = icon.url;
+  }
+
+  /** The screens' handle of the layer; `remove` takes the layer off its map. */
+  handle(remove: () => void): MarkerLayerHandle {
+    return {
+      setMarkers: (markers) => this.setMarkers(markers),
+      onClick: (handler) => this.taps.on(handler),
+      remove: () => {
+        this.job += 1; // a drawing under way is dropped
+        this.taps.clear();
+        this.canvas.remove();
+        remove();
+      },
+    };
+  }
+
+  /** A tap on the marker of `key`, found by the adapter. */
+  tap(key: string): void {
+    this.taps.emit(key);
   }
 
   setMarkers(markers: readonly LayerMarker[]): void {
@@ -246,4 +267,19 @@ export class MarkerCanvas {
     }
     return null;
   }
+}
+
+/**
+ * Hands a map tap to the topmost layer (the last added) with a marker under it; `hit` finds a
+ * layer's marker. False when no layer has one: the tap is the map's.
+ */
+export function tapLayer<L extends { drawer: MarkerCanvas }>(layers: ReadonlySet<L>, hit: (layer: L) => string | null): boolean {
+  for (const layer of [...layers].reverse()) {
+    const key = hit(layer);
+    if (key !== null) {
+      layer.drawer.tap(key);
+      return true;
+    }
+  }
+  return false;
 }

@@ -2,7 +2,7 @@
 // The maps layer over the Google Maps JavaScript API, given its namespace (`google.maps`),
 // so that tests can hand it a small fake one.
 import { DirectEvent, mapEvents } from '../events';
-import { MarkerCanvas } from '../markerCanvas';
+import { MarkerCanvas, tapLayer } from '../markerCanvas';
 import type { AutocompleteHandle, Bounds, LatLng, MapHandle, MapOptions, MapsApi, MarkerHandle, MarkerIcon, MarkerLayerHandle, MarkerOptions, OpeningHours, Place, SearchBoxHandle } from '../types';
 import { DETAIL_FIELDS } from '../webService';
 
@@ -72,15 +72,14 @@ export function googleMapsApi(ns: GoogleMapsNamespace): MapsApi {
     };
   }
 
-  /** A tap on a layer's marker, found from a map tap's position. */
+  /** A layer, whose marker under a map tap's position is found by `hit`. */
   interface GoogleLayer {
     hit(at: google.maps.LatLng): string | null;
-    tap(key: string): void;
+    drawer: MarkerCanvas;
   }
 
   function addMarkerLayer(map: google.maps.Map, icon: MarkerIcon, layers: Set<GoogleLayer>): MarkerLayerHandle {
     const overlay = new ns.OverlayView();
-    const clicks = new DirectEvent<string>();
     const drawer = new MarkerCanvas(icon, () => overlay.draw());
     // The canvas covers the map's box; where it starts in the overlay's own coordinates.
     let origin = { x: 0, y: 0 };
@@ -117,19 +116,14 @@ export function googleMapsApi(ns: GoogleMapsNamespace): MapsApi {
         const q = overlay.getProjection()?.fromLatLngToDivPixel(at);
         return q ? drawer.hit({ x: q.x - origin.x, y: q.y - origin.y }) : null;
       },
-      tap: (key) => clicks.emit(key),
+      drawer,
     };
     layers.add(layer);
-    return {
-      setMarkers: (markers) => drawer.setMarkers(markers),
-      onClick: (handler) => clicks.on(handler),
-      remove() {
-        layers.delete(layer);
-        clicks.clear();
-        idle.remove();
-        overlay.setMap(null);
-      },
-    };
+    return drawer.handle(() => {
+      layers.delete(layer);
+      idle.remove();
+      overlay.setMap(null);
+    });
   }
 
   function createMap(element: HTMLElement, o: MapOptions): MapHandle {
@@ -179,12 +173,9 @@ export function googleMapsApi(ns: GoogleMapsNamespace): MapsApi {
     map.addListener('click', (e: google.maps.MapMouseEvent) => {
       const at = plain(e.latLng);
       if (!at || !e.latLng) return;
-      // A tap on a layer's marker goes to that layer (the last added is on top), not to the map.
-      for (const layer of [...layers].reverse()) {
-        const key = layer.hit(e.latLng);
-        if (key !== null) return layer.tap(key);
-      }
-      events.clicks.emit(at);
+      // A tap on a layer's marker goes to that layer, not to the map.
+      const where = e.latLng;
+      if (!tapLayer(layers, (layer) => layer.hit(where))) events.clicks.emit(at);
     });
     return handle;
   }

@@ -2,7 +2,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { DirectEvent, mapEvents, wrapLng } from '../events';
-import { MarkerCanvas, type Point } from '../markerCanvas';
+import { MarkerCanvas, tapLayer, type Point } from '../markerCanvas';
 import type { Bounds, LatLng, MapHandle, MapOptions, MarkerHandle, MarkerIcon, MarkerLayerHandle, MarkerOptions } from '../types';
 import { addBaseMap } from './basemap';
 import '../maps.css';
@@ -48,12 +48,11 @@ const PAD = 0.5;
 interface OfflineLayer {
   /** The key of the marker under a point of the map's layer, if any. */
   hit(layerPoint: Point): string | null;
-  tap(key: string): void;
+  drawer: MarkerCanvas;
 }
 
 function addMarkerLayer(map: L.Map, icon: MarkerIcon, layers: Set<OfflineLayer>): MarkerLayerHandle {
   const pane = map.getPane(LAYER_PANE) ?? map.createPane(LAYER_PANE);
-  const clicks = new DirectEvent<string>();
   let origin = L.point(0, 0);
   let removed = false;
 
@@ -88,24 +87,15 @@ function addMarkerLayer(map: L.Map, icon: MarkerIcon, layers: Set<OfflineLayer>)
   map.on('zoomend', show);
   map.on('moveend viewreset resize', draw);
 
-  const layer: OfflineLayer = {
-    hit: (p) => drawer.hit({ x: p.x - origin.x, y: p.y - origin.y }),
-    tap: (key) => clicks.emit(key),
-  };
+  const layer: OfflineLayer = { hit: (p) => drawer.hit({ x: p.x - origin.x, y: p.y - origin.y }), drawer };
   layers.add(layer);
-  return {
-    setMarkers: (markers) => drawer.setMarkers(markers),
-    onClick: (handler) => clicks.on(handler),
-    remove() {
-      removed = true;
-      layers.delete(layer);
-      clicks.clear();
-      map.off('zoomstart', hide);
-      map.off('zoomend', show);
-      map.off('moveend viewreset resize', draw);
-      drawer.canvas.remove();
-    },
-  };
+  return drawer.handle(() => {
+    removed = true;
+    layers.delete(layer);
+    map.off('zoomstart', hide);
+    map.off('zoomend', show);
+    map.off('moveend viewreset resize', draw);
+  });
 }
 
 export function createOfflineMap(element: HTMLElement, options: MapOptions): MapHandle {
@@ -149,19 +139,10 @@ export function createOfflineMap(element: HTMLElement, options: MapOptions): Map
   map.on('load', () => events.ready.emit(handle));
   map.on('move resize', () => events.boundsChanged.emit(handle));
   // A tap on a layer's marker goes to that layer (the last added is on top), not to the map.
-  const layerAt = (p: L.Point): [OfflineLayer, string] | null => {
-    for (const layer of [...layers].reverse()) {
-      const key = layer.hit(p);
-      if (key !== null) return [layer, key];
-    }
-    return null;
-  };
   map.on('click', (e: L.LeafletMouseEvent) => {
-    const found = layerAt(e.layerPoint);
-    if (found) found[0].tap(found[1]);
-    else events.clicks.emit(plain(e.latlng));
+    if (!tapLayer(layers, (layer) => layer.hit(e.layerPoint))) events.clicks.emit(plain(e.latlng));
   });
-  map.on('mousemove', (e: L.LeafletMouseEvent) => element.classList.toggle('nl-map--on-marker', layers.size > 0 && layerAt(e.layerPoint) !== null));
+  map.on('mousemove', (e: L.LeafletMouseEvent) => element.classList.toggle('nl-map--on-marker', layers.size > 0 && [...layers].some((layer) => layer.hit(e.layerPoint) !== null)));
   addBaseMap(map, options.mapTypeControl === true);
   map.setView([options.center.lat, options.center.lng], options.zoom, { animate: false });
 
