@@ -540,10 +540,12 @@ export class ClientConnection implements Peer, Outbox {
     const judging = check === null ? null : new Judging(db, check);
     this.judging = judging;
     let line: StagedLine | undefined;
-    // The line is made once the rules have judged: for nothing if they refuse, and the two
-    // would otherwise take their slices in the same turn of the event loop.
+    // The line is made once the rules have judged (the two would otherwise take their slices in
+    // the same turn of the event loop), and not for a write they refuse; a check that failed
+    // makes none either, and its error is the answer when the write settles.
     const judged = judging === null ? Promise.resolve() : judging.run(this.turnShare());
-    const ready = staged ? judged.then(() => db.stage(changes, known)).then((made) => void (line = made), () => undefined) : judged;
+    const made = () => (judging?.verdict(false) === false ? undefined : db.stage(changes, known));
+    const ready = staged ? judged.then(made).then((done) => void (line = done), () => undefined) : judged;
     this.waitFor(r, ready, () => this.settle(r, action, path, changes, claims, judging, () => line, 0));
   }
 
