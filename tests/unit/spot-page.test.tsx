@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CurrentUser } from '../../src/app/firebase_user_reducer';
 import rootReducer from '../../src/app/reducers';
 import type { Spot } from '../../src/app/service/schema';
-import type { MenuFuncs } from '../../src/app/shell/types';
+import type { MenuFuncs } from '../../src/app/helpers/screen';
 import { createStoreWithMiddleware } from '../../src/app/store';
 import { setAdStandInForTesting } from '../../src/app/platform/ads';
 import { clearRecordedCalls, recordedCalls } from '../../src/app/platform/recorder';
@@ -160,7 +160,7 @@ describe('the spot menu', () => {
   ) as unknown as MenuFuncs;
 
   function drawMenu(spot: Spot = base) {
-    return withStore(<SpotMenu spot={spot} spotKey="s1" currentUser={user(true)} menuFuncs={menu} />);
+    return withStore(<SpotMenu spot={spot} spotKey="s1" menuFuncs={menu} />);
   }
 
   it('a failed follow shows the warning and the alert; the next tap unfollows back to Follow', async () => {
@@ -248,7 +248,6 @@ describe('a read of the spot page that fails', () => {
         showPeople={false}
         admobid={NO_UNITS}
         imgpath=""
-        currentUser={user(false)}
         params={{ id: 's1' }}
         location={{ pathname: '/spot/s1', search: '', key: 'k', state: undefined }}
       />,

@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { TokenClaims } from '../context.js';
 import { mediaType, parseJsonBody, readBody } from '../http.js';
 import type { AccountChange, AccountStore } from './account-store.js';
-import type { RefreshRecord, SignInProvider, UserRecord } from './accounts.js';
+import type { RefreshRecord, SignInProvider, UserRecord } from './records.js';
 import { BODY_LIMIT, MAX_DISPLAY_NAME, MAX_PHOTO_URL, fail } from './requests.js';
 import { ID_TOKEN_LIFETIME, ISSUER, PROJECT_ID, digest, randomSecret, readSignedJwt, signJwt } from './tokens.js';
 

@@ -1,5 +1,6 @@
 // Signing up and in with e-mail and password, and the changes a signed-in user makes to the account.
-import { type UserRecord, addSession, dropCodes, publicUser, revokeSessions } from './accounts.js';
+import { addSession, dropCodes, publicUser, revokeSessions } from './accounts.js';
+import type { UserRecord } from './records.js';
 import type { Backoff } from './backoff.js';
 import type { PasswordHasher } from './passwords.js';
 import { checkNewPassword, fail, optionalString, profileField, requireEmail } from './requests.js';

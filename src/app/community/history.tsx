@@ -6,9 +6,10 @@ import { LoadView } from '../helpers/loadView';
 import { oopsAlert } from '../helpers/oops';
 import { shortTimeAgo } from '../helpers/shortTimeAgo';
 import { useLoad } from '../helpers/useLatestLoad';
-import { compareKeys } from '../service/keyOrder';
+import { useCurrentUser } from '../helpers/useCurrentUser';
+import { compareKeys } from '../model/keyOrder';
 import type { Transaction } from '../service/schema';
-import type { ScreenProps } from '../shell/types';
+import type { ScreenProps } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { SadIcon } from '../ui/icons';
 import { LeaderboardTabs, useLeaderboardHeader } from './leaderboardTabs';
@@ -23,7 +24,8 @@ export function historyRows(delivered: Record<string, Transaction> | readonly un
     .map((key) => ({ ...map[key], key }));
 }
 
-export default function UserHistory({ genFuncs, currentUser }: ScreenProps) {
+export default function UserHistory({ genFuncs }: ScreenProps) {
+  const currentUser = useCurrentUser();
   const dispatch = useDispatch<AppDispatch>();
   const uid = currentUser?.uid ?? '';
   useLeaderboardHeader(genFuncs, 'Points History');

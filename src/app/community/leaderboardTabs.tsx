@@ -2,9 +2,9 @@
 // ordinal suffix of a rank and the address of a level's badge picture.
 import { useLayoutEffect } from 'react';
 import { RouteLink } from '../helpers/routeLink';
-import { levels } from '../service/levels';
+import { levels } from '../model/levels';
 import type { Badge } from '../service/schema';
-import type { GenFuncs } from '../shell/types';
+import type { GenFuncs } from '../helpers/screen';
 import { cx } from '../ui/look';
 import './leaderboards.css';
 

@@ -8,45 +8,32 @@ import { ErrorOverlay, OverlayTitle, useErrorOverlay } from '../helpers/errorOve
 import { LoadView } from '../helpers/loadView';
 import { RowJoins, useJoinedRow, useRowJoins } from '../helpers/rowJoins';
 import { useLoad } from '../helpers/useLatestLoad';
+import { useCurrentUser } from '../helpers/useCurrentUser';
 import { JoinScope } from '../service/joinScope';
 import type { LeaderEntry, LeaderWithUser } from '../service/lists';
-import type { CurrentUserSlice } from '../firebase_user_reducer';
-import type { ScreenProps } from '../shell/types';
+import type { ScreenProps } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { VirtualList } from '../ui/virtualList';
 import { Leader } from './leader';
+import { rankEntries, type RankedEntry } from './ranking';
 import { LeaderboardTabs, useLeaderboardHeader } from './leaderboardTabs';
 import { TopLeader } from './topleader';
-
-export type RankedEntry = LeaderEntry & { rank: number };
 
 /** Entries read first: about two screens of rows. */
 export const TOP_ROWS = 25;
 type BoardJoins = RowJoins<RankedEntry, LeaderWithUser>;
 
-function time(value: unknown): number {
-  const t = typeof value === 'string' ? Date.parse(value) : NaN;
-  return Number.isNaN(t) ? Infinity : t;
-}
-
-/** Most points first; among equal points the earlier member first; ranks 1, 2, 3… never shared. */
-export function rankEntries(entries: readonly LeaderEntry[]): RankedEntry[] {
-  // Each entry's figures are taken once: boards run to tens of thousands of entries.
-  const keyed = entries.map((e) => ({ e, points: typeof e.points === 'number' && Number.isFinite(e.points) ? e.points : 0, at: time(e.createdAt) }));
-  keyed.sort((a, b) => b.points - a.points || (a.at === b.at ? 0 : a.at < b.at ? -1 : 1));
-  return keyed.map(({ e }, i) => ({ ...e, rank: i + 1 }));
-}
-
 /** A board row, drawn with its member once the member's record has been read. */
-function BoardRow({ entry, joins, currentUser, you }: { entry: RankedEntry; joins: BoardJoins; currentUser: CurrentUserSlice; you?: boolean }) {
+function BoardRow({ entry, joins, you }: { entry: RankedEntry; joins: BoardJoins; you?: boolean }) {
   const { outcome, joined } = useJoinedRow(joins, entry);
   // undefined: still on its way; null: the member has no record.
   const user = joined ? joined.user : outcome?.state === 'missing' ? null : undefined;
-  if (you) return <TopLeader entry={entry} user={user} currentUser={currentUser} />;
-  return <Leader entry={entry} user={user} failure={outcome?.state === 'failed' ? outcome.message : null} onRetry={() => joins.retry(entry)} currentUser={currentUser} />;
+  if (you) return <TopLeader entry={entry} user={user} />;
+  return <Leader entry={entry} user={user} failure={outcome?.state === 'failed' ? outcome.message : null} onRetry={() => joins.retry(entry)} />;
 }
 
-export default function UserLeaderboards({ genFuncs, currentUser }: ScreenProps) {
+export default function UserLeaderboards({ genFuncs }: ScreenProps) {
+  const currentUser = useCurrentUser();
   const dispatch = useDispatch<AppDispatch>();
   const overlay = useErrorOverlay();
   useLeaderboardHeader(genFuncs, 'Leaderboards');
@@ -102,7 +89,7 @@ export default function UserLeaderboards({ genFuncs, currentUser }: ScreenProps)
           {mine && (
             <div className="nl-board-you" role="list" aria-label="Your rank">
               <div role="listitem">
-                <BoardRow entry={mine} joins={joins} currentUser={currentUser} you />
+                <BoardRow entry={mine} joins={joins} you />
               </div>
             </div>
           )}
@@ -111,7 +98,7 @@ export default function UserLeaderboards({ genFuncs, currentUser }: ScreenProps)
             className="nl-board-list"
             items={board}
             itemKey={(e) => e.key}
-            renderItem={(e) => <BoardRow entry={e} joins={joins} currentUser={currentUser} />}
+            renderItem={(e) => <BoardRow entry={e} joins={joins} />}
             estimateSize={68}
             label="Global leaderboard"
           />

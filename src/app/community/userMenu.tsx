@@ -1,13 +1,14 @@
 // The profile menu: the counters, the followers pop-up, the tab row and the body that the
 // shell's activeMenu chooses.
 import { useState, type ReactNode } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { fetchUserFollowers } from '../actions/firebase_actions';
 import { FollowersPopup } from '../helpers/followersPopup';
 import { Loading } from '../helpers/loading';
-import type { RootState } from '../reducers';
+import { useCurrentUser } from '../helpers/useCurrentUser';
+import { memberCount } from '../model/membership';
 import type { UserInfo } from '../service/lists';
-import { MENU_ACTIVE_CLASS, MENU_ITEM_CLASS, type ActiveMenu, type GenFuncs, type MenuFuncs, type MenuHandler } from '../shell/types';
+import { MENU_ACTIVE_CLASS, MENU_ITEM_CLASS, type ActiveMenu, type GenFuncs, type MenuFuncs, type MenuHandler } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { CameraIcon, PeopleIcon, StarIcon, WifiIcon } from '../ui/icons';
 import UserEdit from './userEdit';
@@ -70,7 +71,7 @@ function Tab({ tour, label, onClick, current, first }: TabProps) {
 
 export default function UserMenu({ user, uid, file, fetchUserInfoFunc, genFuncs, menuFuncs, activeMenu }: UserMenuProps) {
   const dispatch = useDispatch<AppDispatch>();
-  const signedIn = useSelector((state: RootState) => state.currentUser);
+  const signedIn = useCurrentUser();
   const own = signedIn?.uid === uid;
   const [followersOpen, setFollowersOpen] = useState(false);
 
@@ -104,7 +105,7 @@ export default function UserMenu({ user, uid, file, fetchUserInfoFunc, genFuncs,
       <div className="profile-counters" data-tour="profile-upper-menu">
         <Counter n={count(user.reviews)} title="Reviews" icon={<StarIcon />} />
         <Counter n={count(user.photos)} title="Photos" icon={<CameraIcon />} />
-        <Counter n={count(user.followed_by)} title="Followers" icon={<PeopleIcon />} onClick={() => setFollowersOpen(true)} />
+        <Counter n={memberCount(user.followed_by)} title="Followers" icon={<PeopleIcon />} onClick={() => setFollowersOpen(true)} />
         <Counter n={count(user.spots)} title="Spots" icon={<WifiIcon />} />
       </div>
       <nav className="profile-tabs" aria-label="Profile tabs">

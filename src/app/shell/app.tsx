@@ -1,5 +1,5 @@
 import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { fetchUser } from '../actions/firebase_actions';
 import { ADMOB_IDS, type AdUnits } from '../config';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
@@ -7,21 +7,23 @@ import { goBack } from '../history';
 import { Loading } from '../helpers/loading';
 import { LoadView } from '../helpers/loadView';
 import { keepClearOfFrame, showShellFrame } from '../helpers/fullScreenView';
+import { useCurrentUser } from '../helpers/useCurrentUser';
 import { platformName } from '../platform/shell';
-import type { RootState } from '../reducers';
-import type { RouteDef, RouteFrame, ScreenLoad, ShellProps } from '../router';
+import type { RouteDef, ScreenLoad, ShellProps } from '../router';
+import type { FooterTab, RouteFrame, RouteSheet } from '../routeFrame';
 import type { AppDispatch } from '../store';
 import { ActionSheet } from '../ui/actionSheet';
-import { focusScreenHeading } from '../ui/focusLayer';
+import { focusScreenHeading } from '../platform/focusLayer';
 import { cx, kitLook } from '../ui/look';
 import { setBadgeNumber } from '../platform/push';
-import { hasPushPlugin, useDeviceServices, type ShellAccess } from './device_services';
+import { hasPushPlugin, useDeviceServices } from './device_services';
+import type { ShellAccess } from './shellAccess';
 import { ShellHeader } from './header';
 import { clearMenuMarks, INITIAL_SHELL_STATE, useScreenFunctions, type ShellState } from './screenFunctions';
-import { useRouteSheets, type RouteSheet } from './sheets';
+import { useRouteSheets } from './sheets';
 import { TabBar } from './tabBar';
 import { useTour } from './tours';
-import type { FooterTab, ScreenProps } from './types';
+import type { ScreenProps } from '../helpers/screen';
 import { useUnreadCount } from './unread_count';
 import './app.css';
 
@@ -42,8 +44,8 @@ function adUnits(): AdUnits {
 }
 
 function unreadCount(user: CurrentUserSlice): number {
-  const n = Number(user?.usr?.notNumber);
-  return Number.isFinite(n) && n > 0 ? n : 0;
+  const n = user?.usr?.notNumber ?? 0;
+  return n > 0 ? n : 0;
 }
 
 /**
@@ -82,7 +84,7 @@ function FocusOnArrival() {
 
 /** The shell: header, footer, loading gate and the functions every screen receives. */
 export default function App({ route, params, location, screenLoad = { phase: 'ready' } }: ShellProps) {
-  const currentUser = useSelector((state: RootState) => state.currentUser);
+  const currentUser = useCurrentUser();
   const dispatch = useDispatch<AppDispatch>();
   const [state, setState] = useState<ShellState>(INITIAL_SHELL_STATE);
   const [sheetOpen, setSheetOpen] = useState<RouteSheet | null>(null);
@@ -189,7 +191,6 @@ export default function App({ route, params, location, screenLoad = { phase: 're
     showPeople: state.search === 'showPeople',
     admobid: adUnits(),
     imgpath: '',
-    currentUser: user,
     params,
     location,
   };

@@ -10,9 +10,10 @@ import { oopsAlert } from '../helpers/oops';
 import { progressDialog, ProgressMessage } from '../helpers/progressDialog';
 import { useBusy } from '../helpers/useBusy';
 import { push } from '../history';
+import { useCurrentUser } from '../helpers/useCurrentUser';
 import { getCurrentPosition, hasGeolocation } from '../platform/geolocation';
 import { geocode, loadMaps, type AutocompleteHandle, type Place } from '../platform/maps';
-import type { ScreenProps } from '../shell/types';
+import type { ScreenProps } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { cx } from '../ui/look';
 import {
@@ -32,7 +33,8 @@ import {
   SpinnerIcon,
   WarningIcon,
 } from '../ui/icons';
-import { addSpotRecords, CATEGORIES, PERKS, SPEEDS } from './addSpotRecord';
+import { addSpotRecords } from '../model/spotRecords';
+import { CATEGORIES, PERKS, SPEEDS } from './addSpotOptions';
 import { TEXT_LIMITS } from '../service/textLimits';
 import './add.css';
 import './spot.css';
@@ -59,7 +61,8 @@ function positionProblem(failure: unknown): string {
   return 'Your position could not be found, so the address was left as it is.';
 }
 
-export default function AddSpot({ genFuncs, currentUser, imgpath }: ScreenProps) {
+export default function AddSpot({ genFuncs, imgpath }: ScreenProps) {
+  const currentUser = useCurrentUser();
   useFullScreenView(true);
   const dispatch = useDispatch<AppDispatch>();
   const nameRef = useRef<HTMLInputElement>(null);
