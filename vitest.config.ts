@@ -12,7 +12,7 @@ export default defineConfig({
           name: 'unit',
           include: ['tests/unit/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
-          setupFiles: ['tests/helpers/setup-dom.ts'],
+          setupFiles: ['tests/helpers/platform-seams.ts', 'tests/helpers/setup-dom.ts'],
         },
       },
       {
