@@ -13,10 +13,6 @@ export function isIOS(): boolean {
   return platformName() === 'iOS';
 }
 
-export function isAndroid(): boolean {
-  return platformName() === 'Android';
-}
-
 /**
  * Calls back once the device is ready. Inside the shell that is its own deviceready event;
  * in a plain browser the stand-in fires the same event as soon as the page has loaded.
