@@ -13,7 +13,7 @@ import rootReducer from '../../src/app/reducers';
 import type { RouteDef, RouteParams } from '../../src/app/router';
 import { routeAt } from '../helpers/routes';
 import App from '../../src/app/shell/app';
-import type { ScreenProps } from '../../src/app/helpers/screen';
+import { menuItemClass, type ActiveMenu, type ScreenProps } from '../../src/app/helpers/screen';
 import { createStoreWithMiddleware, type AppStore } from '../../src/app/store';
 
 const badgeCalls = () => recordedCalls('push').filter((c) => c.name === 'setBadgeNumber');
@@ -149,12 +149,12 @@ describe('setTitle', () => {
 describe('tab handlers', () => {
   function Menu(props: ScreenProps) {
     latest = props;
-    const [items] = useState(['info', 'photos', 'reviews']);
+    const [items] = useState<ActiveMenu[]>(['info', 'photos', 'reviews']);
     return (
       <div>
         <span data-testid="active">{String(props.activeMenu)}</span>
-        {items.map((name, i) => (
-          <a key={name} href="#" className={i === 0 ? 'nl-menu-item active' : 'nl-menu-item'} onClick={name === 'photos' ? props.menuFuncs.onPhotosClick : props.menuFuncs.onInfoClick}>
+        {items.map((name) => (
+          <a key={name} href="#" className={menuItemClass(name, props.activeMenu)} onClick={name === 'photos' ? props.menuFuncs.onPhotosClick : props.menuFuncs.onInfoClick}>
             {name}
           </a>
         ))}
@@ -221,6 +221,23 @@ describe('loading gate and the user fetch at creation', () => {
     expect(document.querySelector('img[src="img/loading.gif"]')).toBeNull();
     visit({ path: '/search' });
     expect(fetchUser).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows why the user could not be read, and Try Again reads again and draws the screen', async () => {
+    let answer: (user: CurrentUser) => void = () => undefined;
+    fetchUser
+      .mockReturnValueOnce({ type: FETCH_FIREBASE_USER, payload: Promise.reject(new Error('The server did not answer in time.')) })
+      .mockReturnValueOnce({ type: FETCH_FIREBASE_USER, payload: new Promise<never>((resolve) => (answer = resolve as never)) });
+    shellFor(storeWith(null), { path: '/' });
+    expect(await screen.findByText('The server did not answer in time.')).toBeTruthy();
+    expect(document.querySelector('img[src="img/loading.gif"]')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+    expect(screen.queryByText('The server did not answer in time.')).toBeNull();
+    expect(document.querySelector('img[src="img/loading.gif"]')).not.toBeNull();
+    await act(async () => answer(ME));
+    expect(screen.getByTestId('screen')).toBeTruthy();
+    expect(fetchUser).toHaveBeenCalledTimes(2);
   });
 
   it('hands every screen the shell values', () => {
