@@ -28,6 +28,7 @@ const below = (target, above) =>
     message: `${target.name} may not import ${above.name}, a layer above it: move what both need down (a contract type into a file of its own).`,
   }));
 const MODEL = { name: 'the model', files: app('model/**') };
+const START_UP = { name: 'the start-up script', files: ['www/**'] };
 // Whatever is in no layer could import anything unseen, so a newcomer is refused until placed.
 const placed = new Set([...LAYERS.flatMap((l) => l.files), ...MODEL.files, ...app('config.ts')].map((p) => p.replace(/^src\/app\//, '').replace(/\/\*\*$/, '')));
 const unplaced = readdirSync(new URL('src/app/', import.meta.url), { withFileTypes: true })
@@ -40,6 +41,9 @@ const layerZones = [
   ...LAYERS.flatMap((layer, i) => LAYERS.slice(0, i).flatMap((above) => below(layer, above))),
   // Records and rules: no React and no I/O, so nothing but each other and the settings (config.ts).
   ...LAYERS.flatMap((above) => below(MODEL, above)),
+  // The start-up script runs before the app's code has arrived and fetches the entry itself: past
+  // that it uses the platform layer, the model and the settings only.
+  ...LAYERS.slice(0, -1).flatMap((above) => below(START_UP, { ...above, files: above.files.filter((f) => f !== 'src/app/index.tsx') })),
 ];
 
 export default tseslint.config(
