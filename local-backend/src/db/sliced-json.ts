@@ -4,10 +4,12 @@
 // their keys, so that building the write from them can take its turns at the same places, and
 // need not ask a large object for its keys again (100,000 of them take V8 some 17 ms at once).
 import type { LargeValues } from './build.js';
-import { inSlices, type Steps, type TurnShare } from './slices.js';
+import { inSlices, nextTurn, type Steps, type TurnShare } from './slices.js';
 
 /** Values whose text is shorter than this are parsed in one go. */
 const WHOLE_CHARS = 16 * 1024;
+/** A long string is scanned, and decoded, this many characters at a time. */
+export const STRING_PIECE_CHARS = 256 * 1024;
 
 const enum Ch {
   Tab = 9,
@@ -20,6 +22,7 @@ const enum Ch {
   OpenBracket = 91,
   Backslash = 92,
   CloseBracket = 93,
+  LowerU = 117,
   OpenBrace = 123,
   CloseBrace = 125,
 }
@@ -82,6 +85,43 @@ function valueEnd(text: string, at: number, limit: number): number {
   return -1;
 }
 
+/**
+ * The string starting at `at` (a quote) and where it ends, scanned a piece at a time. Without
+ * escapes it is cut out of the text as it stands, unless it is the lesser part of it (a cut keeps
+ * the whole text in memory); otherwise its pieces are decoded apart, each cut between escapes.
+ */
+function* stringAt(text: string, at: number): Steps<[string, number]> {
+  const cuts = [at + 1];
+  let escaped = false;
+  let i = at + 1;
+  for (;;) {
+    const stop = Math.min(i + STRING_PIECE_CHARS, text.length);
+    while (i < stop) {
+      const c = text.charCodeAt(i);
+      if (c === Ch.Quote) break;
+      if (c === Ch.Backslash) {
+        escaped = true;
+        i += text.charCodeAt(i + 1) === Ch.LowerU ? 6 : 2;
+      } else if (c < Ch.Space) fail(text, i);
+      else i++;
+    }
+    if (i < stop) break;
+    if (i >= text.length) fail(text, text.length);
+    cuts.push(i);
+    yield;
+  }
+  const end = i;
+  if (!escaped && (end - at) * 2 >= text.length) return [text.slice(at + 1, end), end + 1];
+  cuts.push(end);
+  const pieces: string[] = [];
+  for (let k = 1; k < cuts.length; k++) {
+    // Halves of a surrogate pair decoded apart join up again.
+    pieces.push(JSON.parse('"' + text.slice(cuts[k - 1], cuts[k]) + '"') as string);
+    yield;
+  }
+  return [pieces.join(''), end + 1];
+}
+
 function define(obj: Record<string, unknown>, key: string, value: unknown): void {
   // JSON.parse makes "__proto__" an own member; assigned, it would change the prototype.
   if (key === '__proto__') Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
@@ -93,8 +133,9 @@ function* parseAt(text: string, at: number, large: LargeValues): Steps<[unknown,
   const end = valueEnd(text, at, Math.min(text.length, at + WHOLE_CHARS));
   if (end >= 0) return [JSON.parse(text.slice(at, end)), end];
   const open = text.charCodeAt(at);
+  if (open === Ch.Quote) return yield* stringAt(text, at);
   if (open !== Ch.OpenBrace && open !== Ch.OpenBracket) {
-    // A long string or number: JSON.parse alone knows its every rule.
+    // A long number: JSON.parse alone knows its every rule.
     const whole = valueEnd(text, at, text.length);
     if (whole < 0) fail(text, text.length);
     return [JSON.parse(text.slice(at, whole)), whole];
@@ -111,10 +152,11 @@ function* parseAt(text: string, at: number, large: LargeValues): Steps<[unknown,
     let key = '';
     if (isObject) {
       if (text.charCodeAt(i) !== Ch.Quote) fail(text, i);
-      const keyEnd = stringEnd(text, i, text.length);
-      if (keyEnd < 0) fail(text, text.length);
-      key = JSON.parse(text.slice(i, keyEnd)) as string;
-      i = skipSpace(text, keyEnd);
+      const keyEnd = stringEnd(text, i, Math.min(text.length, i + WHOLE_CHARS));
+      let afterKey: number;
+      if (keyEnd >= 0) [key, afterKey] = [JSON.parse(text.slice(i, keyEnd)) as string, keyEnd];
+      else [key, afterKey] = yield* stringAt(text, i);
+      i = skipSpace(text, afterKey);
       if (text.charCodeAt(i) !== Ch.Colon) fail(text, i);
       i = skipSpace(text, i + 1);
     }
@@ -143,6 +185,8 @@ function* parseAll(text: string): Steps<SlicedParse> {
 }
 
 /** Parses `text` as JSON.parse does, giving other work a turn every few milliseconds; rejects with its SyntaxError. */
-export function parseInSlices(text: string, share?: TurnShare): Promise<SlicedParse> {
+export async function parseInSlices(text: string, share?: TurnShare): Promise<SlicedParse> {
+  // The text was just put together from its frames: others have a turn before its first slice.
+  await nextTurn();
   return inSlices(parseAll(text), share);
 }
