@@ -97,8 +97,7 @@ export function putChild(branch: Branch, key: string, child: Node): void {
   if (old === undefined) {
     membershipChanges(branch);
     branch[COUNT]++;
-  }
-  else branch[SIZE] -= entrySize(key, old);
+  } else branch[SIZE] -= entrySize(key, old);
   branch[key] = child;
   branch[SIZE] += entrySize(key, child);
 }

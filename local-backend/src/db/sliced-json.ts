@@ -10,6 +10,9 @@ import { inSlices, nextTurn, type Steps, type TurnShare } from './slices.js';
 const WHOLE_CHARS = 16 * 1024;
 /** A long string is scanned, and decoded, this many characters at a time. */
 export const STRING_PIECE_CHARS = 256 * 1024;
+/** What ends a plain run in a string: a quote, a backslash or a control character. */
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const SPECIAL = /["\\\u0000-\u001f]/g;
 
 const enum Ch {
   Tab = 9,
@@ -95,17 +98,29 @@ function* stringAt(text: string, at: number): Steps<[string, number]> {
   let escaped = false;
   let i = at + 1;
   for (;;) {
-    const stop = Math.min(i + STRING_PIECE_CHARS, text.length);
-    while (i < stop) {
-      const c = text.charCodeAt(i);
-      if (c === Ch.Quote) break;
-      if (c === Ch.Backslash) {
-        escaped = true;
-        i += text.charCodeAt(i + 1) === Ch.LowerU ? 6 : 2;
-      } else if (c < Ch.Space) fail(text, i);
-      else i++;
+    const from = i;
+    const stop = Math.min(from + STRING_PIECE_CHARS, text.length);
+    const piece = text.slice(from, stop);
+    let closed = false;
+    i = stop;
+    SPECIAL.lastIndex = 0;
+    for (let m = SPECIAL.exec(piece); m !== null; m = SPECIAL.exec(piece)) {
+      const p = from + m.index;
+      const c = text.charCodeAt(p);
+      if (c === Ch.Quote) {
+        [i, closed] = [p, true];
+        break;
+      }
+      if (c !== Ch.Backslash) fail(text, p); // a control character, which must be escaped
+      escaped = true;
+      const after = p + (text.charCodeAt(p + 1) === Ch.LowerU ? 6 : 2);
+      if (after >= stop) {
+        i = after;
+        break;
+      }
+      SPECIAL.lastIndex = after - from;
     }
-    if (i < stop) break;
+    if (closed) break;
     if (i >= text.length) fail(text, text.length);
     cuts.push(i);
     yield;
