@@ -52,6 +52,15 @@ function canonical(node: Node | undefined): string {
   return JSON.stringify(sort(JSON.parse(toJSON(node))));
 }
 
+/** The tree a snapshot's lines give, read back. */
+function readLines(lines: Iterable<string>): Node | undefined {
+  return [...lines]
+    .join('')
+    .split('\n')
+    .filter((text) => text !== '')
+    .reduce<Node | undefined>((tree, text) => applySnapshotLine(tree, JSON.parse(text)), undefined);
+}
+
 describe('a snapshot written while writes go on', () => {
   it.each([
     ['places in many small parts', 30],
@@ -78,26 +87,12 @@ describe('a snapshot written while writes go on', () => {
         }
       }
       for (const text of lines) written.push(text);
-      const read = written
-        .join('')
-        .split('\n')
-        .filter((text) => text !== '')
-        .reduce<Node | undefined>((tree, text) => applySnapshotLine(tree, JSON.parse(text)), undefined);
-      expect(canonical(read), `seed ${seed}`).toBe(atCut);
+      expect(canonical(readLines(written)), `seed ${seed}`).toBe(atCut);
       // Sizes kept along the way match those of the same tree built afresh.
       expect(sizeOf(root), `seed ${seed}`).toBe(sizeOf(fromStored(JSON.parse(toJSON(root)))));
     }
   });
 });
-
-/** The tree a snapshot's lines give, read back. */
-function readLines(lines: Iterable<string>): Node | undefined {
-  return [...lines]
-    .join('')
-    .split('\n')
-    .filter((text) => text !== '')
-    .reduce<Node | undefined>((tree, text) => applySnapshotLine(tree, JSON.parse(text)), undefined);
-}
 
 describe('a snapshot of a large branch a write built, changed since', () => {
   const key = (i: number) => `k${String(i).padStart(5, '0')}`;
