@@ -5,13 +5,14 @@ import { join } from 'node:path';
 import { clientKey } from '../client-key.js';
 import type { BackendContext, HttpService, TokenClaims } from '../context.js';
 import { answerPreflight, guard, readBody, readJsonObject, sendJson, setCors } from '../http.js';
+import { fail } from '../http-error.js';
 import { holdBack } from '../hold-back.js';
 import { RateLimit, type RateRule } from '../rate-limit.js';
 import { AccountStore } from './account-store.js';
 import { Backoff, type BackoffRule } from './backoff.js';
 import { createPasswordHasher } from './passwords.js';
 import { createProviderSignIn } from './provider-sign-in.js';
-import { BODY_LIMIT, fail, renderError } from './requests.js';
+import { BODY_LIMIT, renderError } from './requests.js';
 import { ACTION, createPasswordReset } from './reset.js';
 import { createSessions, type AuthCore } from './sessions.js';
 import { createSignIn, type Handler } from './sign-in.js';
@@ -69,7 +70,7 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     async accountMade(client) {
       if (accountsMade.take(client)) return;
       await holdBack();
-      fail('TOO_MANY_ATTEMPTS_TRY_LATER', 'Too many accounts were made from your address; try again later', 429);
+      fail(429, 'TOO_MANY_ATTEMPTS_TRY_LATER', 'Too many accounts were made from your address; try again later');
     },
   };
   const sessions = createSessions(core);
@@ -95,13 +96,13 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     const client = clientKey(req.socket.remoteAddress);
     if (!requests.take(client)) {
       await holdBack();
-      fail('TOO_MANY_ATTEMPTS_TRY_LATER', 'Your address is sending too many requests; try again in a minute', 429);
+      fail(429, 'TOO_MANY_ATTEMPTS_TRY_LATER', 'Your address is sending too many requests; try again in a minute');
     }
     if (path === ACTION) {
       await reset.actionPage(req, res, url);
       return;
     }
-    if (req.method !== 'POST') fail('METHOD_NOT_ALLOWED', 'Use POST', 405);
+    if (req.method !== 'POST') fail(405, 'METHOD_NOT_ALLOWED', 'Use POST');
     if (path === TOKEN) {
       sendJson(res, 200, await sessions.refresh(req));
       return;
@@ -109,7 +110,7 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     const method = path.slice(ACCOUNTS.length);
     if (!path.startsWith(ACCOUNTS) || !Object.hasOwn(handlers, method)) {
       await readBody(req, BODY_LIMIT);
-      fail('NOT_FOUND', `Unknown endpoint ${path}`, 404);
+      fail(404, 'NOT_FOUND', `Unknown endpoint ${path}`);
     }
     const body = await readJsonObject(req, BODY_LIMIT);
     sendJson(res, 200, await handlers[method](body, client));

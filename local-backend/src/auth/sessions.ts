@@ -2,9 +2,10 @@
 import type { IncomingMessage } from 'node:http';
 import type { TokenClaims } from '../context.js';
 import { mediaType, parseJsonBody, readBody } from '../http.js';
+import { fail } from '../http-error.js';
 import type { AccountChange, AccountStore } from './account-store.js';
 import type { RefreshRecord, SignInProvider, UserRecord } from './accounts.js';
-import { BODY_LIMIT, MAX_DISPLAY_NAME, MAX_PHOTO_URL, fail } from './requests.js';
+import { BODY_LIMIT, MAX_DISPLAY_NAME, MAX_PHOTO_URL } from './requests.js';
 import { ID_TOKEN_LIFETIME, ISSUER, PROJECT_ID, digest, randomSecret, readSignedJwt, signJwt } from './tokens.js';
 
 /** What the parts of the auth service share. */
@@ -100,7 +101,7 @@ export function createSessions(core: AuthCore): Sessions {
 
   function callerOf(body: Record<string, unknown>): Caller {
     const check = checkIdToken(body.idToken);
-    if ('error' in check) fail(check.error);
+    if ('error' in check) fail(400, check.error);
     const firebase = check.claims.firebase as { sign_in_provider?: unknown } | undefined;
     const given = firebase?.sign_in_provider;
     const provider: SignInProvider = given === 'google.com' || given === 'facebook.com' ? given : 'password';
@@ -114,7 +115,7 @@ export function createSessions(core: AuthCore): Sessions {
   function changeUser<R>(uid: string, change: (user: UserRecord, tx: AccountChange) => R): Promise<R> {
     return accounts.update((tx) => {
       const current = accounts.user(uid);
-      if (current === undefined) fail('USER_NOT_FOUND');
+      if (current === undefined) fail(400, 'USER_NOT_FOUND');
       // The change edits a copy, written when the change ends (unless it deletes the user).
       const user = structuredClone(current);
       tx.putUser(user);
@@ -129,29 +130,29 @@ export function createSessions(core: AuthCore): Sessions {
     let refreshToken: unknown;
     if (type === 'application/json') {
       const body = parseJsonBody(raw);
-      if (typeof body !== 'object' || body === null) fail('INVALID_ARGUMENT', 'Request body must be a JSON object');
+      if (typeof body !== 'object' || body === null) fail(400, 'INVALID_ARGUMENT', 'Request body must be a JSON object');
       ({ grant_type: grantType, refresh_token: refreshToken } = body as Record<string, unknown>);
     } else if (type === 'application/x-www-form-urlencoded') {
       const form = new URLSearchParams(raw.toString('utf8'));
       grantType = form.get('grant_type') ?? undefined;
       refreshToken = form.get('refresh_token') ?? undefined;
     } else {
-      fail('UNSUPPORTED_MEDIA_TYPE', 'Content-Type must be application/x-www-form-urlencoded or application/json', 415);
+      fail(415, 'UNSUPPORTED_MEDIA_TYPE', 'Content-Type must be application/x-www-form-urlencoded or application/json');
     }
-    if (grantType !== 'refresh_token') fail('INVALID_GRANT_TYPE');
-    if (typeof refreshToken !== 'string' || refreshToken === '') fail('MISSING_REFRESH_TOKEN');
+    if (grantType !== 'refresh_token') fail(400, 'INVALID_GRANT_TYPE');
+    if (typeof refreshToken !== 'string' || refreshToken === '') fail(400, 'MISSING_REFRESH_TOKEN');
     const key = digest(refreshToken);
     let session = accounts.session(key);
-    if (session === undefined) fail('INVALID_REFRESH_TOKEN');
+    if (session === undefined) fail(400, 'INVALID_REFRESH_TOKEN');
     const user = accounts.user(session.uid);
-    if (user === undefined) fail('USER_NOT_FOUND');
-    if (session.revokedAt !== undefined) fail('TOKEN_EXPIRED');
-    if (user.disabled === true) fail('USER_DISABLED');
+    if (user === undefined) fail(400, 'USER_NOT_FOUND');
+    if (session.revokedAt !== undefined) fail(400, 'TOKEN_EXPIRED');
+    if (user.disabled === true) fail(400, 'USER_DISABLED');
     if (session.id === undefined) {
       // A session from before ids gets one, so that its tokens end with it.
       session = await accounts.update((tx) => {
         const current = accounts.session(key);
-        if (current === undefined || current.revokedAt !== undefined) fail('TOKEN_EXPIRED');
+        if (current === undefined || current.revokedAt !== undefined) fail(400, 'TOKEN_EXPIRED');
         tx.mayWait();
         const named = current.id === undefined ? { ...current, id: randomSecret(12) } : current;
         tx.putSession(key, named);

@@ -42,8 +42,9 @@ import { join } from 'node:path';
 import { clientKey } from '../client-key.js';
 import type { BackendContext, HttpService } from '../context.js';
 import { readFileIfExists, storageTrouble, writeFileDurableSync } from '../durable-file.js';
-import { answerPreflight, guard, mediaType, parseJsonBody, readBody, sendJson, setCors, type HttpError } from '../http.js';
-import { Registrations, fail, type RegistrationOptions } from './registrations.js';
+import { answerPreflight, guard, mediaType, parseJsonBody, readBody, sendJson, setCors } from '../http.js';
+import { fail, type HttpError } from '../http-error.js';
+import { Registrations, type RegistrationOptions } from './registrations.js';
 import { BODY_LIMIT, TOPIC, createSender } from './sender.js';
 import { DeliveryStreams } from './streams.js';
 

@@ -4,8 +4,9 @@ import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { holdBack } from '../hold-back.js';
 import { mediaType, parseJsonBody, readBody, sendJson } from '../http.js';
+import { fail } from '../http-error.js';
 import { RateLimit, type RateRule } from '../rate-limit.js';
-import { digest, fail, type Registrations } from './registrations.js';
+import { digest, type Registrations } from './registrations.js';
 import type { DeliveryStreams } from './streams.js';
 
 export const BODY_LIMIT = 64 * 1024;

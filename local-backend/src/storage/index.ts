@@ -3,10 +3,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { BackendContext, HttpService } from '../context.js';
 import { answerPreflight, guard, setCors } from '../http.js';
+import { fail } from '../http-error.js';
 import { Downloads } from './downloads.js';
 import { ObjectStore } from './objects.js';
 import { DEFAULT_STORAGE_LIMITS, StorageBudget, type StorageLimits } from './quota.js';
-import { callerFrom, checkBucket, checkName, decodeSegment, fail, renderError } from './requests.js';
+import { callerFrom, checkBucket, checkName, decodeSegment, notFound, renderError } from './requests.js';
 import { DEFAULT_SESSION_LIMITS, UploadSessions, type SessionLimits, type UploadSession } from './upload-sessions.js';
 import { Uploads } from './uploads.js';
 
@@ -38,7 +39,7 @@ export function createStorageService(ctx: BackendContext, options: StorageOption
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const segments = url.pathname.split('/');
     // ['', 'v0', 'b', bucket, 'o', object?]
-    if (segments[2] !== 'b' || segments[4] !== 'o' || segments.length > 6 || segments[3] === undefined) fail(404, 'Not Found.');
+    if (segments[2] !== 'b' || segments[4] !== 'o' || segments.length > 6 || segments[3] === undefined) notFound();
     const bucket = checkBucket(decodeSegment(segments[3]));
     const method = req.method ?? 'GET';
     const params = url.searchParams;
@@ -48,25 +49,25 @@ export function createStorageService(ctx: BackendContext, options: StorageOption
         const uploadId = params.get('upload_id');
         if (uploadId !== null) {
           const session = sessions.get(uploadId);
-          if (session === undefined || session.bucket !== bucket) fail(404, 'Not Found.');
+          if (session === undefined || session.bucket !== bucket) notFound();
           return uploads.continueResumable(req, res, session);
         }
         const protocol = String(req.headers['x-goog-upload-protocol'] ?? '').toLowerCase();
         if (protocol === 'multipart') return uploads.multipart(req, res, bucket, params.get('name'));
         if (protocol === 'resumable') {
-          if (String(req.headers['x-goog-upload-command'] ?? '').toLowerCase() !== 'start') fail(400, 'A resumable upload begins with the start command');
+          if (String(req.headers['x-goog-upload-command'] ?? '').toLowerCase() !== 'start') fail(400, 'INVALID_ARGUMENT', 'A resumable upload begins with the start command');
           return uploads.startResumable(req, res, bucket, params.get('name'), (session) => uploadUrl(req, session));
         }
-        fail(400, 'X-Goog-Upload-Protocol must be multipart or resumable');
+        fail(400, 'INVALID_ARGUMENT', 'X-Goog-Upload-Protocol must be multipart or resumable');
       }
-      if (method === 'GET') fail(501, 'Listing objects is not supported by this server');
-      fail(405, 'Method not allowed');
+      if (method === 'GET') fail(501, 'NOT_IMPLEMENTED', 'Listing objects is not supported by this server');
+      fail(405, 'METHOD_NOT_ALLOWED', 'Method not allowed');
     }
 
     const name = checkName(decodeSegment(segments[5]));
     if (method === 'GET' || method === 'HEAD') return downloads.read(req, res, bucket, name, params);
     if (method === 'DELETE') return uploads.remove(req, res, bucket, name);
-    fail(405, 'Method not allowed');
+    fail(405, 'METHOD_NOT_ALLOWED', 'Method not allowed');
   }
 
   return {
