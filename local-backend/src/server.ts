@@ -19,7 +19,9 @@ import { createStorageService } from './storage/index.js';
 import type { StorageLimits } from './storage/quota.js';
 import { ClientShares, DEFAULT_HTTP_LIMITS, connectionsPerClient, type HttpLimits } from './http-shares.js';
 import { setCors } from './http.js';
-import { isLoopback } from './client-key.js';
+import { clientKey, isLoopback } from './client-key.js';
+import { Turns } from './turns.js';
+import { holdBack } from './hold-back.js';
 
 /** Whether the database enforces its rules unless the caller says otherwise. */
 export const ENFORCE_AUTH_BY_DEFAULT = true;
@@ -28,6 +30,8 @@ export const ENFORCE_AUTH_BY_DEFAULT = true;
 const HEADERS_TIMEOUT_MS = 20_000;
 /** A whole request, its body included (an upload's chunk on a slow line), must be in within this. */
 const REQUEST_TIMEOUT_MS = 300_000;
+/** How long one client's requests may run in one turn of the event loop. */
+const TURN_MS_PER_CLIENT = 2;
 
 /** The rules the app ships for its database, here and on hosted Firebase alike. */
 export const DEFAULT_DATABASE_RULES = fileURLToPath(new URL('../../firebase/database.rules.json', import.meta.url));
@@ -141,9 +145,21 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
     }
   };
   const shares = new ClientShares({ connectionsPerClient: connectionsPerClient(maxSockets()), ...DEFAULT_HTTP_LIMITS, ...opts.httpLimits });
+  // A client's requests take at most their share of each turn of the event loop; the rest wait, in order, for the next.
+  const turns = new Turns(TURN_MS_PER_CLIENT);
+  const serve = (req: IncomingMessage, res: ServerResponse): void => {
+    const client = clientKey(req.socket.remoteAddress);
+    if (turns.spent(client)) {
+      setImmediate(() => serve(req, res));
+      return;
+    }
+    const started = performance.now();
+    void handle(req, res);
+    turns.spend(client, performance.now() - started);
+  };
   const server = createServer({ headersTimeout: HEADERS_TIMEOUT_MS, requestTimeout: REQUEST_TIMEOUT_MS, connectionsCheckingInterval: 2000 }, (req, res) => {
-    if (shares.admitRequest(req, res)) void handle(req, res);
-    else tooManyAtOnce(req, res);
+    if (shares.admitRequest(req, res)) serve(req, res);
+    else void tooManyAtOnce(req, res);
   });
   // Past it new sockets are closed at once, so client sockets never use up the file descriptors.
   server.maxConnections = maxSockets();
@@ -196,8 +212,10 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
   };
 }
 
-/** The answer to a client with too many requests in progress; its body is not read, so the socket goes. */
-function tooManyAtOnce(req: IncomingMessage, res: ServerResponse): void {
+/** The answer to a client with too many requests in progress, held back; its body is not read, so the socket goes. */
+async function tooManyAtOnce(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  await holdBack();
+  if (res.destroyed) return;
   setCors(req, res);
   const text = JSON.stringify({ error: { code: 429, message: 'TOO_MANY_REQUESTS : Your address has too many requests in progress; wait for some to finish' } });
   res.writeHead(429, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(Buffer.byteLength(text)), 'Retry-After': '1', Connection: 'close' });

@@ -2,9 +2,16 @@
 // commits go on. Whatever those commits change, a write's outcome is the one the rules give on
 // the data as it stands when it commits; the writer's later requests wait behind it.
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getIdToken } from 'firebase/auth';
 import { update, ref } from 'firebase/database';
+import { createDatabaseService, type AccessRule } from '../../local-backend/src/db/index';
+import type { SlicedCheck } from '../../local-backend/src/db/judging';
 import { DatabaseRules } from '../../local-backend/src/db/rules/rules';
 import { parseInSlices } from '../../local-backend/src/db/sliced-json';
 import { fromStored, parsePath, setAt, type Node } from '../../local-backend/src/db/tree';
@@ -89,6 +96,7 @@ describe('a large write over the wire, under the shipped rules', () => {
 
   it.each([
     ['one comment in the middle in another’s name', 'p', `/activities/A/comments/{uid}`, () => comments(uid, 1000, 500), 'permission_denied', 'Permission denied'],
+    ['past a megabyte, one comment in the middle in another’s name', 'p', `/activities/A/comments/{uid}`, () => comments(uid, 10_000, 5000), 'permission_denied', 'Permission denied'],
     ['an update whose last path is another’s', 'm', '/activities/A/comments', () => ({ [uid]: comments(uid, 1000), 'other-uid': comments('other-uid', 1) }), 'permission_denied', 'Permission denied'],
     ['a key no database takes, deep inside', 'p', `/activities/A/comments/{uid}`, () => ({ ...comments(uid, 1000), [pushKey(2000)]: { ...comment(uid, 0), 'bad.key': 1 } }), 'invalid_data', /Invalid key "bad\.key"/],
   ])('refused whole, with a clear error: %s', async (_case, action, rawPath, data, status, message) => {
@@ -144,6 +152,63 @@ describe('a large write over the wire, under the shipped rules', () => {
     other.sendRaw(String(count));
     for (let i = 0; i < count; i++) other.sendRaw(text.slice(i * 16384, (i + 1) * 16384));
     expect(await other.closed).toMatchObject({ code: 1007, reason: 'Malformed JSON' });
+  });
+});
+
+describe('a large write whose rules check fails part-way', () => {
+  const logged: string[] = [];
+  let port: number;
+  let stop: () => Promise<void>;
+
+  // The check of a write at /x/<how>/… fails as <how> says.
+  const failing = (how: string): SlicedCheck => {
+    let slices = 0;
+    return {
+      step: () => {
+        if (how === 'step' && ++slices > 2) throw new Error('the check broke');
+        return how !== 'step';
+      },
+      touched: () => {},
+      verdict: () => {
+        if (how === 'verdict') throw new Error('the check broke');
+        return true;
+      },
+    };
+  };
+
+  beforeAll(async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'netlark-failing-check-'));
+    const access: AccessRule = Object.assign(() => true, { sliced: (_claims: unknown, changes: readonly { path: string[] }[]) => failing(changes[0].path[1]) });
+    const service = await createDatabaseService({ dataDir, verifyIdToken: (t) => (t === 'good-token' ? { uid: 'u1' } : null), log: (line) => logged.push(line) }, { access });
+    const server = createServer();
+    server.on('upgrade', (req, socket, head) => service.handleUpgrade(req, socket, head));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    port = (server.address() as AddressInfo).port;
+    stop = async () => {
+      await service.close();
+      await new Promise((resolve) => server.close(resolve));
+      rmSync(dataDir, { recursive: true, force: true });
+    };
+  });
+
+  afterAll(() => stop());
+
+  const wide = (count: number, size: number) => Object.fromEntries(Array.from({ length: count }, (_, i) => [`k${i}`, 'v'.repeat(size)]));
+  it.each([
+    ['while judged in slices, under a megabyte', 'step', wide(1000, 100)],
+    ['while judged in slices, past a megabyte', 'step', wide(10_000, 150)],
+    ['as it settles, under a megabyte', 'verdict', wide(1000, 100)],
+    ['as it settles, past a megabyte', 'verdict', wide(10_000, 150)],
+  ])('%s: an error answered, nothing stored, the next request taken', async (_case, how, data) => {
+    const c = await WireClient.connect(port);
+    expect((await c.request('auth', { cred: 'good-token' })).s).toBe('ok');
+    const at = `/x/${how}/${Object.keys(data).length}`;
+    const answer = await c.request('p', { p: at, d: data }, { frames: true });
+    expect(answer).toEqual({ s: 'internal_error', d: 'The server could not handle this request' });
+    expect(logged.at(-1)).toMatch(/the check broke/);
+    expect((await c.request('p', { p: `${at}/after`, d: 1 })).s).toBe('ok');
+    expect(await c.request('g', { p: at, q: {} })).toEqual({ s: 'ok', d: { after: 1 } });
+    await c.close();
   });
 });
 

@@ -273,7 +273,7 @@ export class ClientConnection implements Peer, Outbox {
       this.backlog.push({ text, bytes });
       return;
     }
-    if (this.host.shared.turnSpent(this.owner)) {
+    if (this.host.shared.turns.spent(this.owner)) {
       // The rest waits for the next turn of the event loop, so that others' requests go first.
       this.backlog = [{ text, bytes }];
       this.backlogBytes = bytes;
@@ -326,7 +326,7 @@ export class ClientConnection implements Peer, Outbox {
     this.backlog = null;
     this.backlogBytes = 0;
     while (waiting.length > 0 && this.backlog === null && !this.isClosed) {
-      if (this.host.shared.turnSpent(this.owner)) {
+      if (this.host.shared.turns.spent(this.owner)) {
         this.backlog = [];
         setImmediate(() => this.drain());
         break;
@@ -354,7 +354,7 @@ export class ClientConnection implements Peer, Outbox {
   /** The owner's share of each turn of the event loop, which the slices of its large writes spend too. */
   private turnShare(): TurnShare {
     const owner = this.owner;
-    return { spent: () => this.host.shared.turnSpent(owner), spend: (ms) => this.host.shared.spend(owner, ms) };
+    return { spent: () => this.host.shared.turns.spent(owner), spend: (ms) => this.host.shared.turns.spend(owner, ms) };
   }
 
   /** Runs `work`, its time counted in the owner's share of this turn of the event loop. */
@@ -364,7 +364,7 @@ export class ClientConnection implements Peer, Outbox {
     try {
       work();
     } finally {
-      this.host.shared.spend(owner, performance.now() - started);
+      this.host.shared.turns.spend(owner, performance.now() - started);
     }
   }
 
@@ -540,10 +540,12 @@ export class ClientConnection implements Peer, Outbox {
     const judging = check === null ? null : new Judging(db, check);
     this.judging = judging;
     let line: StagedLine | undefined;
-    // The line is made once the rules have judged: for nothing if they refuse, and the two
-    // would otherwise take their slices in the same turn of the event loop.
+    // The line is made once the rules have judged (the two would otherwise take their slices in
+    // the same turn of the event loop), and not for a write they refuse; a check that failed
+    // makes none either, and its error is the answer when the write settles.
     const judged = judging === null ? Promise.resolve() : judging.run(this.turnShare());
-    const ready = staged ? judged.then(() => db.stage(changes, known)).then((made) => void (line = made), () => undefined) : judged;
+    const made = () => (judging?.verdict(false) === false ? undefined : db.stage(changes, known));
+    const ready = staged ? judged.then(made).then((done) => void (line = done), () => undefined) : judged;
     this.waitFor(r, ready, () => this.settle(r, action, path, changes, claims, judging, () => line, 0));
   }
 

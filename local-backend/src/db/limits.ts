@@ -2,6 +2,7 @@
 // far inside these: it sends frames of at most 16,384 characters, signs in right after the
 // hello, and sends a keepalive after 45 s without traffic.
 import { readFileSync } from 'node:fs';
+import { Turns } from '../turns.js';
 
 /** The largest request accepted; a write above it is refused with `write_too_big`. */
 export const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
@@ -84,17 +85,7 @@ export class SharedBudget {
   anonymous = 0;
   private readonly owners = new Map<string, Share>();
   /** Time each owner's requests took in the current turn of the event loop. */
-  private readonly turn = new Map<string, number>();
-
-  spend(owner: string, ms: number): void {
-    if (this.turn.size === 0) setImmediate(() => this.turn.clear());
-    this.turn.set(owner, (this.turn.get(owner) ?? 0) + ms);
-  }
-
-  /** Whether an owner's requests took their share of the current turn. */
-  turnSpent(owner: string): boolean {
-    return (this.turn.get(owner) ?? 0) > TURN_MS_PER_USER;
-  }
+  readonly turns = new Turns(TURN_MS_PER_USER);
 
   private share(owner: string): Share {
     let share = this.owners.get(owner);

@@ -254,6 +254,8 @@ export type Memo = Map<Expr, unknown>;
 /** A value that answers members itself (snapshots, auth, query). */
 export interface RuleObject {
   member(name: string): unknown;
+  /** Calls the method `name`, as `member(name)(...args)` would, without making it a value first. */
+  invoke?(name: string, args: unknown[]): unknown;
 }
 
 export function isRuleObject(v: unknown): v is RuleObject {
@@ -271,27 +273,31 @@ function expectString(v: unknown, what: string): string {
   return v;
 }
 
+const STRING_METHODS = new Set(['contains', 'beginsWith', 'endsWith', 'replace', 'toLowerCase', 'toUpperCase', 'matches']);
+
 function stringMember(s: string, name: string): unknown {
+  if (name === 'length') return s.length;
+  if (!STRING_METHODS.has(name)) fail(`Strings have no member ${name}`);
+  return (...args: unknown[]) => stringCall(s, name, args);
+}
+
+function stringCall(s: string, name: string, [a, b]: unknown[]): unknown {
   switch (name) {
-    case 'length':
-      return s.length;
     case 'contains':
-      return (x: unknown) => s.includes(expectString(x, 'contains()'));
+      return s.includes(expectString(a, 'contains()'));
     case 'beginsWith':
-      return (x: unknown) => s.startsWith(expectString(x, 'beginsWith()'));
+      return s.startsWith(expectString(a, 'beginsWith()'));
     case 'endsWith':
-      return (x: unknown) => s.endsWith(expectString(x, 'endsWith()'));
+      return s.endsWith(expectString(a, 'endsWith()'));
     case 'replace':
-      return (a: unknown, b: unknown) => s.split(expectString(a, 'replace()')).join(expectString(b, 'replace()'));
+      return s.split(expectString(a, 'replace()')).join(expectString(b, 'replace()'));
     case 'toLowerCase':
-      return () => s.toLowerCase();
+      return s.toLowerCase();
     case 'toUpperCase':
-      return () => s.toUpperCase();
+      return s.toUpperCase();
     case 'matches':
-      return (re: unknown) => {
-        if (!(re instanceof RegExp)) fail('matches() takes a regular expression');
-        return re.test(s);
-      };
+      if (!(a instanceof RegExp)) fail('matches() takes a regular expression');
+      return a.test(s);
   }
   return fail(`Strings have no member ${name}`);
 }
@@ -329,55 +335,124 @@ function arithmetic(op: string, a: unknown, b: unknown): unknown {
   return op === '+' ? a + b : op === '-' ? a - b : op === '*' ? a * b : op === '/' ? a / b : a % b;
 }
 
-function evaluate(e: Expr, scope: Scope, memo?: Memo): unknown {
-  if (memo && clockOnly.has(e)) {
-    if (memo.has(e)) return memo.get(e);
-    const v = evaluateNode(e, scope, memo);
-    memo.set(e, v);
-    return v;
-  }
-  return evaluateNode(e, scope, memo);
+type Compiled = (scope: Scope, memo?: Memo) => unknown;
+
+/** Each expression as a closure, made once: judging one is then a few calls, not a walk over its parts. */
+const compiled = new WeakMap<Expr, Compiled>();
+
+function compiledOf(e: Expr): Compiled {
+  let c = compiled.get(e);
+  if (c === undefined) compiled.set(e, (c = compile(e)));
+  return c;
 }
 
-function evaluateNode(e: Expr, scope: Scope, memo?: Memo): unknown {
+function compile(e: Expr): Compiled {
+  const c = compileNode(e);
+  if (!clockOnly.has(e)) return c;
+  return (scope, memo) => {
+    if (!memo) return c(scope, memo);
+    if (memo.has(e)) return memo.get(e);
+    const v = c(scope, memo);
+    memo.set(e, v);
+    return v;
+  };
+}
+
+function compileNode(e: Expr): Compiled {
   switch (e.kind) {
-    case 'literal':
-      return e.value;
-    case 'name':
-      return scope(e.name);
-    case 'member':
-      return member(evaluate(e.object, scope, memo), e.name);
+    case 'literal': {
+      const { value } = e;
+      return () => value;
+    }
+    case 'name': {
+      const { name } = e;
+      return (scope) => scope(name);
+    }
+    case 'member': {
+      const object = compiledOf(e.object);
+      const { name } = e;
+      return (scope, memo) => member(object(scope, memo), name);
+    }
     case 'index': {
-      const key = evaluate(e.index, scope, memo);
-      if (typeof key !== 'string' && typeof key !== 'number') fail('An index must be a string or a number');
-      return member(evaluate(e.object, scope, memo), String(key));
+      const object = compiledOf(e.object);
+      const index = compiledOf(e.index);
+      return (scope, memo) => {
+        const key = index(scope, memo);
+        if (typeof key !== 'string' && typeof key !== 'number') fail('An index must be a string or a number');
+        return member(object(scope, memo), String(key));
+      };
     }
     case 'call': {
-      const fn = evaluate(e.callee, scope, memo);
-      if (typeof fn !== 'function') fail('Only methods can be called');
-      return (fn as (...args: unknown[]) => unknown)(...e.args.map((a) => evaluate(a, scope, memo)));
+      const args = e.args.map(compiledOf);
+      if (e.callee.kind === 'member') {
+        // A method call, as nearly every one is: the object is asked at once.
+        const object = compiledOf(e.callee.object);
+        const { name } = e.callee;
+        return (scope, memo) => {
+          const o = object(scope, memo);
+          if (typeof o === 'string' && STRING_METHODS.has(name)) return stringCall(o, name, args.map((a) => a(scope, memo)));
+          if (isRuleObject(o) && o.invoke) return o.invoke(name, args.map((a) => a(scope, memo)));
+          const fn = member(o, name);
+          if (typeof fn !== 'function') fail('Only methods can be called');
+          return (fn as (...args: unknown[]) => unknown)(...args.map((a) => a(scope, memo)));
+        };
+      }
+      const callee = compiledOf(e.callee);
+      return (scope, memo) => {
+        const fn = callee(scope, memo);
+        if (typeof fn !== 'function') fail('Only methods can be called');
+        return (fn as (...args: unknown[]) => unknown)(...args.map((a) => a(scope, memo)));
+      };
     }
-    case 'array':
-      return e.items.map((i) => evaluate(i, scope, memo));
+    case 'array': {
+      const items = e.items.map(compiledOf);
+      return (scope, memo) => items.map((i) => i(scope, memo));
+    }
     case 'unary': {
-      const v = evaluate(e.operand, scope, memo);
-      if (e.op === '!') return !truthy(v);
-      if (typeof v !== 'number') fail('- needs a number');
-      return -v;
+      const operand = compiledOf(e.operand);
+      if (e.op === '!') return (scope, memo) => !truthy(operand(scope, memo));
+      return (scope, memo) => {
+        const v = operand(scope, memo);
+        if (typeof v !== 'number') fail('- needs a number');
+        return -v;
+      };
     }
-    case 'ternary':
-      return truthy(evaluate(e.test, scope, memo)) ? evaluate(e.then, scope, memo) : evaluate(e.otherwise, scope, memo);
+    case 'ternary': {
+      const test = compiledOf(e.test);
+      const then = compiledOf(e.then);
+      const otherwise = compiledOf(e.otherwise);
+      return (scope, memo) => (truthy(test(scope, memo)) ? then(scope, memo) : otherwise(scope, memo));
+    }
     case 'binary': {
       const { op } = e;
-      if (op === '&&') return truthy(evaluate(e.left, scope, memo)) && truthy(evaluate(e.right, scope, memo));
-      if (op === '||') return truthy(evaluate(e.left, scope, memo)) || truthy(evaluate(e.right, scope, memo));
-      const a = evaluate(e.left, scope, memo);
-      const b = evaluate(e.right, scope, memo);
-      // The rules language has no type coercion: == is ===.
-      if (op === '==' || op === '===') return a === b;
-      if (op === '!=' || op === '!==') return a !== b;
-      if (op === '<' || op === '<=' || op === '>' || op === '>=') return compare(op, a, b);
-      return arithmetic(op, a, b);
+      const left = compiledOf(e.left);
+      const right = compiledOf(e.right);
+      switch (op) {
+        case '&&':
+          return (scope, memo) => truthy(left(scope, memo)) && truthy(right(scope, memo));
+        case '||':
+          return (scope, memo) => truthy(left(scope, memo)) || truthy(right(scope, memo));
+        // The rules language has no type coercion: == is ===.
+        case '==':
+        case '===':
+          return (scope, memo) => left(scope, memo) === right(scope, memo);
+        case '!=':
+        case '!==':
+          return (scope, memo) => left(scope, memo) !== right(scope, memo);
+        case '<':
+        case '<=':
+        case '>':
+        case '>=':
+          return (scope, memo) => {
+            const a = left(scope, memo);
+            return compare(op, a, right(scope, memo));
+          };
+        default:
+          return (scope, memo) => {
+            const a = left(scope, memo);
+            return arithmetic(op, a, right(scope, memo));
+          };
+      }
     }
   }
 }
@@ -385,7 +460,7 @@ function evaluateNode(e: Expr, scope: Scope, memo?: Memo): unknown {
 /** Whether the expression holds; false when it errs or gives anything but true. */
 export function holds(e: Expr, scope: Scope, memo?: Memo): boolean {
   try {
-    return evaluate(e, scope, memo) === true;
+    return compiledOf(e)(scope, memo) === true;
   } catch (error) {
     if (error instanceof RuleEvalError) return false;
     throw error;

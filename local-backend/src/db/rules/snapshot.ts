@@ -1,6 +1,6 @@
 // The `data`, `newData` and `root` values of rule expressions: read-only views of the tree
 // before a write, or of the tree as the whole write would leave it, without building it.
-import { PRIORITY_KEY, PriorityLeaf, childKeys, getAt, hasChildren, isBranch, leafValue, newBranch, priorityOf, putChild, type Node } from '../tree.js';
+import { PRIORITY_KEY, PriorityLeaf, childKeys, childOf, getAt, hasChildren, isBranch, leafValue, newBranch, priorityOf, putChild, type Node } from '../tree.js';
 import { RuleEvalError, type RuleObject } from './expression.js';
 
 /** A source of nodes by absolute path. */
@@ -80,7 +80,11 @@ export class TreeAfter implements TreeView {
     let depth = 0;
     for (; node && !node.set && depth < path.length; depth++) node = node.children?.get(path[depth]);
     // Inside a written value nothing is rebuilt, and nothing stored is read.
-    if (node?.set) return getAt(node.set.value, depth === 0 ? path : path.slice(depth));
+    if (node?.set) {
+      let value = node.set.value;
+      for (let i = depth; i < path.length && value !== undefined; i++) value = childOf(value, path[i]);
+      return value;
+    }
     this.note?.(path);
     return node ? this.rebuilt(node, path) : getAt(this.root(), path);
   }
@@ -147,7 +151,14 @@ export function plainValue(node: Node | undefined): unknown {
 
 function childPath(path: readonly string[], rel: unknown): string[] {
   if (typeof rel !== 'string') throw new RuleEvalError('A child path must be a string');
-  return [...path, ...rel.split('/').filter((s) => s.length > 0)];
+  const out = path.slice();
+  // Most rules name one child: no need to split.
+  if (!rel.includes('/')) {
+    if (rel.length > 0) out.push(rel);
+    return out;
+  }
+  for (const key of rel.split('/')) if (key.length > 0) out.push(key);
+  return out;
 }
 
 /** A snapshot as rule expressions see it. */
@@ -175,36 +186,43 @@ export class RuleSnapshot implements RuleObject {
   }
 
   member(name: string): unknown {
+    if (!SNAPSHOT_METHODS.has(name)) throw new RuleEvalError(`Snapshots have no member ${name}`);
+    return (...args: unknown[]) => this.invoke(name, args);
+  }
+
+  invoke(name: string, args: unknown[]): unknown {
     switch (name) {
       case 'val':
-        return () => plainValue(this.node());
+        return plainValue(this.node());
       case 'exists':
-        return () => this.node() !== undefined;
+        return this.node() !== undefined;
       case 'child':
-        return (rel: unknown) => new RuleSnapshot(this.tree, childPath(this.path, rel));
+        return new RuleSnapshot(this.tree, childPath(this.path, args[0]));
       case 'parent':
-        return () => {
-          if (this.path.length === 0) throw new RuleEvalError('The root has no parent');
-          return new RuleSnapshot(this.tree, this.path.slice(0, -1));
-        };
+        if (this.path.length === 0) throw new RuleEvalError('The root has no parent');
+        return new RuleSnapshot(this.tree, this.path.slice(0, -1));
       case 'hasChild':
-        return (rel: unknown) => this.tree.at(childPath(this.path, rel)) !== undefined;
-      case 'hasChildren':
-        return (list?: unknown) => {
+        return this.tree.at(childPath(this.path, args[0])) !== undefined;
+      case 'hasChildren': {
+        const list = args[0];
+        if (list === undefined) {
           const n = this.node();
-          if (list === undefined) return isBranch(n) && childKeys(n).length > 0;
-          if (!Array.isArray(list)) throw new RuleEvalError('hasChildren() takes a list of names');
-          return list.every((rel) => this.tree.at(childPath(this.path, rel)) !== undefined);
-        };
+          return isBranch(n) && hasChildren(n);
+        }
+        if (!Array.isArray(list)) throw new RuleEvalError('hasChildren() takes a list of names');
+        return list.every((rel) => this.tree.at(childPath(this.path, rel)) !== undefined);
+      }
       case 'getPriority':
-        return () => priorityOf(this.node());
+        return priorityOf(this.node());
       case 'isNumber':
-        return () => typeof this.leaf() === 'number';
+        return typeof this.leaf() === 'number';
       case 'isString':
-        return () => typeof this.leaf() === 'string';
+        return typeof this.leaf() === 'string';
       case 'isBoolean':
-        return () => typeof this.leaf() === 'boolean';
+        return typeof this.leaf() === 'boolean';
     }
     throw new RuleEvalError(`Snapshots have no member ${name}`);
   }
 }
+
+const SNAPSHOT_METHODS = new Set(['val', 'exists', 'child', 'parent', 'hasChild', 'hasChildren', 'getPriority', 'isNumber', 'isString', 'isBoolean']);
