@@ -4,12 +4,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { clientKey } from '../client-key.js';
 import type { BackendContext, HttpService } from '../context.js';
 import { answerPreflight, sendJson, setCors } from '../http.js';
+import { HttpError } from '../http-error.js';
 import { holdBack } from '../hold-back.js';
 import { RateLimit } from '../rate-limit.js';
 import { autocomplete } from './autocomplete.js';
 import { loadGazetteer, type Gazetteer } from './gazetteer.js';
 import { Geocoder } from './geocoder.js';
-import { Refused, number, parseBias, parseLatLng, refuse, text } from './params.js';
+import { number, parseBias, parseLatLng, refuse, text } from './params.js';
 import { photoSvg } from './photo.js';
 import { PlaceIndex } from './place-index.js';
 
@@ -74,9 +75,10 @@ class PlacesService implements HttpService {
         sendJson(res, 404, { status: 'NOT_FOUND', error_message: `No service at ${url.pathname}.` });
       }
     } catch (error) {
-      if (!(error instanceof Refused)) throw error;
+      if (!(error instanceof HttpError)) throw error;
       // The geocoding service answers a refused request with HTTP 400, the place services with 200.
-      const body = isGeocode ? { results: [], error_message: error.message } : route === 'place/autocomplete/json' ? { predictions: [], error_message: error.message } : { error_message: error.message };
+      const message = error.text;
+      const body = isGeocode ? { results: [], error_message: message } : route === 'place/autocomplete/json' ? { predictions: [], error_message: message } : { error_message: message };
       answer('INVALID_REQUEST', body, isGeocode || route === 'place/photo' ? 400 : 200);
     }
     return true;

@@ -1,16 +1,14 @@
 // The query parameters of the place and geocoding services, read as those services read them;
-// what they refuse is thrown as `Refused` with the services' INVALID_REQUEST text.
+// what they refuse fails with INVALID_REQUEST and the services' own text.
+import { fail } from '../http-error.js';
 import type { Bias } from './autocomplete.js';
 import type { LatLng } from './gazetteer.js';
 
 /** Longer texts are no address or name anybody types. */
 const MAX_TEXT = 1000;
 
-export class Refused extends Error {}
-
-export const refuse = (message: string): never => {
-  throw new Refused(message);
-};
+/** The services answer it in their own shape, with the HTTP status of the route. */
+export const refuse = (text: string): never => fail(400, 'INVALID_REQUEST', text);
 
 export function number(text: string): number {
   // Number('') is 0 and Number(' 1') is 1: only plain decimal numbers count.
