@@ -1,6 +1,6 @@
 // Points, levels and badges: the leaderboard entry is the points engine's source of truth and
 // moves only as one award moves it; the user's `g` block mirrors it in the same write.
-import { levels, TransactionType } from '../../src/app/service/levels';
+import { levels, TransactionType } from '../../src/app/model/levels';
 import { newcomerAchievement } from '../../src/app/service/schema';
 import { notLater } from './clock';
 import { all, any, child, childAt, exists, ifElse, integer, isoTime, lit, record, same, text, val, type RuleTree } from './expr';

@@ -5,18 +5,9 @@ import {
   LOGOUT_FIREBASE_USER,
   UPDATE_FIREBASE_USER,
 } from './actions/types';
+import type { CurrentUser, CurrentUserSlice } from './model/user';
 
-/** The signed-in identity, with the user's record `usr` once it was fetched. */
-export interface CurrentUser {
-  uid: string;
-  displayName?: string | null;
-  email?: string | null;
-  photoURL?: string | null;
-  usr?: Record<string, unknown> & { notNumber?: number };
-  [field: string]: unknown;
-}
-
-export type CurrentUserSlice = CurrentUser | null;
+export type { CurrentUser, CurrentUserSlice };
 
 function succeeded(action: Action): boolean {
   if (action.error) return false;

@@ -7,7 +7,7 @@ import type { GeocodeResult, Place } from '../../src/app/platform/maps';
 import rootReducer from '../../src/app/reducers';
 import type { ScreenProps } from '../../src/app/shell/types';
 import AddSpot from '../../src/app/spots/add';
-import { addSpotRecords, type AddSpotFields } from '../../src/app/spots/addSpotRecord';
+import { addSpotRecords, type AddSpotFields } from '../../src/app/model/spotRecords';
 import { createStoreWithMiddleware } from '../../src/app/store';
 
 const maps = vi.hoisted(() => ({ geocode: vi.fn(), loadMaps: vi.fn() }));

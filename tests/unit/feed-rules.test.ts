@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { applyTab, arrivedList, cardClassOf, likeCount, type FeedItem, type FeedTab, type PositionOf } from '../../src/app/community/feedRules';
+import { applyTab, arrivedList, cardClassOf, type FeedItem, type FeedTab, type PositionOf } from '../../src/app/community/feedRules';
+import { memberCount as likeCount } from '../../src/app/model/membership';
 import type { FeedRow } from '../../src/app/service/lists';
 import type { Position } from '../../src/app/service/schema';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filter } from '../../src/app/helpers/filter';
+import { filter } from '../../src/app/model/filter';
 
 describe('filter', () => {
   it.each([

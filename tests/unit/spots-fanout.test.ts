@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { actorOf } from '../../src/app/helpers/notify';
-import { notificationFanOut, type FanOutActor, type FanOutSpot, type SpotAction } from '../../src/app/spots/fanOut';
+import { actorOf } from '../../src/app/model/notifications';
+import { notificationFanOut, type FanOutActor, type FanOutSpot, type SpotAction } from '../../src/app/model/fanOut';
 
 const NOW = '2027-01-01T10:00:00.000Z';
 const map = (...uids: string[]) => Object.fromEntries(uids.map((u) => [u, u]));

@@ -17,7 +17,8 @@ import { ActivityBody, MapArea } from './activityBody';
 import { CommentBox, CommentList } from './activityComments';
 import { ShareIcon, ThumbIcon } from '../ui/icons';
 import { MoreIcon } from '../shell/icons';
-import { likeCount, type CardClass } from './feedRules';
+import { memberCount } from '../model/membership';
+import type { CardClass } from './feedRules';
 import './feed.css';
 
 /** Classes whose card offers "Report Post". */
@@ -59,7 +60,7 @@ function ActivityCard({ activity: item, className, onShareSomething, getActiviti
   const ownPicture = useProfilePicture(uid, ownPhoto);
   const actions = useCardActions(item, { onShareSomething, getActivities }, ownPicture);
   // Counted once per item as handed; the card's own like mark moves the figure at once.
-  const stored = useMemo(() => likeCount(item.likes), [item.likes]);
+  const stored = useMemo(() => memberCount(item.likes), [item.likes]);
   const likes = stored + (actions.liked === actions.likedByItem ? 0 : actions.liked ? 1 : -1);
   const comments = typeof item.commentCount === 'number' ? item.commentCount : 0;
   const owner = item.owner ?? '';

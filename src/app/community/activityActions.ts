@@ -9,31 +9,19 @@ import { useDispatch, useSelector, useStore } from 'react-redux';
 import { commentActivity, likeActivity } from '../actions/firebase_actions';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
 import { failureText } from '../helpers/failure';
-import { filter } from '../helpers/filter';
-import { actorOf, makeNotification, makePush } from '../helpers/notify';
 import { oopsAlert } from '../helpers/oops';
+import { filter } from '../model/filter';
+import { isMember } from '../model/membership';
+import { userActor } from '../model/notifications';
+import { itemActionRecords } from '../model/socialRecords';
 import type { RootState } from '../reducers';
 import type { JoinedActivity } from '../service/lists';
-import type { AppNotification, PushMessage } from '../service/schema';
 import type { GenFuncs } from '../shell/types';
 import type { AppDispatch } from '../store';
-import { isLikedBy } from './feedRules';
-
-// Push bodies follow the sender's name and a blank.
-export const LikeText = { notification: 'Liked your activity', push: 'liked your post!' } as const;
-export const CommentText = { notification: 'Commented on your post', push: 'commented on your post! - ' } as const;
 
 export interface CardHost {
   onShareSomething: GenFuncs['onShareSomething'];
   getActivities(): void;
-}
-
-/** The owner's notification and push of an action; none on one's own item. */
-function tellOwner(item: JoinedActivity, user: NonNullable<CurrentUserSlice>, text: string, pushText: string): { notifications: AppNotification[]; pushes: PushMessage[] } {
-  const actor = actorOf(user);
-  if (!actor || typeof item.owner !== 'string' || item.owner === actor.uid) return { notifications: [], pushes: [] };
-  const now = new Date().toISOString();
-  return { notifications: [makeNotification(actor, item.owner, text, { refID: item.key }, now)], pushes: [makePush(actor, item.owner, pushText, null, now)] };
 }
 
 /** The picture stored with a comment: the record's, else the looked-up one (none while it runs). */
@@ -52,7 +40,7 @@ export function useCardActions(item: JoinedActivity, host: CardHost, ownPicture:
   // The like mark belongs to the item it was set on; a new item after a reload starts from its own likes.
   const [likeMark, setLikeMark] = useState<{ item: JoinedActivity; liked: boolean } | null>(null);
   const [posting, setPosting] = useState(false);
-  const likedByItem = isLikedBy(item.likes, uid);
+  const likedByItem = isMember(item.likes, uid);
   const liked = likeMark && likeMark.item === item ? likeMark.liked : likedByItem;
 
   const setLiked = (value: boolean) => setLikeMark({ item, liked: value });
@@ -67,7 +55,7 @@ export function useCardActions(item: JoinedActivity, host: CardHost, ownPicture:
         host.getActivities();
       });
     } else {
-      const { notifications, pushes } = tellOwner(item, user, LikeText.notification, LikeText.push);
+      const { notifications, pushes } = itemActionRecords('activities', item, userActor(user), { kind: 'like' });
       setLiked(true);
       void dispatch(likeActivity('activities', item.key, user.uid, 'like', null, notifications, pushes)).then((done) => {
         if (done.error) {
@@ -88,7 +76,7 @@ export function useCardActions(item: JoinedActivity, host: CardHost, ownPicture:
     }
     setPosting(true);
     const comment = filter.clean(text);
-    const { notifications, pushes } = tellOwner(item, user, CommentText.notification, `${CommentText.push}"${comment}"`);
+    const { notifications, pushes } = itemActionRecords('activities', item, userActor(user), { kind: 'comment', text: comment });
     void dispatch(
       commentActivity('activities', item.key, user.uid, comment, null, notifications, commentPhoto(user, ownPicture), typeof user.usr?.displayName === 'string' ? user.usr.displayName : null, pushes),
     ).then((done) => {

@@ -1,5 +1,6 @@
 // The feeds' rules, kept apart from the screens: which card body an item gets, how likes are
 // counted, and how the home feed's four tabs filter and order the list in memory.
+import { isMember, memberCount } from '../model/membership';
 import type { FeedRow } from '../service/lists';
 import type { Position } from '../service/schema';
 
@@ -40,25 +41,6 @@ export function isMapClass(className: CardClass): boolean {
   return className === 'feedMapItem' || className === 'feedCheckInItem feedMapItem';
 }
 
-/** An entry of a `likes` or `follows` map counts when its value is set. */
-function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== false && value !== '';
-}
-
-function mapOf(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
-export function likeCount(likes: unknown): number {
-  return Object.values(mapOf(likes)).filter(isSet).length;
-}
-
-export function isLikedBy(likes: unknown, uid: string | null | undefined): boolean {
-  if (!uid) return false;
-  const map = mapOf(likes);
-  return Object.hasOwn(map, uid) && isSet(map[uid]);
-}
-
 /** A feed item as the home feed keeps it: the like count is counted once, when the list arrives. */
 export type FeedItem = FeedRow & { likeTotal: number };
 
@@ -85,7 +67,7 @@ export function oldestFirst<T extends { createdAt?: unknown }>(items: readonly T
 
 /** A list as it arrives: each like count counted, newest first. */
 export function arrivedList(items: readonly FeedRow[] | null | undefined): FeedItem[] {
-  return newestFirst((items ?? []).map((item) => ({ ...item, likeTotal: likeCount(item.likes) })));
+  return newestFirst((items ?? []).map((item) => ({ ...item, likeTotal: memberCount(item.likes) })));
 }
 
 export const FEED_TABS = ['Global', 'Nearby', 'Following', 'Popular'] as const;
@@ -116,8 +98,7 @@ export function applyTab(tab: FeedTab, second: boolean, kept: readonly FeedItem[
       return { shown: placed.map(({ item }) => item), kept };
     }
     case 'Following': {
-      const followed = mapOf(follows);
-      const mine = kept.filter((item) => typeof item.owner === 'string' && Object.hasOwn(followed, item.owner) && isSet(followed[item.owner]));
+      const mine = kept.filter((item) => typeof item.owner === 'string' && isMember(follows, item.owner));
       return { shown: second ? newestFirst(mine) : oldestFirst(mine), kept };
     }
     case 'Popular': {

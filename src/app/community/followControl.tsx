@@ -6,37 +6,14 @@ import { useRef, useState } from 'react';
 import { useDispatch } from 'react-redux';
 import { followUser, unfollowUser } from '../actions/firebase_actions';
 import type { CurrentUser } from '../firebase_user_reducer';
-import { actorOf, makeNotification, makePush } from '../helpers/notify';
 import { useBusy } from '../helpers/useBusy';
+import { isMember } from '../model/membership';
+import { userFollowRecords } from '../model/socialRecords';
 import type { UserInfo } from '../service/lists';
-import type { Activity, AppNotification, PushMessage } from '../service/schema';
 import type { AppDispatch } from '../store';
 import { AddPersonIcon, CheckIcon, SpinnerIcon, WarningIcon } from '../ui/icons';
 
 export type FollowIcon = 'add' | 'check' | 'busy' | 'failed';
-
-export function isFollowedBy(viewed: Pick<UserInfo, 'followed_by'>, uid: string): boolean {
-  const followers = viewed.followed_by;
-  return !!followers && typeof followers === 'object' && Object.hasOwn(followers, uid) && !!followers[uid];
-}
-
-export interface FollowRecords {
-  activity: Activity;
-  notifications: AppNotification[];
-  pushes: PushMessage[];
-}
-
-/** The feed item, the notification and (when the viewed user takes pushes) the push of a follow. */
-export function followRecords(viewed: UserInfo, viewedUid: string, me: CurrentUser): FollowRecords {
-  const now = new Date().toISOString();
-  const actor = actorOf(me) ?? { uid: me.uid, displayName: '', fcm: null, followed_by: null };
-  const activity: Activity = { type: 'Followed', linkto: viewedUid, ownerName: viewed.displayName, owner: me.uid, reported: 0, createdAt: now };
-  const notifications = [makeNotification(actor, viewedUid, 'followed you!', {}, now)];
-  // The followed user's token is known from the loaded record, so the push carries it.
-  const pushes: PushMessage[] = [];
-  if (typeof viewed.fcm === 'string' && viewed.fcm !== '' && viewed.notifications === true) pushes.push(makePush(actor, viewedUid, 'followed you!', viewed.fcm, now));
-  return { activity, notifications, pushes };
-}
 
 export interface FollowControlProps {
   viewed: UserInfo;
@@ -46,7 +23,7 @@ export interface FollowControlProps {
 
 export function FollowControl({ viewed, viewedUid, currentUser }: FollowControlProps) {
   const dispatch = useDispatch<AppDispatch>();
-  const [following] = useState(() => isFollowedBy(viewed, currentUser.uid));
+  const [following] = useState(() => isMember(viewed.followed_by, currentUser.uid));
   const [icon, setIcon] = useState<FollowIcon>(following ? 'check' : 'add');
   const shown = useRef(icon);
   shown.current = icon;
@@ -57,7 +34,7 @@ export function FollowControl({ viewed, viewedUid, currentUser }: FollowControlP
       const follow = shown.current === 'add';
       setIcon('busy');
       if (follow) {
-        const { activity, notifications, pushes } = followRecords(viewed, viewedUid, currentUser);
+        const { activity, notifications, pushes } = userFollowRecords(currentUser, viewedUid, viewed, 'profile');
         const done = await dispatch(followUser(viewedUid, activity, notifications, pushes));
         setIcon(done.error ? 'failed' : 'check');
       } else {

@@ -6,7 +6,7 @@ import { LoadView } from '../helpers/loadView';
 import { oopsAlert } from '../helpers/oops';
 import { shortTimeAgo } from '../helpers/shortTimeAgo';
 import { useLoad } from '../helpers/useLatestLoad';
-import { compareKeys } from '../service/keyOrder';
+import { compareKeys } from '../model/keyOrder';
 import type { Transaction } from '../service/schema';
 import type { ScreenProps } from '../shell/types';
 import type { AppDispatch } from '../store';

@@ -2,7 +2,7 @@
 // from the store's copy of the user; it reads nothing itself.
 import { useState } from 'react';
 import { Loading } from '../helpers/loading';
-import { levels } from '../service/levels';
+import { levels } from '../model/levels';
 import type { Badge, Gamification } from '../service/schema';
 import type { ScreenProps } from '../shell/types';
 import { cx } from '../ui/look';

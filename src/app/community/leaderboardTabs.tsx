@@ -2,7 +2,7 @@
 // ordinal suffix of a rank and the address of a level's badge picture.
 import { useLayoutEffect } from 'react';
 import { RouteLink } from '../helpers/routeLink';
-import { levels } from '../service/levels';
+import { levels } from '../model/levels';
 import type { Badge } from '../service/schema';
 import type { GenFuncs } from '../shell/types';
 import { cx } from '../ui/look';

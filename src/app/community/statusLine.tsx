@@ -6,30 +6,18 @@ import { changeStatus } from '../actions/firebase_actions';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
 import { ErrorOverlay, OverlayTitle, useErrorOverlay } from '../helpers/errorOverlay';
 import { failureText } from '../helpers/failure';
-import { filter } from '../helpers/filter';
-import { actorOf, makeNotification } from '../helpers/notify';
 import { oopsAlert } from '../helpers/oops';
 import { progressDialog, ProgressMessage } from '../helpers/progressDialog';
 import { CharactersLeft, isTooLong, TooLong } from '../helpers/textLimit';
 import { useBusy } from '../helpers/useBusy';
 import { reloadApp } from '../platform/shell';
-import type { Activity, AppNotification, Status } from '../service/schema';
+import { statusRecords } from '../model/socialRecords';
+import type { Status } from '../service/schema';
 import type { AppDispatch } from '../store';
 import { Button } from '../ui/button';
 import { EditIcon } from '../ui/icons';
 
-export const STATUS_TYPE = 'Updated their status';
 export const BLANK_STATUS = 'Status cannot be blank!';
-
-/** Who hears of a new status: every follower in the signed-in record but the user. */
-export function statusNotifications(currentUser: NonNullable<CurrentUserSlice>, text: string, now: string): AppNotification[] {
-  const actor = actorOf(currentUser) ?? { uid: currentUser.uid, displayName: '', fcm: null };
-  const followers = currentUser.usr?.followed_by;
-  const values = followers && typeof followers === 'object' ? Object.values(followers as Record<string, unknown>) : [];
-  return values
-    .filter((follower): follower is string => typeof follower === 'string' && follower !== '' && follower !== currentUser.uid)
-    .map((follower) => makeNotification(actor, follower, STATUS_TYPE, { status: text }, now));
-}
 
 export interface StatusLineProps {
   own: boolean;
@@ -72,12 +60,10 @@ export function StatusLine({ own, status, currentUser }: StatusLineProps) {
       setTooLong(isTooLong(text));
       if (isTooLong(text)) return;
       if (!currentUser) return;
-      const now = new Date().toISOString();
-      const record: Status = { createdAt: now, owner: currentUser.uid, txt: filter.clean(text) };
-      const activity: Activity = { type: STATUS_TYPE, owner: currentUser.uid, createdAt: now, reported: 0, status: text };
+      const { status: record, activity, notifications } = statusRecords(currentUser, text);
       progressDialog.show(ProgressMessage.submittingStatus);
       if (!progressDialog.isNative()) field.current?.blur();
-      const done = await dispatch(changeStatus(record, activity, statusNotifications(currentUser, text, now)));
+      const done = await dispatch(changeStatus(record, activity, notifications));
       progressDialog.hide();
       if (done.error) {
         box.show(OverlayTitle.failure, failureText(done));

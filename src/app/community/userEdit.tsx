@@ -4,7 +4,6 @@ import { useState, type FormEvent } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import { updateUser, updateUsrUser, uploadPhoto } from '../actions/firebase_actions';
 import { failureText } from '../helpers/failure';
-import { makeNotification } from '../helpers/notify';
 import { oopsAlert } from '../helpers/oops';
 import { progressDialog, ProgressMessage } from '../helpers/progressDialog';
 import { useBusy } from '../helpers/useBusy';
@@ -12,25 +11,15 @@ import { reloadApp } from '../platform/shell';
 import type { RootState } from '../reducers';
 import { isAuthFailure } from '../service/firebase';
 import type { UserInfo } from '../service/lists';
-import type { Activity, AppNotification } from '../service/schema';
+import { photoChangeRecords } from '../model/socialRecords';
 import type { AppDispatch } from '../store';
 import { Button } from '../ui/button';
 import { memberSince } from './userInfo';
 import { TEXT_LIMITS } from '../service/textLimits';
 
-export const PHOTO_CHANGED = 'Changed their photo';
-
 /** Told only when the picture was stored but the record write failed, so nobody thinks all was saved. */
 export function pictureOnlyText(failure: string): string {
   return `Your new picture was stored, but your profile was not saved: ${failure} Please try again.`;
-}
-
-/** One notification per follower in the record but the user. */
-export function photoNotifications(user: UserInfo, uid: string, now: string): AppNotification[] {
-  const actor = { uid, displayName: '', fcm: null };
-  return Object.values(user.followed_by ?? {})
-    .filter((follower) => typeof follower === 'string' && follower !== '' && follower !== uid)
-    .map((follower) => makeNotification(actor, follower, PHOTO_CHANGED, {}, now));
 }
 
 function fail(text: string): void {
@@ -51,9 +40,7 @@ export default function UserEdit({ user, file }: { user: UserInfo; file: File | 
     void run(async () => {
       progressDialog.show(ProgressMessage.savingChanges);
       if (file) {
-        const now = new Date().toISOString();
-        const activity: Activity = { type: PHOTO_CHANGED, owner: uid, reported: 0, createdAt: now };
-        const notifications = photoNotifications(user, uid, now);
+        const { activity, notifications } = photoChangeRecords(user, uid);
         const upload = await dispatch(uploadPhoto(file, uid));
         if (upload.error) return fail(failureText(upload));
         const identity = await dispatch(updateUser({ photoURL: upload.payload.downloadURL, displayName: name, email }));

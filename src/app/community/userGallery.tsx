@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { useDispatch } from 'react-redux';
 import { fetchUser } from '../actions/firebase_actions';
-import { compareKeys } from '../service/keyOrder';
+import { compareKeys } from '../model/keyOrder';
 import type { UserInfo } from '../service/lists';
 import type { AppDispatch } from '../store';
 import { EmptyState } from '../helpers/emptyState';

@@ -5,6 +5,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { fetchUserFollowers } from '../actions/firebase_actions';
 import { FollowersPopup } from '../helpers/followersPopup';
 import { Loading } from '../helpers/loading';
+import { memberCount } from '../model/membership';
 import type { RootState } from '../reducers';
 import type { UserInfo } from '../service/lists';
 import { MENU_ACTIVE_CLASS, MENU_ITEM_CLASS, type ActiveMenu, type GenFuncs, type MenuFuncs, type MenuHandler } from '../shell/types';
@@ -104,7 +105,7 @@ export default function UserMenu({ user, uid, file, fetchUserInfoFunc, genFuncs,
       <div className="profile-counters" data-tour="profile-upper-menu">
         <Counter n={count(user.reviews)} title="Reviews" icon={<StarIcon />} />
         <Counter n={count(user.photos)} title="Photos" icon={<CameraIcon />} />
-        <Counter n={count(user.followed_by)} title="Followers" icon={<PeopleIcon />} onClick={() => setFollowersOpen(true)} />
+        <Counter n={memberCount(user.followed_by)} title="Followers" icon={<PeopleIcon />} onClick={() => setFollowersOpen(true)} />
         <Counter n={count(user.spots)} title="Spots" icon={<WifiIcon />} />
       </div>
       <nav className="profile-tabs" aria-label="Profile tabs">

@@ -6,7 +6,7 @@ import { useDispatch } from 'react-redux';
 import { commentActivity, likeActivity } from '../actions/firebase_actions';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
 import type { JoinedComment, JoinedReview } from '../service/lists';
-import type { AppNotification, CommentGroup, PushMessage } from '../service/schema';
+import type { CommentGroup } from '../service/schema';
 import type { ShareKind, SharePopup } from '../shell/types';
 import type { AppDispatch } from '../store';
 import { StarRating } from '../ui';
@@ -14,20 +14,15 @@ import { cx } from '../ui/look';
 import { ShareIcon, SpinnerIcon, ThumbIcon } from '../ui/icons';
 import { commentPicture, NO_IMG, ProfilePicture, useProfilePicture } from './dp';
 import { failureText } from './failure';
-import { filter } from './filter';
-import { actorOf, makeNotification, makePush } from './notify';
+import { filter } from '../model/filter';
+import { isMember, memberCount } from '../model/membership';
+import { actorOf } from '../model/notifications';
+import { itemActionRecords } from '../model/socialRecords';
 import { oopsAlert } from './oops';
 import { RouteLink as Link } from './routeLink';
 import { reviewTimeAgo, shortTimeAgo } from './shortTimeAgo';
 import { TEXT_LIMITS } from '../service/textLimits';
 import './review.css';
-
-/** Likes whose value is set; the uid's own like when it is such a key. */
-export function likesOf(likes: unknown, uid: string | undefined): { count: number; mine: boolean } {
-  if (typeof likes !== 'object' || likes === null) return { count: 0, mine: false };
-  const map = likes as Record<string, unknown>;
-  return { count: Object.values(map).filter(Boolean).length, mine: uid !== undefined && Boolean(map[uid]) };
-}
 
 /** The comments as one list, in the reader's order. */
 export function flatComments(comments: CommentGroup | JoinedComment[] | undefined): JoinedComment[] {
@@ -48,8 +43,8 @@ export interface ReviewProps {
 export function Review({ review, currentUser, getSpot, fetchUserInfoFunc, onShareSomething }: ReviewProps) {
   const dispatch = useDispatch<AppDispatch>();
   const uid = currentUser?.uid;
-  const [liked, setLiked] = useState(() => likesOf(review.likes, uid).mine);
-  const [{ count: likeCount }] = useState(() => likesOf(review.likes, uid));
+  const [liked, setLiked] = useState(() => isMember(review.likes, uid));
+  const [likeCount] = useState(() => memberCount(review.likes));
   const [comment, setComment] = useState('');
   const [posting, setPosting] = useState(false);
   const [needsInput, setNeedsInput] = useState(false);
@@ -58,7 +53,6 @@ export function Review({ review, currentUser, getSpot, fetchUserInfoFunc, onShar
   const comments = flatComments(review.allcomments);
   const refresh = () => (getSpot ?? fetchUserInfoFunc)?.();
   const actor = actorOf(currentUser);
-  const toOwner = actor !== null && review.owner !== actor.uid;
 
   const onLike = () => {
     if (!actor) return;
@@ -68,8 +62,7 @@ export function Review({ review, currentUser, getSpot, fetchUserInfoFunc, onShar
         if (done.error) void oopsAlert(failureText(done.payload));
       });
     } else {
-      const notes: AppNotification[] = toOwner ? [makeNotification(actor, review.owner, 'Liked your review', { refID: review.key })] : [];
-      const pushes: PushMessage[] = toOwner ? [makePush(actor, review.owner, 'liked your post!')] : [];
+      const { notifications: notes, pushes } = itemActionRecords('reviews', review, actor, { kind: 'like' });
       setLiked(true);
       void dispatch(likeActivity('reviews', review.key, actor.uid, 'like', null, notes, pushes)).then((done) => {
         if (!done.error) return;
@@ -88,8 +81,7 @@ export function Review({ review, currentUser, getSpot, fetchUserInfoFunc, onShar
       return;
     }
     const text = filter.clean(comment);
-    const notes = toOwner ? [makeNotification(actor, review.owner, 'Commented on your review', { refID: review.key })] : [];
-    const pushes = toOwner ? [makePush(actor, review.owner, `commented on your post! - "${text}"`)] : [];
+    const { notifications: notes, pushes } = itemActionRecords('reviews', review, actor, { kind: 'comment', text });
     const picture = ownPhoto ?? (cdp.done && cdp.img !== NO_IMG ? cdp.img : null);
     const displayName = typeof currentUser?.usr?.displayName === 'string' ? currentUser.usr.displayName : null;
     setPosting(true);

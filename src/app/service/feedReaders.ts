@@ -2,7 +2,7 @@
 // post readers finish when the list has arrived; the cards join their rows as they are drawn.
 import { limitToLast, orderByChild, query, ref } from 'firebase/database';
 import { firebaseDb, readOnce, readOwnedBy, readQuery } from './database';
-import { compareKeys, isUsableKey } from './keyOrder';
+import { compareKeys, isUsableKey } from '../model/keyOrder';
 import { readRows } from './largeRead';
 import { children, joinItem, Joiner, type JoinedReview } from './listJoin';
 import { feedRows, type FeedRow } from './listRows';

@@ -4,7 +4,7 @@
 import type { DataSnapshot } from 'firebase/database';
 import { readOnce } from './database';
 import { JoinScope } from './joinScope';
-import { isUsableKey } from './keyOrder';
+import { isUsableKey } from '../model/keyOrder';
 import { commentsOf, spotKeyOf, type FeedRow, type JoinedNotification, type LeaderEntry, type NotificationRow } from './listRows';
 import { paths, type Activity, type Comment, type CommentGroup, type Position, type Review, type Spot, type UserRecord } from './schema';
 

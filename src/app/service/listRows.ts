@@ -2,7 +2,8 @@
 // what can be counted from them, built from one read of the list. The fields joined from
 // other records (names, pictures, spots) come later, for the rows a screen draws. Nothing
 // here talks to the database, so the same code runs beside the screens or in a worker.
-import { compareKeys, entriesByChild, entriesByKey, isUsableKey } from './keyOrder';
+import { compareKeys, entriesByChild, entriesByKey, isUsableKey } from '../model/keyOrder';
+import { isMember } from '../model/membership';
 import type { GeoPoint } from './geofire';
 import type { Activity, AppNotification, Comment, CommentGroup, Leader, Position, UserRecord } from './schema';
 import { spotRangeRows } from './spotRows';
@@ -127,7 +128,7 @@ export function personRow(key: string, user: UserRecord, me: string): PersonRow 
   if (typeof user.photoURL === 'string') row.photoURL = user.photoURL;
   if (user.isProvider === true) row.isProvider = true;
   if (typeof user.createdAt === 'string') row.createdAt = user.createdAt;
-  row.isFollowing = me !== '' && isRecord(user.followed_by) && Object.hasOwn(user.followed_by, me) && !!user.followed_by[me];
+  row.isFollowing = isMember(user.followed_by, me);
   return row;
 }
 

@@ -7,7 +7,7 @@ import { joinActivities, joinLeaders, joinNotifications, spotPositions } from '.
 import { fetchNotifications } from './notificationReader';
 import { fetchHistory, fetchLeaderboard, fetchLeaderboardTop, fetchPeoplePage, fetchSpotFollowers, fetchUserFollowers, fetchUserInfo, fetchUsers } from './userReaders';
 
-export { compareKeys } from './keyOrder';
+export { compareKeys } from '../model/keyOrder';
 export type { JoinedActivity, JoinedComment, JoinedReview, JoinFields, LeaderWithUser } from './listJoin';
 export type { FeedRow, JoinedNotification, LeaderEntry, NotificationRow, PersonRow } from './listRows';
 export { isNew, type NotificationsStore } from './notificationReader';

@@ -4,10 +4,10 @@
 import { logEvent } from '../platform/analytics';
 import { commit, geoFire, newKey, nowIso, readOnce, readRecord, serialQueue, type Updates } from './database';
 import { sendFCM } from './push';
-import { achievementText, levelReached } from './levels';
+import { achievementText, levelReached } from '../model/levels';
 import { paths, type Achievement, type Badge, type Leader, type PushMessage, type RecordSnapshot, type Spot, type Transaction } from './schema';
 
-export { achievementText, levelReached, levels, TransactionType, type Level, type TransactionKind } from './levels';
+export { achievementText, levelReached, levels, TransactionType, type Level, type TransactionKind } from '../model/levels';
 
 interface AwardBase {
   /** Who earns the points. */

@@ -32,4 +32,4 @@ export function required(value: unknown, what: string): string {
   return value;
 }
 
-export { isUsableKey } from './keyOrder';
+export { isUsableKey } from '../model/keyOrder';

@@ -1,7 +1,7 @@
 // Spot operations: read, search, add, follow, review, photograph and check in, with the
 // side records of each action. The three awarding writes end in the points engine, which
 // commits their update and completes their result.
-import { movedAverage } from './rating';
+import { ratingAfterReview } from '../model/rating';
 import { commit, newKey, nowIso, readOnce, readRecord, transact, type Updates } from './database';
 import { uploadFile } from './storage';
 import { geoDistance, type GeoPoint } from './geofire';
@@ -103,7 +103,7 @@ function starsOf(review: Review): number {
  * Stores a review with 3 points, then moves the spot's list of reviews and its average in one
  * transaction on the spot, so that reviews written at the same time from several phones all
  * count. A failed update stores nothing; the review's `newRating` is then set to the average
- * the transaction gave when that differs from the one the form computed.
+ * the transaction gave when that differs from the one the form expected.
  */
 async function reviewSpot(review: Review, activity?: Activity | null, notifications?: Notifications, pushes?: Pushes): Promise<RecordSnapshot> {
   const spotKey = required(review?.spot, "The review's spot");
@@ -122,9 +122,7 @@ async function reviewSpot(review: Review, activity?: Activity | null, notificati
   const now = nowIso();
   const moved = await transact<Spot>(paths.spot(spotKey), (spot) => {
     if (spot === null) return null;
-    const reviews = spot.reviews ?? {};
-    const rating = movedAverage(Object.keys(reviews).length, Number(spot.rating) || 0, stars);
-    return { ...spot, rating, reviews: { ...reviews, [entryKey]: reviewKey }, updatedAt: now };
+    return { ...spot, rating: ratingAfterReview(spot, stars), reviews: { ...spot.reviews, [entryKey]: reviewKey }, updatedAt: now };
   });
   if (moved !== null && moved.rating !== review.newRating) await commit({ [`${paths.review(reviewKey)}/newRating`]: moved.rating });
   return readRecord(paths.spot(spotKey));

@@ -7,6 +7,7 @@ import { children, getComments, Joiner, setOrDrop, type JoinedReview } from './l
 import { leaderRows, type LeaderEntry, type PersonRow } from './listRows';
 import type { IndexValue } from './restRead';
 import { commentGroupOf, paths, type Spot, type Transaction, type UserRecord } from './schema';
+import { members } from '../model/membership';
 import { isUsableKey, required } from './sideRecords';
 
 export type UserWithKey = UserRecord & { key: string };
@@ -22,8 +23,7 @@ export async function fetchUsers(sortField: string): Promise<UserRecord[]> {
 /** The records of the members of a `followed_by` map, each with `key` = uid, last key first. */
 async function followersAt(path: string): Promise<UserWithKey[]> {
   const snap = await readOnce(path);
-  const uids: string[] = [];
-  for (const [, uid] of children<unknown>(snap)) if (isUsableKey(uid) && !uids.includes(uid)) uids.push(uid);
+  const uids = members(snap.exists() ? snap.val() : null).filter(isUsableKey);
   const joiner = new Joiner();
   const users = await Promise.all(uids.map((uid) => joiner.user(uid)));
   const out: UserWithKey[] = [];

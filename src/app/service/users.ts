@@ -6,7 +6,8 @@ import { identityOf } from './accounts';
 import { commit, firebaseAuth, firebaseDb, newKey, nowIso, readOnce, readOwnedBy, readWhere, serialQueue, type Updates } from './database';
 import { sharedUntilChange } from './sharedRead';
 import { TransactionType } from './points';
-import { countsAsUnread, newcomerAchievement, paths, type Achievement, type AppNotification, type Activity, type CurrentUser, type CurrentUsr, type Leader, type Transaction, type UserRecord } from './schema';
+import { parseUserRecord } from '../model/user';
+import { countsAsUnread, newcomerAchievement, paths, type Achievement, type AppNotification, type Activity, type CurrentUsr, type FetchedUser, type Leader, type Transaction, type UserRecord } from './schema';
 
 /** The auth service's first report of the signed-in state; the listener goes at once. */
 function firstAuthReport(): Promise<User | null> {
@@ -31,7 +32,7 @@ function valueOrNull<T>(snap: { exists(): boolean; val(): unknown }): T | null {
   return snap.exists() ? (snap.val() as T) : null;
 }
 
-async function readCurrentUser(): Promise<CurrentUser | null> {
+async function readCurrentUser(): Promise<FetchedUser | null> {
   const user = await firstAuthReport();
   if (!user) return null;
   const uid = user.uid;
@@ -43,12 +44,11 @@ async function readCurrentUser(): Promise<CurrentUser | null> {
     readWhere(paths.notifications, 'unreadBy', uid),
     readOwnedBy(paths.checkins, uid),
   ]);
-  const record = valueOrNull<Partial<UserRecord>>(recordSnap);
   const achievements = valueOrNull<Record<string, Achievement>>(achievementsSnap);
   const unread = valueOrNull<Record<string, Partial<AppNotification>>>(unreadSnap);
   const checkins = valueOrNull<NonNullable<CurrentUsr['checkins']>>(checkinsSnap);
 
-  const stored = record ?? {};
+  const stored = parseUserRecord(recordSnap.exists() ? recordSnap.val() : null);
   // A mark left behind by an app that did not clear it does not count.
   const notNumber = Object.values(unread ?? {}).filter(countsAsUnread).length;
   const g: CurrentUsr['g'] = stored.g ? { ...stored.g } : { achievements: [] };

@@ -49,7 +49,7 @@ const asTyped: WordFilter = { clean: (text) => text };
 // The word list loads with the first spot report pop-up, not with the app.
 let wordFilter: WordFilter | null = null;
 function loadWordFilter(): Promise<WordFilter> {
-  return import('../helpers/filter').then(({ filter }) => (wordFilter = filter));
+  return import('../model/filter').then(({ filter }) => (wordFilter = filter));
 }
 
 /**

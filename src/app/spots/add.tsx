@@ -32,7 +32,8 @@ import {
   SpinnerIcon,
   WarningIcon,
 } from '../ui/icons';
-import { addSpotRecords, CATEGORIES, PERKS, SPEEDS } from './addSpotRecord';
+import { addSpotRecords } from '../model/spotRecords';
+import { CATEGORIES, PERKS, SPEEDS } from './addSpotOptions';
 import { TEXT_LIMITS } from '../service/textLimits';
 import './add.css';
 import './spot.css';

@@ -13,11 +13,11 @@ import { Loading } from '../helpers/loading';
 import { RouteLink } from '../helpers/routeLink';
 import { timeAgo } from '../helpers/shortTimeAgo';
 import type { LoadState } from '../helpers/useLatestLoad';
+import { userFollowRecords } from '../model/socialRecords';
 import type { PeopleCursor, PersonRow } from '../service/lists';
 import type { AppDispatch } from '../store';
 import { VirtualList } from '../ui';
 import { CheckIcon, SadIcon, SpinnerIcon, AddPersonIcon, WarningIcon } from '../ui/icons';
-import { followRecords } from './peopleFollow';
 import { textFilter } from './searchMath';
 import { SearchTextBox } from './searchTabs';
 
@@ -122,7 +122,7 @@ export function PeopleView({ currentUser, loads, filter, onFilter, tabs }: Peopl
     inFlight.current.add(user.uid);
     set({ icon: 'spin' });
     try {
-      const { activity, notifications } = followRecords(currentUser, user);
+      const { activity, notifications } = userFollowRecords(currentUser, user.uid, user, 'people');
       const done = await dispatch(action === 'follow' ? followUser(user.uid, activity, notifications) : unfollowUser(user.uid, currentUser.uid));
       set(done.error ? { icon: 'warn', retry: action } : { icon: action === 'follow' ? 'check' : 'add' });
     } finally {

@@ -8,22 +8,15 @@ import { failureText } from '../helpers/failure';
 import { oopsAlert } from '../helpers/oops';
 import { useBusy } from '../helpers/useBusy';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
+import { isMember, memberCount } from '../model/membership';
+import { spotFollowRecords } from '../model/spotRecords';
 import type { Spot } from '../service/schema';
 import { MENU_ACTIVE_CLASS, MENU_ITEM_CLASS, type MenuFuncs } from '../shell/types';
 import type { AppDispatch } from '../store';
 import { cx } from '../ui/look';
 import { CameraIcon, CheckIcon, PlusIcon, SpinnerIcon, StarIcon, WarningIcon } from '../ui/icons';
-import { spotFollowRecords } from './spotFollow';
 
 type FollowState = 'follow' | 'unfollow' | 'busy' | 'failed';
-
-export function isSpotFollower(spot: Spot, uid: string | undefined): boolean {
-  return uid !== undefined && Object.prototype.hasOwnProperty.call(spot.followed_by ?? {}, uid);
-}
-
-export function followerCount(spot: Spot): number {
-  return Object.keys(spot.followed_by ?? {}).length;
-}
 
 export interface SpotMenuProps {
   spot: Spot;
@@ -35,15 +28,15 @@ export interface SpotMenuProps {
 export function SpotMenu({ spot, spotKey, currentUser, menuFuncs }: SpotMenuProps) {
   const dispatch = useDispatch<AppDispatch>();
   const uid = currentUser?.uid;
-  const [follow, setFollow] = useState<FollowState>(() => (isSpotFollower(spot, uid) ? 'unfollow' : 'follow'));
+  const [follow, setFollow] = useState<FollowState>(() => (isMember(spot.followed_by, uid) ? 'unfollow' : 'follow'));
   // The text stays as it was while busy or failed.
-  const [followText, setFollowText] = useState(() => (isSpotFollower(spot, uid) ? 'Unfollow' : 'Follow'));
+  const [followText, setFollowText] = useState(() => (isMember(spot.followed_by, uid) ? 'Unfollow' : 'Follow'));
   // A new read of the spot gives the control its state again.
   const [readSpot, setReadSpot] = useState(spot);
   if (readSpot !== spot) {
     setReadSpot(spot);
-    setFollow(isSpotFollower(spot, uid) ? 'unfollow' : 'follow');
-    setFollowText(isSpotFollower(spot, uid) ? 'Unfollow' : 'Follow');
+    setFollow(isMember(spot.followed_by, uid) ? 'unfollow' : 'follow');
+    setFollowText(isMember(spot.followed_by, uid) ? 'Unfollow' : 'Follow');
   }
   const followBusy = useBusy();
   const [popupOpen, setPopupOpen] = useState(false);
@@ -87,7 +80,7 @@ export function SpotMenu({ spot, spotKey, currentUser, menuFuncs }: SpotMenuProp
           <span>Add Photos</span>
         </button>
         <button type="button" className="spot-menu-action spot-followers" onClick={() => setPopupOpen(true)}>
-          <strong>{followerCount(spot)}</strong>
+          <strong>{memberCount(spot.followed_by)}</strong>
           <span>Followers</span>
         </button>
         <button

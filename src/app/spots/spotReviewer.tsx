@@ -5,46 +5,22 @@ import { useDispatch } from 'react-redux';
 import { fetchUser } from '../actions/firebase_actions';
 import { reviewSpot } from '../actions/spot_actions';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
-import { filter } from '../helpers/filter';
 import { failureText } from '../helpers/failure';
 import { useFullScreenView } from '../helpers/fullScreenView';
 import { Loading } from '../helpers/loading';
-import { actorOf } from '../helpers/notify';
 import { progressDialog, ProgressMessage } from '../helpers/progressDialog';
 import { CharactersLeft, isTooLong, TooLong } from '../helpers/textLimit';
 import { useBusy } from '../helpers/useBusy';
 import { push } from '../history';
 import { reloadApp } from '../platform/shell';
-import type { Activity, Review, Spot } from '../service/schema';
-import { movedAverage } from '../service/rating';
+import { reviewRecords } from '../model/spotRecords';
+import type { Spot } from '../service/schema';
 import type { AppDispatch } from '../store';
 import { StarRating } from '../ui';
-import { notificationFanOut } from './fanOut';
 import { FullScreenBar, FullScreenForm, SavingBlock, UserLine } from './fullScreenBar';
 import { ResultPanel } from './resultPanel';
 
 const CAPTIONS = ['Select a rating', 'Hated it', "Didn't like it", 'Okay', 'Liked it', 'Loved it'] as const;
-
-/** What one submission hands to `reviewSpot`. */
-export function reviewRecords(user: NonNullable<CurrentUserSlice>, spot: Spot & { id: string }, stars: number, text: string, now = new Date().toISOString()) {
-  const actor = actorOf(user)!;
-  const filtered = filter.clean(text);
-  const count = Object.keys(spot.reviews ?? {}).length;
-  const review: Review = {
-    owner: user.uid,
-    rating: stars,
-    comments: filtered,
-    spot: spot.id,
-    createdAt: now,
-    displayName: user.displayName ?? '',
-    newRating: movedAverage(count, Number(spot.rating) || 0, stars),
-  };
-  if (user.photoURL) review.profilePhoto = user.photoURL;
-  const activity: Activity = { type: 'Reviewed a spot', owner: user.uid, createdAt: now, reported: 0, review: text };
-  if (count > 0) activity.rating = stars;
-  const { notifications, pushes } = notificationFanOut({ kind: 'review', text: filtered }, actor, spot, now);
-  return { review, activity, notifications, pushes };
-}
 
 type Phase = 'form' | 'saving' | 'saved' | { failed: string };
 

@@ -10,24 +10,16 @@ import { failureText } from '../helpers/failure';
 import { useFullScreenView } from '../helpers/fullScreenView';
 import { Loading } from '../helpers/loading';
 import { LoadView } from '../helpers/loadView';
-import { actorOf } from '../helpers/notify';
 import { checkedPreview } from '../helpers/picture';
 import { progressDialog, ProgressMessage } from '../helpers/progressDialog';
 import { useBusy } from '../helpers/useBusy';
 import { useLoad } from '../helpers/useLatestLoad';
 import { reloadApp } from '../platform/shell';
-import type { Activity, RecordSnapshot, Spot } from '../service/schema';
+import { uploadRecords } from '../model/spotRecords';
+import type { RecordSnapshot, Spot } from '../service/schema';
 import type { AppDispatch } from '../store';
 import { CameraIcon } from '../ui/icons';
-import { notificationFanOut } from './fanOut';
 import { FullScreenBar, FullScreenForm, SavingBlock, UserLine } from './fullScreenBar';
-
-/** What one upload hands to `uploadPhotos`, beside the files. */
-export function uploadRecords(user: NonNullable<CurrentUserSlice>, spotKey: string, spot: Spot, count: number, now = new Date().toISOString()) {
-  const { notifications, pushes } = notificationFanOut({ kind: 'photos', count }, actorOf(user)!, { ...spot, key: spotKey }, now);
-  const activity: Activity = { type: count === 1 ? 'Added a photo' : 'Added photos', owner: user.uid, createdAt: now, spot: spotKey, reported: 0, photos: [] };
-  return { activity, notifications, pushes };
-}
 
 interface Pick {
   files: File[];

@@ -1,8 +1,8 @@
 // Who is told of an action on a spot, and with which words: one rule for following a spot,
 // reviewing it, adding photos to it and adding it.
-import type { CurrentUserSlice } from '../firebase_user_reducer';
-import { actorOf, makeNotification, makePush, type Actor } from '../helpers/notify';
-import type { AppNotification, IsoDate, MembershipMap, PushMessage, Uid } from '../service/schema';
+import { members } from './membership';
+import { makeNotification, makePush, type Actor } from './notifications';
+import type { AppNotification, IsoDate, MembershipMap, PushMessage, Uid } from './records';
 
 export type SpotAction =
   | { kind: 'follow' }
@@ -13,11 +13,6 @@ export type SpotAction =
 
 /** The acting user with their followers, as the store holds them at the moment of the action. */
 export type FanOutActor = Actor;
-
-/** The signed-in user as a fan-out actor; null when signed out. */
-export function fanOutActorOf(user: CurrentUserSlice): FanOutActor | null {
-  return actorOf(user);
-}
 
 export interface FanOutSpot {
   /** Set as `refID` when given; the data service sets it otherwise. */
@@ -49,9 +44,6 @@ const PUSH_TEXTS = {
   follow: ['followed your spot!', 'followed a spot you follow!', 'followed a spot!'],
   review: ['reviewed your spot! -', 'reviewed a spot you follow! -', 'reviewed a spot! -'],
 } as const satisfies Record<string, Texts>;
-
-const members = (map: MembershipMap | null | undefined): Uid[] =>
-  map && typeof map === 'object' ? Object.values(map).filter((v): v is Uid => typeof v === 'string' && v !== '') : [];
 
 function notificationTexts(action: SpotAction): Texts {
   if (action.kind === 'photos') return action.count === 1 ? NOTIFICATION_TEXTS.photo : NOTIFICATION_TEXTS.photos;

@@ -1,7 +1,7 @@
-// Builds one push message in the messaging service's legacy send format. Screens build
-// them beside the in-app notifications of an action; the push sender fills in `to`.
+// The push format: one message in the messaging service's legacy send format, built beside
+// the in-app notifications of an action; the push sender fills in `to`.
 import { PRODUCT_NAME } from '../config';
-import type { IsoDate, PushMessage, Uid } from './schema';
+import type { IsoDate, PushMessage, Uid } from './records';
 
 export const PUSH_ICON = 'fcm_push_icon';
 export const PUSH_COLOUR = '#fb532f';

@@ -1,8 +1,8 @@
-// Builders of the side records that screens hand to a writing operation: one in-app
-// notification and one push message per recipient. The texts belong to each screen.
-import type { CurrentUserSlice } from '../firebase_user_reducer';
-import { buildPushMessage } from '../service/pushMessage';
-import type { AppNotification, MembershipMap, PushMessage } from '../service/schema';
+// Builders of the side records handed to a writing operation: one in-app notification and
+// one push message per recipient.
+import { buildPushMessage } from './push';
+import type { AppNotification, MembershipMap, PushMessage } from './records';
+import type { CurrentUser, CurrentUserSlice } from './user';
 
 /** The acting user as the builders need them: the store's copy of this moment. */
 export interface Actor {
@@ -14,14 +14,17 @@ export interface Actor {
 
 /** The signed-in user as an actor, or null when signed out. */
 export function actorOf(user: CurrentUserSlice): Actor | null {
-  if (!user?.uid) return null;
+  return user?.uid ? userActor(user) : null;
+}
+
+/** The signed-in user as an actor; name, token and followers come from the record once it is read. */
+export function userActor(user: CurrentUser): Actor {
   const usr = user.usr ?? {};
-  const fcm = usr.fcm;
   return {
     uid: user.uid,
-    displayName: user.displayName ?? (typeof usr.displayName === 'string' ? usr.displayName : ''),
-    fcm: typeof fcm === 'string' && fcm !== '' ? fcm : null,
-    followed_by: (usr.followed_by as MembershipMap | undefined) ?? null,
+    displayName: user.displayName ?? usr.displayName ?? '',
+    fcm: usr.fcm ? usr.fcm : null,
+    followed_by: usr.followed_by ?? null,
   };
 }
 
