@@ -2,6 +2,36 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+
+// The app's layers, top to bottom. A file may import from its own layer and the layers below it,
+// never from one above: screens → screen kit → actions and the store → data service → records and
+// the platform. Among the screens, the community's may use the spots' and the shell's, the spots'
+// the shell's. A new file at the top of src/app joins one of these lists.
+const app = (...paths) => paths.map((p) => `src/app/${p}`);
+const LAYERS = [
+  { name: 'the entry and the route table', files: app('index.tsx', 'routes.tsx', 'authenticated.ts', 'notauthenticated.ts', 'pageView.ts') },
+  { name: 'the community screens', files: app('community/**') },
+  { name: 'the spot screens', files: app('spots/**') },
+  { name: 'the shell', files: app('shell/**') },
+  { name: 'the screen kit', files: app('helpers/**', 'ui/**', 'router.tsx', 'routeFrame.ts', 'history.ts') },
+  { name: 'the action creators and the store', files: app('actions/**', 'store.ts', 'reducers.ts', 'firebase_user_reducer.ts') },
+  { name: 'the data service', files: app('service/**') },
+  { name: 'the platform layer', files: app('platform/**', 'storedSession.ts') },
+];
+const below = (target, above) =>
+  // One zone per path: the rule takes a list of globs or a list of plain files, not both.
+  above.files.map((from) => ({
+    target: target.files,
+    from,
+    message: `${target.name} may not import ${above.name}, a layer above it: move what both need down (a contract type into a file of its own).`,
+  }));
+const MODEL = { name: 'the model', files: app('model/**') };
+const layerZones = [
+  ...LAYERS.flatMap((layer, i) => LAYERS.slice(0, i).flatMap((above) => below(layer, above))),
+  // Records and rules: no React and no I/O, so nothing but each other and the settings (config.ts).
+  ...LAYERS.flatMap((above) => below(MODEL, above)),
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.netlark-data/**', 'test-results/**', 'coverage/**', '.scratch/**'] },
@@ -21,6 +51,20 @@ export default tseslint.config(
     },
   },
   {
+    // Layers the linter keeps, and no import circle: a type both sides need goes to a file of its own.
+    files: ['src/**/*.{ts,tsx}', 'www/**/*.ts', 'local-backend/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'], extensionAlias: { '.js': ['.ts', '.js'] } })],
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { includeTypes: true }],
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+    },
+  },
+  {
     // One door to the back end: only the data service talks to the Firebase SDK.
     files: ['src/**/*.{ts,tsx}', 'www/**/*.{ts,tsx}'],
     ignores: ['src/app/service/**'],
@@ -32,6 +76,23 @@ export default tseslint.config(
             {
               regex: '^@?firebase(/|$)',
               message: 'Only src/app/service/ talks to Firebase: call an action creator, which calls a service operation.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The model is plain records and rules: no React, no store, no back end.
+    files: ['src/app/model/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(react|react-dom|react-redux|redux|@?firebase)(/|$)',
+              message: 'The model has no React and no I/O: screens and the service call it, not the other way round.',
             },
           ],
         },

@@ -1,9 +1,7 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { fetchInBackground, screenChunk } from './helpers/routeScreen';
 import { createKey, currentLocation, formatHash, listen, parseHash, replace, type AppLocation, type LocationTarget } from './history';
-import type { RouteSheet } from './shell/sheets';
-import type { FooterTab } from './shell/types';
-import type { TourName } from './shell/tours';
+import type { RouteFrame } from './routeFrame';
 
 /** Swaps the requested location for another one in the history. */
 export type Replace = (target: LocationTarget) => void;
@@ -18,13 +16,6 @@ export interface RouteMatch {
   route: RouteDef;
   params: RouteParams;
   location: AppLocation;
-}
-
-/** What the header block shows on a route: marked tab (null: none; left out: unchanged), sheet, tour. */
-export interface RouteFrame {
-  tab?: FooterTab | null;
-  sheet?: RouteSheet;
-  tour?: TourName;
 }
 
 export interface RouteDef {

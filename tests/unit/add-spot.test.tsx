@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CurrentUser } from '../../src/app/firebase_user_reducer';
 import type { GeocodeResult, Place } from '../../src/app/platform/maps';
 import rootReducer from '../../src/app/reducers';
-import type { ScreenProps } from '../../src/app/shell/types';
+import type { ScreenProps } from '../../src/app/helpers/screen';
 import AddSpot from '../../src/app/spots/add';
 import { addSpotRecords, type AddSpotFields } from '../../src/app/model/spotRecords';
 import { createStoreWithMiddleware } from '../../src/app/store';

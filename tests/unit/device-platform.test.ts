@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_ICON } from '../../src/app/platform/appIcon';
 import { parseAddresses, sendInvitation, type InviteOptions } from '../../src/app/platform/invites';
 import * as push from '../../src/app/platform/push';
+import type { IncomingPush } from '../../src/app/platform/pushTypes';
 import { promptForRating, setRatePreferences, type RatePromptPreferences } from '../../src/app/platform/ratePrompt';
 import { clearRecordedCalls, record, recordedCalls, recordPlatformCalls } from '../../src/app/platform/recorder';
 import { shareWithOptions, type ShareResult } from '../../src/app/platform/share';
@@ -133,7 +134,7 @@ describe('push stand-in on the local back end', () => {
 
   it('shows a message as a banner, or as a system notification once allowed, and hands it to listeners', async () => {
     await push.getToken();
-    const heard: push.IncomingPush[] = [];
+    const heard: IncomingPush[] = [];
     const stop = push.onMessageReceived((m) => heard.push(m));
     const stream = FakeEventSource.made[0];
     const send = { to: 'tok-A', notification: { title: 'Netlark', body: 'Ada liked your review' }, data: { from_uid: 'ada' } };

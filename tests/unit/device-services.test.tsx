@@ -5,7 +5,8 @@ import { loggedEvents } from '../../src/app/platform/analytics';
 import { clearRecordedCalls, recordedCalls } from '../../src/app/platform/recorder';
 import { setPlatformForTesting, type PlatformName } from '../../src/app/platform/shell';
 import type { ShareOptions } from '../../src/app/platform/share';
-import { createDeviceServices, type DeviceServices, type ShellAccess } from '../../src/app/shell/device_services';
+import { createDeviceServices, type DeviceServices } from '../../src/app/shell/device_services';
+import type { ShellAccess } from '../../src/app/shell/shellAccess';
 import type { AppDispatch } from '../../src/app/store';
 
 // Each creator returns an action whose payload the test decides; the fake dispatch below

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import UserFeed from '../../src/app/community/index_home';
 import { UserProfileFeed } from '../../src/app/community/userFeed';
 import type { JoinedActivity } from '../../src/app/service/lists';
-import type { GenFuncs } from '../../src/app/shell/types';
+import type { GenFuncs } from '../../src/app/helpers/screen';
 import { deferred, drawWith, failing, feedItem, listOps, oops, resetOps, results, settle, storeWith } from './feed-fixture';
 
 vi.mock('../../src/app/actions/firebase_actions', async () => (await import('./feed-fixture')).socialOps);

@@ -7,7 +7,7 @@ import * as T from '../../src/app/actions/types';
 import type { CurrentUserSlice } from '../../src/app/firebase_user_reducer';
 import type { UserWithKey } from '../../src/app/service/lists';
 import type { Status } from '../../src/app/service/schema';
-import type { ScreenProps } from '../../src/app/shell/types';
+import type { ScreenProps } from '../../src/app/helpers/screen';
 import { deferred, type Deferred } from './shell-sheets-fixture';
 
 type Rec = Record<string, unknown>;

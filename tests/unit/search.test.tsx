@@ -9,7 +9,7 @@ import rootReducer from '../../src/app/reducers';
 import { personRow } from '../../src/app/service/listRows';
 import type { UserRecord } from '../../src/app/service/schema';
 import type { SpotHit } from '../../src/app/service/spots';
-import type { ScreenProps } from '../../src/app/shell/types';
+import type { ScreenProps } from '../../src/app/helpers/screen';
 import UserSearch from '../../src/app/spots/search';
 import { searchRadius } from '../../src/app/spots/searchMath';
 import { createStoreWithMiddleware } from '../../src/app/store';

@@ -12,7 +12,7 @@ import rootReducer from '../../src/app/reducers';
 import type { RouteDef, RouteParams } from '../../src/app/router';
 import { routeAt } from '../helpers/routes';
 import App from '../../src/app/shell/app';
-import type { ScreenProps } from '../../src/app/shell/types';
+import type { ScreenProps } from '../../src/app/helpers/screen';
 import { createStoreWithMiddleware, type AppStore } from '../../src/app/store';
 
 const badgeCalls = () => recordedCalls('push').filter((c) => c.name === 'setBadgeNumber');

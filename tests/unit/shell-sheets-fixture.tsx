@@ -11,7 +11,7 @@ import { EDIT_NOTIFICATION, EDIT_TOUR_STATUS, FETCH_FIREBASE_USER, LOGOUT_FIREBA
 import type { CurrentUser, CurrentUserSlice } from '../../src/app/firebase_user_reducer';
 import rootReducer from '../../src/app/reducers';
 import type { RouteParams, ShellProps } from '../../src/app/router';
-import type { ScreenProps } from '../../src/app/shell/types';
+import type { ScreenProps } from '../../src/app/helpers/screen';
 import { routeAt } from '../helpers/routes';
 import { createStoreWithMiddleware, type AppStore } from '../../src/app/store';
 

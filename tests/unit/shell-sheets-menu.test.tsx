@@ -5,7 +5,8 @@ import type { CurrentUser } from '../../src/app/firebase_user_reducer';
 import { loggedEvents } from '../../src/app/platform/analytics';
 import { clearRecordedCalls, recordedCalls } from '../../src/app/platform/recorder';
 import App from '../../src/app/shell/app';
-import { ShellAnchor, type ScreenProps } from '../../src/app/shell/types';
+import { type ScreenProps } from '../../src/app/helpers/screen';
+import { ShellAnchor } from '../../src/app/shell/anchors';
 import { deferred, drawShell, ME, openSheet, ops, readUserAgain, resetOps, results, settle, sheetItems, storeWith, tapItem, type Visit } from './shell-sheets-fixture';
 
 vi.mock('../../src/app/actions/firebase_actions', async () => (await import('./shell-sheets-fixture')).ops);

@@ -7,7 +7,7 @@ import { vi } from 'vitest';
 import { record, recordedCalls } from '../../src/app/platform/recorder';
 import { createStoreWithMiddleware } from '../../src/app/store';
 import rootReducer from '../../src/app/reducers';
-import type { GenFuncs, MenuFuncs, ScreenProps } from '../../src/app/shell/types';
+import type { GenFuncs, MenuFuncs, ScreenProps } from '../../src/app/helpers/screen';
 import type { ShellWindow } from '../../src/app/platform/globals';
 
 type Result = { ok: unknown } | { fail: unknown } | { wait: Promise<unknown> };

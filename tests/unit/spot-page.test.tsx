@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CurrentUser } from '../../src/app/firebase_user_reducer';
 import rootReducer from '../../src/app/reducers';
 import type { Spot } from '../../src/app/service/schema';
-import type { MenuFuncs } from '../../src/app/shell/types';
+import type { MenuFuncs } from '../../src/app/helpers/screen';
 import { createStoreWithMiddleware } from '../../src/app/store';
 import { setAdStandInForTesting } from '../../src/app/platform/ads';
 import { clearRecordedCalls, recordedCalls } from '../../src/app/platform/recorder';

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CurrentUser } from '../../src/app/firebase_user_reducer';
-import type { GenFuncs, ScreenProps } from '../../src/app/shell/types';
+import type { GenFuncs, ScreenProps } from '../../src/app/helpers/screen';
 import GeolocationUser from '../../src/app/spots/geolocation';
 
 const platform = vi.hoisted(() => ({ ios: false, plugin: true, permitted: true }));

@@ -5,7 +5,8 @@ import { loggedEvents } from '../../src/app/platform/analytics';
 import { clearRecordedCalls } from '../../src/app/platform/recorder';
 import App from '../../src/app/shell/app';
 import { TOURS } from '../../src/app/shell/tourSteps';
-import { resetToursForTesting, setTourOverlayForTesting, type RunOverlay } from '../../src/app/shell/tours';
+import { resetToursForTesting, setTourOverlayForTesting } from '../../src/app/shell/tours';
+import type { RunOverlay } from '../../src/app/shell/tourSteps';
 import { drawShell, ME, ops, resetOps, settle, storeWith, tapItem, type Visit } from './shell-sheets-fixture';
 
 vi.mock('../../src/app/actions/firebase_actions', async () => (await import('./shell-sheets-fixture')).ops);

@@ -6,7 +6,7 @@ import { constants } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { readFileIfExists, removeStaleTemps, storageTrouble, writeAll, writeFileDurable } from '../durable-file.js';
-import type { AuthState, IdpId, OobRecord, RefreshRecord, UserRecord } from './accounts.js';
+import type { AuthState, IdpId, OobRecord, RefreshRecord, UserRecord } from './records.js';
 
 /** Revoked sessions are kept this long, so their holders are told the session ended. */
 const REVOKED_KEPT_MS = 30 * 24 * 3600 * 1000;

@@ -2,7 +2,7 @@
 // The server opens this first, so that every service is handed the one check from the start.
 import type { TokenClaims } from '../context.js';
 import { AccountStore } from './account-store.js';
-import type { RefreshRecord, UserRecord } from './accounts.js';
+import type { RefreshRecord, UserRecord } from './records.js';
 import { MAX_DISPLAY_NAME, MAX_PHOTO_URL } from './requests.js';
 import { ID_TOKEN_LIFETIME, ISSUER, PROJECT_ID, loadSigningSecret, randomSecret, readSignedJwt, signJwt } from './tokens.js';
 

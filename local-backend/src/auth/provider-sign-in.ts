@@ -2,7 +2,8 @@
 // stand-in: JSON claims (or an unsigned JWT) that nobody checks. It is accepted only when the
 // server was started for testing; otherwise anyone could claim anyone's address.
 import { fail } from '../http-error.js';
-import { type IdpId, type IdpLink, type UserRecord, addSession, normaliseEmail } from './accounts.js';
+import { addSession, normaliseEmail } from './accounts.js';
+import type { IdpId, IdpLink, UserRecord } from './records.js';
 import { MAX_DISPLAY_NAME, MAX_PHOTO_URL, optionalString } from './requests.js';
 import type { AuthCore, Sessions } from './sessions.js';
 import { newUid } from './tokens.js';

@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import { mediaType, parseJsonBody, readBody } from '../http.js';
 import { fail } from '../http-error.js';
 import type { AccountChange, AccountStore } from './account-store.js';
-import type { RefreshRecord, SignInProvider, UserRecord } from './accounts.js';
+import type { RefreshRecord, SignInProvider, UserRecord } from './records.js';
 import type { IdTokens } from './id-tokens.js';
 import { BODY_LIMIT } from './requests.js';
 import { ID_TOKEN_LIFETIME, PROJECT_ID, digest, randomSecret } from './tokens.js';

@@ -1,6 +1,7 @@
 // Signing up and in with e-mail and password, and the changes a signed-in user makes to the account.
 import { fail } from '../http-error.js';
-import { type UserRecord, addSession, dropCodes, publicUser, revokeSessions } from './accounts.js';
+import { addSession, dropCodes, publicUser, revokeSessions } from './accounts.js';
+import type { UserRecord } from './records.js';
 import type { Backoff } from './backoff.js';
 import type { PasswordHasher } from './passwords.js';
 import { checkNewPassword, optionalString, profileField, requireEmail } from './requests.js';

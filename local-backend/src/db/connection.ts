@@ -15,7 +15,7 @@ import {
   MAX_REQUEST_BYTES,
   type SharedBudget,
 } from './limits.js';
-import type { AccessDetail, SlicedAccess } from './index.js';
+import type { AccessDetail, DataAction, SlicedAccess } from './access-rule.js';
 import { Judging } from './judging.js';
 import { answerJSON, frames } from './answers.js';
 import { parseQuery } from './query.js';
@@ -23,9 +23,6 @@ import { parseInSlices, type SlicedParse } from './sliced-json.js';
 import type { TurnShare } from './slices.js';
 import type { StagedLine } from './journal.js';
 import { DbError, childCount, hashNode, isBranch, isSmallerThan, parsePath, pathString, type KnownKeys, type LargeValues, type WriteContext } from './tree.js';
-
-/** The actions an access rule is asked about. */
-export type DataAction = 'listen' | 'get' | 'put' | 'merge' | 'onDisconnect';
 
 export interface ConnectionHost {
   db: Database;

@@ -5,36 +5,14 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { clientKey } from '../client-key.js';
-import type { BackendContext, TokenClaims } from '../context.js';
-import { ClientConnection, type DataAction } from './connection.js';
-import { Database, DEFAULT_MAX_DB_MB, type Change } from './database.js';
+import type { BackendContext } from '../context.js';
+import type { AccessRule } from './access-rule.js';
+import { ClientConnection } from './connection.js';
+import { Database, DEFAULT_MAX_DB_MB } from './database.js';
 import type { StorageFaults } from './journal.js';
 import { AUTH_DEADLINE_MS, IDLE_MS, MAX_ANONYMOUS_CONNECTIONS, MAX_FRAME_BYTES, MAX_QUEUED_OUTPUT_TOTAL_BYTES, SharedBudget, maxSockets } from './limits.js';
-import type { SlicedCheck } from './judging.js';
 import { createRestReader } from './rest.js';
 import { ADMIN_CLAIMS } from './rules/access.js';
-import type { KnownKeys, Node } from './tree.js';
-
-export type { DataAction } from './connection.js';
-
-/** What a request would read or write, for rules that look at the data. */
-export interface AccessDetail {
-  /** The query of a read, as the client sent it. */
-  query?: unknown;
-  /** The changes of a write, all of one commit. */
-  changes?: readonly Change[];
-  /** The tree before the request. */
-  root: Node | undefined;
-}
-
-/** Decides whether a connection with these claims (null: not signed in) may act at a path. */
-export type AccessRule = ((claims: TokenClaims | null, action: DataAction, path: readonly string[], detail?: AccessDetail) => boolean) & {
-  /** For rules whose cost grows with the data written: a large write's check, to run in slices; null: judged at once. */
-  sliced?: SlicedAccess;
-};
-
-/** `known`: the keys of the branches the write brings, where they are known. */
-export type SlicedAccess = (claims: TokenClaims | null, changes: readonly Change[], root: () => Node | undefined, now: number, known?: KnownKeys) => SlicedCheck | null;
 
 export const allowEveryone: AccessRule = () => true;
 export const requireSignIn: AccessRule = (claims) => claims !== null;

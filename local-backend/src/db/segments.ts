@@ -10,8 +10,8 @@
 // share one fsync. A write that fails (a full disk, no file descriptor left) stalls the writer
 // instead of ending it: the batch is kept, the segment cut back to its last good line, and the
 // write tried again until it succeeds. Nothing more is acknowledged meanwhile.
-import { closeSync, existsSync, fsyncSync, openSync, rmSync, statSync, truncateSync } from 'node:fs';
-import { open, type FileHandle } from 'node:fs/promises';
+import { closeSync, existsSync, fsyncSync, openSync, statSync, truncateSync } from 'node:fs';
+import { open, rm, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { writeAll } from '../durable-file.js';
@@ -285,9 +285,10 @@ export class SegmentWriter {
       } catch {
         // Never created: nothing was written to it.
       }
-      rmSync(file, { force: true });
       this.bytes -= size;
       this.segments = this.segments.filter((s) => s !== name);
+      // Off the event loop: removing a large file can take tens of milliseconds.
+      await rm(file, { force: true });
     }
   }
 

@@ -5,29 +5,8 @@ import { join } from 'node:path';
 import { readFileIfExists, writeFileDurable } from '../durable-file.js';
 import type { SealedFile } from './part-file.js';
 import type { StoredBytes } from './quota.js';
+import type { ObjectMeta, WritableMeta } from './meta.js';
 import { ownerOf } from './rules.js';
-
-/** What is kept of an object beside its bytes; also the body of the API's object resource. */
-export interface ObjectMeta {
-  name: string;
-  bucket: string;
-  generation: string;
-  metageneration: string;
-  contentType: string;
-  size: number;
-  md5Hash: string;
-  timeCreated: string;
-  updated: string;
-  contentDisposition: string;
-  contentEncoding: string;
-  cacheControl?: string;
-  contentLanguage?: string;
-  metadata?: Record<string, string>;
-  downloadTokens: string;
-}
-
-export type WritableMeta = Pick<ObjectMeta, 'contentType'> &
-  Partial<Pick<ObjectMeta, 'contentDisposition' | 'contentEncoding' | 'cacheControl' | 'contentLanguage' | 'metadata'>>;
 
 export function resource(meta: ObjectMeta): Record<string, unknown> {
   return { ...meta, size: String(meta.size), storageClass: 'STANDARD' };

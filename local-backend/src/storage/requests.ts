@@ -1,7 +1,7 @@
 // What every storage request shares: its error answers, and the checks of names and metadata.
 import type { IncomingMessage } from 'node:http';
 import { type HttpError, fail } from '../http-error.js';
-import type { WritableMeta } from './objects.js';
+import type { WritableMeta } from './meta.js';
 
 /** Largest object this server keeps. */
 export const MAX_OBJECT_BYTES = 20 * 1024 * 1024;

@@ -1,6 +1,6 @@
 // Who may store, replace and delete which files: the checks of firebase/storage.rules, made
 // here the same way so that the local back end and hosted storage refuse the same requests.
-import type { ObjectMeta, WritableMeta } from './objects.js';
+import type { ObjectMeta, WritableMeta } from './meta.js';
 
 /** What a request would leave stored; null for a delete. */
 export interface Incoming {

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { fail } from '../http-error.js';
 import { randomSecret } from '../auth/tokens.js';
-import type { ObjectMeta, WritableMeta } from './objects.js';
+import type { ObjectMeta, WritableMeta } from './meta.js';
 import { PartFile } from './part-file.js';
 import type { Reservation } from './quota.js';
 

@@ -16,7 +16,7 @@ import { userActor } from '../model/notifications';
 import { itemActionRecords } from '../model/socialRecords';
 import type { RootState } from '../reducers';
 import type { JoinedActivity } from '../service/lists';
-import type { GenFuncs } from '../shell/types';
+import type { GenFuncs } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 
 export interface CardHost {

@@ -5,7 +5,7 @@ import { RouteLink } from '../helpers/routeLink';
 import { useFullScreenView } from '../helpers/fullScreenView';
 import { progressDialog } from '../helpers/progressDialog';
 import { useBusy } from '../helpers/useBusy';
-import type { ScreenProps } from '../shell/types';
+import type { ScreenProps } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { BellIcon } from '../shell/icons';
 import { Button } from '../ui/button';

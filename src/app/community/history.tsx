@@ -8,7 +8,7 @@ import { shortTimeAgo } from '../helpers/shortTimeAgo';
 import { useLoad } from '../helpers/useLatestLoad';
 import { compareKeys } from '../model/keyOrder';
 import type { Transaction } from '../service/schema';
-import type { ScreenProps } from '../shell/types';
+import type { ScreenProps } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { SadIcon } from '../ui/icons';
 import { LeaderboardTabs, useLeaderboardHeader } from './leaderboardTabs';

@@ -12,7 +12,7 @@ import { useLatest } from '../helpers/useLatestLoad';
 import type { RootState } from '../reducers';
 import { JoinScope } from '../service/joinScope';
 import { spotKeyOf } from '../service/listRows';
-import type { ScreenProps } from '../shell/types';
+import type { ScreenProps } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { cx } from '../ui/look';
 import { FeedCards, useFeedJoins } from './feedList';

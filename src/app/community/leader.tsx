@@ -5,7 +5,7 @@ import type { CurrentUserSlice } from '../firebase_user_reducer';
 import type { UserRecord } from '../service/schema';
 import { cx } from '../ui/look';
 import { Figure, getGetOrdinal, rankBadgePicture } from './leaderboardTabs';
-import type { RankedEntry } from './leaderboards';
+import type { RankedEntry } from './ranking';
 
 export interface LeaderProps {
   entry: RankedEntry;

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Loading } from '../helpers/loading';
 import { levels } from '../model/levels';
 import type { Badge, Gamification } from '../service/schema';
-import type { ScreenProps } from '../shell/types';
+import type { ScreenProps } from '../helpers/screen';
 import { cx } from '../ui/look';
 import { EarnPointsPopup } from './earnPoints';
 import { LeaderboardTabs, rankBadgePicture, useLeaderboardHeader } from './leaderboardTabs';

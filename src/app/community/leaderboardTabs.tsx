@@ -4,7 +4,7 @@ import { useLayoutEffect } from 'react';
 import { RouteLink } from '../helpers/routeLink';
 import { levels } from '../model/levels';
 import type { Badge } from '../service/schema';
-import type { GenFuncs } from '../shell/types';
+import type { GenFuncs } from '../helpers/screen';
 import { cx } from '../ui/look';
 import './leaderboards.css';
 

@@ -11,31 +11,17 @@ import { useLoad } from '../helpers/useLatestLoad';
 import { JoinScope } from '../service/joinScope';
 import type { LeaderEntry, LeaderWithUser } from '../service/lists';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
-import type { ScreenProps } from '../shell/types';
+import type { ScreenProps } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { VirtualList } from '../ui/virtualList';
 import { Leader } from './leader';
+import { rankEntries, type RankedEntry } from './ranking';
 import { LeaderboardTabs, useLeaderboardHeader } from './leaderboardTabs';
 import { TopLeader } from './topleader';
-
-export type RankedEntry = LeaderEntry & { rank: number };
 
 /** Entries read first: about two screens of rows. */
 export const TOP_ROWS = 25;
 type BoardJoins = RowJoins<RankedEntry, LeaderWithUser>;
-
-function time(value: unknown): number {
-  const t = typeof value === 'string' ? Date.parse(value) : NaN;
-  return Number.isNaN(t) ? Infinity : t;
-}
-
-/** Most points first; among equal points the earlier member first; ranks 1, 2, 3… never shared. */
-export function rankEntries(entries: readonly LeaderEntry[]): RankedEntry[] {
-  // Each entry's figures are taken once: boards run to tens of thousands of entries.
-  const keyed = entries.map((e) => ({ e, points: typeof e.points === 'number' && Number.isFinite(e.points) ? e.points : 0, at: time(e.createdAt) }));
-  keyed.sort((a, b) => b.points - a.points || (a.at === b.at ? 0 : a.at < b.at ? -1 : 1));
-  return keyed.map(({ e }, i) => ({ ...e, rank: i + 1 }));
-}
 
 /** A board row, drawn with its member once the member's record has been read. */
 function BoardRow({ entry, joins, currentUser, you }: { entry: RankedEntry; joins: BoardJoins; currentUser: CurrentUserSlice; you?: boolean }) {

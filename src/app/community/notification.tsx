@@ -13,7 +13,7 @@ import { useBusy } from '../helpers/useBusy';
 import { RowFailure } from '../helpers/rowFailure';
 import { useJoinedRow, useNearScreen } from '../helpers/rowJoins';
 import type { JoinedNotification, NotificationRow as NotificationRecordRow } from '../service/lists';
-import type { NotificationJoins } from './notificationList';
+import type { NotificationJoins } from './notificationJoins';
 import { closePanel, fadeOut, NotificationRow, openPanel, rowAttributes, setErrorMark, setUnreadMark } from '../shell/notification_rows';
 import { markedRead, setUnreadCount } from '../shell/unread_count';
 import { CheckIcon, EyeOffIcon } from '../ui/icons';

@@ -12,12 +12,13 @@ import { useLoad } from '../helpers/useLatestLoad';
 import { JoinScope } from '../service/joinScope';
 import type { JoinedNotification, NotificationRow, NotificationsStore } from '../service/lists';
 import { drawAllRowsWith } from '../shell/notification_rows';
-import type { ScreenProps } from '../shell/types';
+import type { ScreenProps } from '../helpers/screen';
 import { trackUnread } from '../shell/unread_count';
 import type { AppDispatch } from '../store';
 import { Button } from '../ui/button';
 import { SadIcon } from '../ui/icons';
 import { Notification } from './notification';
+import type { NotificationJoins } from './notificationJoins';
 import './notifications.css';
 
 export const NOTIFICATIONS_TITLE = 'My Notifications';
@@ -27,8 +28,6 @@ export const PLACEHOLDER_TEXT = ' No Notifications';
 export const ROWS_PER_SLICE = 50;
 /** Rows drawn at once when a list arrives: more than a screen. */
 export const FIRST_ROWS = ROWS_PER_SLICE;
-
-export type NotificationJoins = RowJoins<NotificationRow, JoinedNotification>;
 
 /** How many of `total` rows are drawn: a first screenful, then a slice per task. */
 function useRowsDrawn(total: number): number {

@@ -1,4 +1,4 @@
-import type { ScreenProps } from '../shell/types';
+import type { ScreenProps } from '../helpers/screen';
 import { NotificationListScreen } from './notificationList';
 
 /** The notifications that are not hidden; the bell opens it. */

@@ -1,4 +1,4 @@
-import type { ScreenProps } from '../shell/types';
+import type { ScreenProps } from '../helpers/screen';
 import { NotificationListScreen } from './notificationList';
 
 /** Every notification, the hidden ones after the visible ones. */

@@ -10,7 +10,7 @@ import { readAsDataUrl } from '../helpers/picture';
 import { useBusy } from '../helpers/useBusy';
 import { push } from '../history';
 import { isAuthFailure } from '../service/firebase';
-import type { ScreenProps } from '../shell/types';
+import type { ScreenProps } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { Button } from '../ui/button';
 import { PlusIcon } from '../ui/icons';

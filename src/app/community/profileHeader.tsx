@@ -3,11 +3,11 @@
 import { useState, type ChangeEvent } from 'react';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
 import { uprightPreview } from '../helpers/picture';
-import type { ActiveMenu } from '../shell/types';
+import type { ActiveMenu } from '../helpers/screen';
 import { FollowControl } from './followControl';
 import { CameraIcon } from '../ui/icons';
 import { StatusLine } from './statusLine';
-import type { ProfileData } from './view';
+import type { ProfileData } from './profileData';
 
 export interface ProfileHeaderProps {
   data: ProfileData;

@@ -11,7 +11,7 @@ import { useBusy } from '../helpers/useBusy';
 import { push } from '../history';
 import { openExternal } from '../platform/shell';
 import type { Report } from '../service/schema';
-import type { ScreenProps } from '../shell/types';
+import type { ScreenProps } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { FullScreenBar, UserLine } from '../spots/fullScreenBar';
 import { useFocusLayer } from '../ui/layer';

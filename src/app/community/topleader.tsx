@@ -2,7 +2,7 @@ import { ProfilePicture } from '../helpers/dp';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
 import type { UserRecord } from '../service/schema';
 import { Figure, getGetOrdinal } from './leaderboardTabs';
-import type { RankedEntry } from './leaderboards';
+import type { RankedEntry } from './ranking';
 
 /** The signed-in user's own standing above the board: rank, picture, points and "You". */
 export function TopLeader({ entry, user, currentUser }: { entry: RankedEntry; user: UserRecord | null | undefined; currentUser: CurrentUserSlice }) {

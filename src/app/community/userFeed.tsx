@@ -9,7 +9,7 @@ import { oopsAlert } from '../helpers/oops';
 import { useLatest, type LoadState } from '../helpers/useLatestLoad';
 import { JoinScope } from '../service/joinScope';
 import type { FeedRow } from '../service/lists';
-import type { GenFuncs } from '../shell/types';
+import type { GenFuncs } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { FeedCards, FeedEmpty, useFeedJoins } from './feedList';
 import './feed.css';

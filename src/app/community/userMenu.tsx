@@ -8,7 +8,7 @@ import { Loading } from '../helpers/loading';
 import { memberCount } from '../model/membership';
 import type { RootState } from '../reducers';
 import type { UserInfo } from '../service/lists';
-import { MENU_ACTIVE_CLASS, MENU_ITEM_CLASS, type ActiveMenu, type GenFuncs, type MenuFuncs, type MenuHandler } from '../shell/types';
+import { MENU_ACTIVE_CLASS, MENU_ITEM_CLASS, type ActiveMenu, type GenFuncs, type MenuFuncs, type MenuHandler } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { CameraIcon, PeopleIcon, StarIcon, WifiIcon } from '../ui/icons';
 import UserEdit from './userEdit';

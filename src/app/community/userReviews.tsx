@@ -5,7 +5,7 @@ import { EmptyState } from '../helpers/emptyState';
 import { Review } from '../helpers/review';
 import type { RootState } from '../reducers';
 import type { UserInfo } from '../service/lists';
-import type { GenFuncs } from '../shell/types';
+import type { GenFuncs } from '../helpers/screen';
 
 export interface UserReviewsProps {
   user: UserInfo;

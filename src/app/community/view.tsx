@@ -8,20 +8,13 @@ import { failureText } from '../helpers/failure';
 import { Loading } from '../helpers/loading';
 import { oopsAlert } from '../helpers/oops';
 import { useLatest } from '../helpers/useLatestLoad';
-import type { UserInfo } from '../service/lists';
 import type { Status } from '../service/schema';
-import type { ScreenProps } from '../shell/types';
+import type { ScreenProps } from '../helpers/screen';
 import type { AppDispatch } from '../store';
+import type { ProfileData } from './profileData';
 import { ProfileHeader } from './profileHeader';
 import UserMenu from './userMenu';
 import './profile.css';
-
-/** What one load puts into the page together. */
-export interface ProfileData {
-  user: UserInfo;
-  dp: string;
-  status: (Status & { id?: string }) | null;
-}
 
 type Loaded = { ok: true; data: ProfileData } | { ok: false; message: string };
 

@@ -7,7 +7,7 @@ import { commentActivity, likeActivity } from '../actions/firebase_actions';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
 import type { JoinedComment, JoinedReview } from '../service/lists';
 import type { CommentGroup } from '../service/schema';
-import type { ShareKind, SharePopup } from '../shell/types';
+import type { ShareKind, SharePopup } from './screen';
 import type { AppDispatch } from '../store';
 import { StarRating } from '../ui';
 import { cx } from '../ui/look';

@@ -1,6 +1,6 @@
 // Interstitial ads: the phone shell's ad plugin where present; in a plain browser a stand-in
 // that shows a full-screen house ad with a close control. Screens see only this interface.
-import { holdFocus } from '../ui/focusLayer';
+import { holdFocus } from './focusLayer';
 import { shellWindow } from './globals';
 import { inShell } from './shell';
 import { record } from './recorder';

@@ -1,6 +1,7 @@
 import { record } from './recorder';
 import { shellWindow } from './globals';
 import { createPushStandIn, standInPossible } from './pushStandIn';
+import type { IncomingPush, PushTopic } from './pushTypes';
 import { platformName, type PlatformName } from './shell';
 
 // The phone's push-messaging plugin: device token and its refresh, permission, topics,
@@ -8,17 +9,6 @@ import { platformName, type PlatformName } from './shell';
 // run against the local back end uses the stand-in of ./pushStandIn instead.
 
 export { fromSendBody } from './pushStandIn';
-
-/** The push topics a device can be subscribed to. */
-export type PushTopic = 'all' | 'android' | 'ios';
-
-/** An incoming message as the app sees it. */
-export interface IncomingPush {
-  id?: string;
-  title: string;
-  body: string;
-  data: Record<string, unknown>;
-}
 
 type Ok<T> = (value: T) => void;
 type Fail = (error: unknown) => void;

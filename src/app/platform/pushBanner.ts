@@ -1,6 +1,6 @@
 import { APP_ICON } from './appIcon';
 import { record } from './recorder';
-import type { IncomingPush } from './push';
+import type { IncomingPush } from './pushTypes';
 
 // How a push shows in a browser: a system notification where the user allowed them, else
 // a banner for a few seconds. Banners come one at a time, just below the page's top bar so

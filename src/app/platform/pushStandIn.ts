@@ -2,7 +2,7 @@ import { LOCAL_BACKEND_HOST, USE_LOCAL_BACKEND } from '../config';
 import { pushIdentity } from './pushIdentity';
 import { record } from './recorder';
 import { show } from './pushBanner';
-import type { IncomingPush, PushTopic } from './push';
+import type { IncomingPush, PushTopic } from './pushTypes';
 
 // The push client of a browser run against the local back end: it registers with the back
 // end's delivery API, listens to its event stream, and shows each message through the

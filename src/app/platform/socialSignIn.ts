@@ -1,4 +1,4 @@
-import { holdFocus, type FocusLayer } from '../ui/focusLayer';
+import { holdFocus, type FocusLayer } from './focusLayer';
 import { record } from './recorder';
 import { inShell } from './shell';
 

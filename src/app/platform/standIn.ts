@@ -1,6 +1,6 @@
 // DOM helpers shared by the in-page stand-ins (share sheet, invitation form, rating
 // dialog). Plain DOM like the dialogs: the stand-ins are called from outside React.
-import { holdFocus, type FocusLayer } from '../ui/focusLayer';
+import { holdFocus, type FocusLayer } from './focusLayer';
 
 export function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);

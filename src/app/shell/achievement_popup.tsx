@@ -8,8 +8,8 @@ import { playSound } from '../platform/sound';
 import type { AppDispatch } from '../store';
 import { Button } from '../ui/button';
 import { Popup } from '../ui/popup';
-import type { ShellAccess } from './device_services';
-import type { GenFuncs, SharePopup } from './types';
+import type { ShellAccess } from './shellAccess';
+import type { GenFuncs, SharePopup } from '../helpers/screen';
 import { useViewStore, ViewStore } from './viewStore';
 
 export const SOUND_FILE = 'audio/tada.mp3';

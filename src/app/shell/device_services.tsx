@@ -2,36 +2,23 @@
 // sound, the missing-record step, and the phone functions handed to screens in `genFuncs`.
 // The shell (app.tsx) calls the redraw steps after each redraw, in its order.
 import { useState, useRef, type ReactNode } from 'react';
-import type { CurrentUser, CurrentUserSlice } from '../firebase_user_reducer';
+import type { CurrentUser } from '../firebase_user_reducer';
 import { progressDialog, ProgressMessage } from '../helpers/progressDialog';
-import type { AppLocation } from '../history';
 import { platformName } from '../platform/shell';
 import { hasAudioPlayback } from '../platform/sound';
-import type { RouteParams } from '../router';
 import type { AppDispatch } from '../store';
 import { createAchievementPopup, PopupController, unreadAchievements } from './achievement_popup';
 import { createGetCurrentLocation, createSendAppInvite, reviewApp } from './phone_functions';
 import { createPushTokenCheck } from './push_token';
 import { createShareSomething } from './sharing';
-import type { GenFuncs } from './types';
+import type { GenFuncs } from '../helpers/screen';
+import type { ShellAccess } from './shellAccess';
 import { createAddAUser, hasUserRecord } from './user_record_step';
 
 export { badgePicture, SOUND_CUT_MS, SOUND_FILE, unreadAchievements, type PopupAchievement } from './achievement_popup';
 export { hasPushPlugin } from './push_token';
 export { CHOOSER_TITLE, SHARE_PICTURE, shareOptions } from './sharing';
 export { hasUserRecord, joinActivity, socialUserRecord } from './user_record_step';
-
-/** What the shell shows the services of itself; read it at call time, it follows every redraw. */
-export interface ShellAccess {
-  currentUser: CurrentUserSlice;
-  /** The path pattern of the shown route as the route table writes it ('/spot/:id'). */
-  routePath: string;
-  /** The route is one of the onboarding screens (location request, enable notifications). */
-  onboarding: boolean;
-  params: RouteParams;
-  location: AppLocation;
-  dispatch: AppDispatch;
-}
 
 export interface DeviceServices {
   /**

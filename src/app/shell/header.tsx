@@ -6,7 +6,7 @@ import { showShellFooter } from '../helpers/fullScreenView';
 import { cx } from '../ui/look';
 import { BackIcon, BellIcon, CloseIcon, MoreIcon } from './icons';
 import type { ShellState } from './screenFunctions';
-import { ShellAnchor } from './types';
+import { ShellAnchor } from './anchors';
 
 export interface HeaderProps {
   state: ShellState;

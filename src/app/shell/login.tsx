@@ -20,7 +20,7 @@ import { failureText } from '../helpers/failure';
 import { useFullScreenView } from '../helpers/fullScreenView';
 import { progressDialog, ProgressMessage } from '../helpers/progressDialog';
 import type { AppDispatch } from '../store';
-import type { GenFuncs, ScreenProps } from './types';
+import type { GenFuncs, ScreenProps } from '../helpers/screen';
 import './signin.css';
 
 // Pieces shared by the sign-in, sign-up and reset screens: the progress display (the native

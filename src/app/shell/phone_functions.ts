@@ -19,8 +19,8 @@ import { oopsAlert } from '../platform/oops';
 import { hasRatePrompt, promptForRating, ratePreferences, setRatePreferences } from '../platform/ratePrompt';
 import { platformName } from '../platform/shell';
 import type { AppDispatch } from '../store';
-import type { ShellAccess } from './device_services';
-import type { GenFuncs } from './types';
+import type { ShellAccess } from './shellAccess';
+import type { GenFuncs } from '../helpers/screen';
 
 export function reviewApp(): void {
   if (!hasRatePrompt() && platformName() !== 'browser') return;

@@ -4,7 +4,7 @@ import { fetchUser, saveFCM } from '../actions/firebase_actions';
 import type { CurrentUser } from '../firebase_user_reducer';
 import * as pushPlatform from '../platform/push';
 import type { AppDispatch } from '../store';
-import type { ShellAccess } from './device_services';
+import type { ShellAccess } from './shellAccess';
 import { hasUserRecord } from './user_record_step';
 
 /** True when the push-messaging plugin (or its browser stand-in) is present (gates the push-token check). */

@@ -13,7 +13,7 @@ import { useFullScreenView } from '../helpers/fullScreenView';
 import { progressDialog, ProgressMessage } from '../helpers/progressDialog';
 import { uprightPreview } from '../helpers/picture';
 import { noAutocomplete, SignInField, SignInImage, SignInScreen, useAppDispatch, useProgress, useSocialSignIn } from './login';
-import type { ScreenProps } from './types';
+import type { ScreenProps } from '../helpers/screen';
 import './signin.css';
 
 function buildRecord(fullName: string, email: string, now: string): UserRecord {

@@ -5,7 +5,7 @@ import { push } from '../history';
 import { ErrorOverlay, OverlayTitle, useErrorOverlay } from '../helpers/errorOverlay';
 import { failureText } from '../helpers/failure';
 import { SignInField, SignInImage, useAppDispatch } from './login';
-import type { ScreenProps } from './types';
+import type { ScreenProps } from '../helpers/screen';
 import './signin.css';
 
 /** The password-reset screen (`/reset`): asks the auth service to mail reset instructions. */

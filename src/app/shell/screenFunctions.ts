@@ -2,7 +2,7 @@
 // `setTitle` and `changeSearch` of `genFuncs`, and the tab handlers of `menuFuncs`.
 import { useState, type Dispatch, type SetStateAction } from 'react';
 import type { DeviceServices } from './device_services';
-import { MENU_ACTIVE_CLASS, MENU_ITEM_CLASS, type ActiveMenu, type GenFuncs, type MenuFuncs, type MenuHandler, type SearchView } from './types';
+import { MENU_ACTIVE_CLASS, MENU_ITEM_CLASS, type ActiveMenu, type GenFuncs, type MenuFuncs, type MenuHandler, type SearchView } from '../helpers/screen';
 
 export interface ShellState {
   title: string;

@@ -4,8 +4,8 @@ import { achievementShareLink, postShareLink, spotShareLink } from '../platform/
 import { hasShareSheet, shareWithOptions, type ShareOptions } from '../platform/share';
 import type { AppDispatch } from '../store';
 import { archiveAndReload, badgePicture, type PopupAchievement } from './achievement_popup';
-import type { ShellAccess } from './device_services';
-import type { GenFuncs } from './types';
+import type { ShellAccess } from './shellAccess';
+import type { GenFuncs } from '../helpers/screen';
 
 /** Picture attached to shared spots and posts. */
 export const SHARE_PICTURE = 'img/icon.png';

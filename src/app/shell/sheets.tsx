@@ -14,16 +14,14 @@ import { googleLogout } from '../platform/socialSignIn';
 import type { ActionSheetItem } from '../ui/actionSheet';
 import { Button } from '../ui/button';
 import { Popup } from '../ui/popup';
-import type { ShellAccess } from './device_services';
+import type { ShellAccess } from './shellAccess';
 import { closePanel, fadeOut, notificationRows, rowKey, setErrorMark, setUnreadMark } from './notification_rows';
 import { ReportController, ReportPopup } from './reports';
 import { markedRead, setUnreadCount } from './unread_count';
+import type { RouteSheet } from '../routeFrame';
 import type { TourControls } from './tours';
-import type { ActiveMenu, GenFuncs } from './types';
+import type { ActiveMenu, GenFuncs } from '../helpers/screen';
 import './sheets.css';
-
-/** The sheets, by the shell's route tests. */
-export type RouteSheet = 'feed' | 'notifications' | 'hiddenNotifications' | 'profile' | 'spot';
 
 export interface SheetInput {
   shell: () => ShellAccess;

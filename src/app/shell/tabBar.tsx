@@ -3,7 +3,8 @@ import type { MouseEvent, ReactNode } from 'react';
 import { push } from '../history';
 import { cx } from '../ui/look';
 import { AddIcon, HomeIcon, PersonIcon, SearchIcon, TrophyIcon } from './icons';
-import { ShellAnchor, type FooterTab } from './types';
+import { ShellAnchor } from './anchors';
+import type { FooterTab } from '../routeFrame';
 
 function TabLink({ id, label, marked, to, children }: { id: string; label: string; marked: boolean; to: string | null; children: ReactNode }) {
   const onClick = (event: MouseEvent<HTMLAnchorElement>) => {

@@ -3,10 +3,9 @@
 // screen are passed over.
 import { driver, type PopoverDOM } from 'driver.js';
 import 'driver.js/dist/driver.css';
-import { holdFocus, type FocusLayer } from '../ui/focusLayer';
+import { holdFocus, type FocusLayer } from '../platform/focusLayer';
 import './tours.css';
-import type { OverlayRun } from './tours';
-import { anchorElement, type TourStep } from './tourSteps';
+import { anchorElement, type OverlayRun, type TourStep } from './tourSteps';
 
 export function runTour(steps: readonly TourStep[], onEnd: (skipped: boolean) => void): OverlayRun {
   const present = (i: number) => anchorElement(steps[i]!.anchor) !== null;

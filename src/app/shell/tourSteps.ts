@@ -1,17 +1,6 @@
 // The step lists of the guided tours, one per route, and where each step stands.
-import { ShellAnchor } from './types';
-
-export type TourName =
-  | 'feed'
-  | 'search'
-  | 'addSpot'
-  | 'history'
-  | 'notifications'
-  | 'profile'
-  | 'feedback'
-  | 'spot'
-  | 'myLeaderboard'
-  | 'globalLeaderboard';
+import type { TourName } from '../routeFrame';
+import { ShellAnchor } from './anchors';
 
 /** Where a step's tooltip stands: a CSS selector of the screen element. */
 export type TourAnchor = string;
@@ -126,3 +115,11 @@ export function anchorElement(anchor: TourAnchor): HTMLElement | null {
   for (const el of document.querySelectorAll<HTMLElement>(anchor)) if (shown(el)) return el;
   return null;
 }
+
+/** A running overlay. */
+export interface OverlayRun {
+  stop(): void;
+}
+
+/** Runs a step list; `onEnd` reports whether the user skipped it. */
+export type RunOverlay = (steps: readonly TourStep[], onEnd: (skipped: boolean) => void) => OverlayRun;

@@ -3,10 +3,9 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { editTourStatus } from '../actions/firebase_actions';
 import { logEvent } from '../platform/analytics';
-import type { ShellAccess } from './device_services';
-import { anchorElement, TOURS, type TourName, type TourStep } from './tourSteps';
-
-export type { TourName } from './tourSteps';
+import type { TourName } from '../routeFrame';
+import type { ShellAccess } from './shellAccess';
+import { anchorElement, TOURS, type OverlayRun, type RunOverlay, type TourStep } from './tourSteps';
 
 export interface TourInput {
   /** The route's step list, or null for a route without one (or with the header hidden). */
@@ -24,14 +23,6 @@ export interface TourControls {
   /** The overlay; the shell draws it first in the header block, only when a tour may run. */
   overlay: ReactNode;
 }
-
-/** A running overlay. */
-export interface OverlayRun {
-  stop(): void;
-}
-
-/** Runs a step list; `onEnd` reports whether the user skipped it. */
-export type RunOverlay = (steps: readonly TourStep[], onEnd: (skipped: boolean) => void) => OverlayRun;
 
 let loadOverlay: () => Promise<RunOverlay> = () => import('./tourOverlay').then((m) => m.runTour);
 

@@ -12,7 +12,7 @@ import { useBusy } from '../helpers/useBusy';
 import { push } from '../history';
 import { getCurrentPosition, hasGeolocation } from '../platform/geolocation';
 import { geocode, loadMaps, type AutocompleteHandle, type Place } from '../platform/maps';
-import type { ScreenProps } from '../shell/types';
+import type { ScreenProps } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { cx } from '../ui/look';
 import {

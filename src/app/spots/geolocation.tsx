@@ -4,7 +4,7 @@ import { useFullScreenView } from '../helpers/fullScreenView';
 import { progressDialog } from '../helpers/progressDialog';
 import * as pushPlatform from '../platform/push';
 import { isIOS, reloadApp } from '../platform/shell';
-import type { ScreenProps } from '../shell/types';
+import type { ScreenProps } from '../helpers/screen';
 import { Button } from '../ui';
 import './spots.css';
 

@@ -9,7 +9,7 @@ import { Loading } from '../helpers/loading';
 import { oopsAlert } from '../helpers/oops';
 import { getCurrentPosition, hasGeolocation, type LatLng } from '../platform/geolocation';
 import type { SpotHit } from '../service/spots';
-import type { ScreenProps } from '../shell/types';
+import type { ScreenProps } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { PeopleView } from './peopleList';
 import { searchRadius, type Unit } from './searchMath';

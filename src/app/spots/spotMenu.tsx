@@ -11,7 +11,7 @@ import type { CurrentUserSlice } from '../firebase_user_reducer';
 import { isMember, memberCount } from '../model/membership';
 import { spotFollowRecords } from '../model/spotRecords';
 import type { Spot } from '../service/schema';
-import { MENU_ACTIVE_CLASS, MENU_ITEM_CLASS, type MenuFuncs } from '../shell/types';
+import { MENU_ACTIVE_CLASS, MENU_ITEM_CLASS, type MenuFuncs } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { cx } from '../ui/look';
 import { CameraIcon, CheckIcon, PlusIcon, SpinnerIcon, StarIcon, WarningIcon } from '../ui/icons';

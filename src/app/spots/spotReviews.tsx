@@ -5,7 +5,7 @@ import type { CurrentUserSlice } from '../firebase_user_reducer';
 import { Loading } from '../helpers/loading';
 import { Review } from '../helpers/review';
 import { useLoad } from '../helpers/useLatestLoad';
-import type { GenFuncs } from '../shell/types';
+import type { GenFuncs } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { SadIcon, WarningIcon } from '../ui/icons';
 

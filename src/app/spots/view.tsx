@@ -8,7 +8,7 @@ import { Loading } from '../helpers/loading';
 import { useLoad } from '../helpers/useLatestLoad';
 import { push } from '../history';
 import type { RecordSnapshot, Spot } from '../service/schema';
-import type { ScreenProps } from '../shell/types';
+import type { ScreenProps } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { StarRating } from '../ui';
 import { SpotGallery } from './spotGallery';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import { holdFocus, type FocusLayerOptions } from './focusLayer';
+import { holdFocus, type FocusLayerOptions } from '../platform/focusLayer';
 
 /**
  * Holds focus in `layer` while `open` (see holdFocus): focus in, Tab kept inside, the rest

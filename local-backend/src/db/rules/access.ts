@@ -1,7 +1,7 @@
 // The database's access check from a rules file, and the in-process administrator that
 // tests use to write fixtures past the rules (as the hosted database's admin SDK does).
 import type { TokenClaims } from '../../context.js';
-import type { AccessRule } from '../index.js';
+import type { AccessRule } from '../access-rule.js';
 import { DatabaseRules } from './rules.js';
 
 /** The claims of the administrator connection; recognised by identity, never by content. */

@@ -1,4 +1,5 @@
-// What the shell `App` hands the screen of every route, beside the route's own values.
+// What the shell `App` hands the screen of every route, beside the route's own values: the
+// contract between the shell and the screens, below both so the screen kit can use it too.
 import type { SyntheticEvent } from 'react';
 import type { AdUnits } from '../config';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
@@ -10,9 +11,6 @@ export type ActiveMenu = 'info' | 'feed' | 'photos' | 'reviews' | 'review' | 'ad
 
 /** The search screen's three views; exactly one flag is on. */
 export type SearchView = 'showMap' | 'showList' | 'showPeople';
-
-/** The footer's five tabs. */
-export type FooterTab = 'home' | 'search' | 'add' | 'trophy' | 'person';
 
 /** What `onShareSomething` shares; any other kind opens the share sheet with no options. */
 export type ShareKind = 'achievement' | 'spot' | 'activity';
@@ -109,14 +107,3 @@ export interface ScreenProps {
   params: RouteParams;
   location: AppLocation;
 }
-
-/** Element ids of the shell's tour anchors. */
-export const ShellAnchor = {
-  headerBar: 'nl-header-bar',
-  moreButton: 'nl-more-button',
-  homeTab: 'nl-tab-home',
-  searchTab: 'nl-tab-search',
-  addTab: 'nl-tab-add',
-  trophyTab: 'nl-tab-trophy',
-  personTab: 'nl-tab-person',
-} as const;
