@@ -20,7 +20,7 @@ const ME: CurrentUser = {
 function draw(user: CurrentUser = ME) {
   render(
     <Provider store={storeWith(user)}>
-      <SendFeedback {...screenProps(user)} />
+      <SendFeedback {...screenProps()} />
     </Provider>,
   );
 }

@@ -25,7 +25,7 @@ function drawAccount() {
   const store = storeWith(ME);
   render(
     <Provider store={store}>
-      <UserProfile {...screenProps(store.getState().currentUser)} />
+      <UserProfile {...screenProps()} />
     </Provider>,
   );
   return store;

@@ -4,7 +4,6 @@
 //   vi.mock('../../src/app/actions/firebase_actions', async () => (await import('./profile-fixture')).actions);
 import { vi } from 'vitest';
 import * as T from '../../src/app/actions/types';
-import type { CurrentUserSlice } from '../../src/app/firebase_user_reducer';
 import type { UserWithKey } from '../../src/app/service/lists';
 import type { Status } from '../../src/app/service/schema';
 import type { ScreenProps } from '../../src/app/helpers/screen';
@@ -117,7 +116,7 @@ export const actions = {
 };
 
 /** The props the shell hands a screen, for screens drawn without the shell. */
-export function screenProps(currentUser: CurrentUserSlice, params: Record<string, string> = {}): ScreenProps {
+export function screenProps(params: Record<string, string> = {}): ScreenProps {
   return {
     genFuncs: { setTitle: vi.fn(), changeSearch: vi.fn(), getCurrentLocation: vi.fn(), addAUser: vi.fn(), onShareSomething: vi.fn(), sendAppInvite: vi.fn(), reviewApp: vi.fn() },
     menuFuncs: { onInfoClick: vi.fn(), onPhotosClick: vi.fn(), onReviewsClick: vi.fn(), onFeedClick: vi.fn(), onSettingsClick: vi.fn(), onReviewClick: vi.fn(), onAddPhotosClick: vi.fn() },
@@ -127,7 +126,6 @@ export function screenProps(currentUser: CurrentUserSlice, params: Record<string
     showPeople: false,
     admobid: { banner: '', interstitial: '', reward: '' },
     imgpath: '',
-    currentUser,
     params,
     location: { pathname: '/', search: '', key: 'k', state: undefined },
   };

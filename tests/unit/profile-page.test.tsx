@@ -109,7 +109,7 @@ describe('loading', () => {
     member('you');
     member('other');
     const store = storeWith(ME);
-    const props = (uid: string) => screenProps(ME, { uid });
+    const props = (uid: string) => screenProps({ uid });
     const slow = hold('fetchUserInfo');
     const view = render(<Provider store={store}><ViewUser {...props('you')} /></Provider>);
     view.rerender(<Provider store={store}><ViewUser {...props('other')} /></Provider>);

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FETCH_FIREBASE_USER } from '../../src/app/actions/types';
 import type { CurrentUser, CurrentUserSlice } from '../../src/app/firebase_user_reducer';
 import { useFullScreenView } from '../../src/app/helpers/fullScreenView';
+import { useCurrentUser } from '../../src/app/helpers/useCurrentUser';
 import type { AppLocation } from '../../src/app/history';
 import { clearRecordedCalls, recordedCalls } from '../../src/app/platform/recorder';
 import { setPlatformForTesting } from '../../src/app/platform/shell';
@@ -30,11 +31,13 @@ const ME: CurrentUser = { uid: 'me', displayName: 'Me', email: 'me@example.com',
 type TitleArgs = [string, boolean?, boolean?, boolean?, boolean?, boolean?, boolean?];
 
 let latest: ScreenProps | null = null;
+let latestUser: CurrentUserSlice = null;
 
 /** A screen that calls setTitle once when created and shows what the shell handed it. */
 function titleScreen(args: TitleArgs | null): ComponentType<ScreenProps> {
   return function TitleScreen(props: ScreenProps) {
     latest = props;
+    latestUser = useCurrentUser();
     useLayoutEffect(() => {
       if (args) props.genFuncs.setTitle(...args);
       // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -81,6 +84,7 @@ const markedTab = () => document.querySelector('.footer .tab-link.active')?.getA
 
 beforeEach(() => {
   latest = null;
+  latestUser = null;
   fetchUser.mockClear();
   clearRecordedCalls();
   window.location.hash = '';
@@ -222,7 +226,7 @@ describe('loading gate and the user fetch at creation', () => {
   it('hands every screen the shell values', () => {
     setPlatformForTesting('Android');
     shellFor(storeWith(ME), { path: '/users/:uid', params: { uid: 'me' } });
-    expect(latest?.currentUser?.uid).toBe('me');
+    expect(latestUser?.uid).toBe('me');
     expect(latest?.params).toEqual({ uid: 'me' });
     expect(latest?.imgpath).toBe('');
     expect(latest?.admobid).toEqual(expect.objectContaining({ banner: expect.any(String), interstitial: expect.any(String), reward: expect.any(String) }));

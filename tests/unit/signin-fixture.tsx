@@ -5,6 +5,8 @@ import { Provider } from 'react-redux';
 import type { ComponentType } from 'react';
 import { vi } from 'vitest';
 import { record, recordedCalls } from '../../src/app/platform/recorder';
+import { FETCH_FIREBASE_USER } from '../../src/app/actions/types';
+import type { CurrentUserSlice } from '../../src/app/firebase_user_reducer';
 import { createStoreWithMiddleware } from '../../src/app/store';
 import rootReducer from '../../src/app/reducers';
 import type { GenFuncs, MenuFuncs, ScreenProps } from '../../src/app/helpers/screen';
@@ -74,8 +76,10 @@ export function makeGenFuncs(): GenFuncs {
   };
 }
 
-export function renderScreen(Screen: ComponentType<ScreenProps>, genFuncs = makeGenFuncs(), overrides: Partial<ScreenProps> = {}) {
+/** Draws a screen as the shell would; a `currentUser` given is the store's signed-in user. */
+export function renderScreen(Screen: ComponentType<ScreenProps>, genFuncs = makeGenFuncs(), { currentUser, ...overrides }: Partial<ScreenProps> & { currentUser?: CurrentUserSlice } = {}) {
   const store = createStoreWithMiddleware(rootReducer);
+  if (currentUser) store.dispatch({ type: FETCH_FIREBASE_USER, payload: currentUser });
   const menuFuncs = {} as MenuFuncs;
   const props: ScreenProps = {
     genFuncs,
@@ -86,7 +90,6 @@ export function renderScreen(Screen: ComponentType<ScreenProps>, genFuncs = make
     showPeople: false,
     admobid: { banner: '', interstitial: '', reward: '' },
     imgpath: '',
-    currentUser: null,
     params: {},
     location: { pathname: '/', search: '', key: 'abc', state: undefined },
     ...overrides,

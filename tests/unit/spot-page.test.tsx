@@ -160,7 +160,7 @@ describe('the spot menu', () => {
   ) as unknown as MenuFuncs;
 
   function drawMenu(spot: Spot = base) {
-    return withStore(<SpotMenu spot={spot} spotKey="s1" currentUser={user(true)} menuFuncs={menu} />);
+    return withStore(<SpotMenu spot={spot} spotKey="s1" menuFuncs={menu} />);
   }
 
   it('a failed follow shows the warning and the alert; the next tap unfollows back to Follow', async () => {
@@ -248,7 +248,6 @@ describe('a read of the spot page that fails', () => {
         showPeople={false}
         admobid={NO_UNITS}
         imgpath=""
-        currentUser={user(false)}
         params={{ id: 's1' }}
         location={{ pathname: '/spot/s1', search: '', key: 'k', state: undefined }}
       />,

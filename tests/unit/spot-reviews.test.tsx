@@ -90,7 +90,7 @@ describe('the running average', () => {
 describe('the review form', () => {
   it('refuses 140 characters and keeps the form; 139 go', async () => {
     ops.reviewSpot.mockImplementation(() => ok({ key: 's1', value: null }));
-    draw(<SpotReviewer spotr={spot()} currentUser={me} />);
+    draw(<SpotReviewer spotr={spot()} />);
     const u = userEvent.setup();
     const box = screen.getByRole('textbox', { name: 'Your review' });
     // Pasted: typing 141 characters one by one is slow.
@@ -110,7 +110,7 @@ describe('the review form', () => {
 
   it('a failed write shows the failure panel; "Try Again" brings back the stars and the text', async () => {
     ops.reviewSpot.mockImplementation(() => fails('Permission denied'));
-    draw(<SpotReviewer spotr={spot()} currentUser={me} />);
+    draw(<SpotReviewer spotr={spot()} />);
     const u = userEvent.setup();
     await u.click(screen.getByRole('radio', { name: '4 stars' }));
     await u.type(screen.getByRole('textbox', { name: 'Your review' }), 'Nice');
@@ -140,7 +140,7 @@ describe('the photo uploader', () => {
   it('leaves out a file that is not a picture, uploads the others, and a failed upload shows "Oops", never "Yay!"', async () => {
     ops.fetchSpot.mockImplementation(() => ok({ key: 's1', value: spot() }));
     ops.uploadPhotos.mockImplementation(() => fails('Storage is full'));
-    draw(<SpotPhotoUploader spotKey="s1" currentUser={me} />);
+    draw(<SpotPhotoUploader spotKey="s1" />);
     const input = (await screen.findByText('Click to upload image(s)')).parentElement!.querySelector('input')!;
     const upload = screen.getByRole('button', { name: 'Upload' });
     expect(upload).toHaveProperty('disabled', true);
@@ -168,7 +168,7 @@ describe('the photo uploader with picks that overlap', () => {
     const hide = (window as Window & ShellWindow).cordovaProgress!.hide as ReturnType<typeof vi.fn>;
     ops.fetchSpot.mockImplementation(() => ok({ key: 's1', value: spot() }));
     ops.uploadPhotos.mockImplementation(() => ok({}));
-    draw(<SpotPhotoUploader spotKey="s1" currentUser={me} />);
+    draw(<SpotPhotoUploader spotKey="s1" />);
     const input = (await screen.findByText('Click to upload image(s)')).parentElement!.querySelector('input')!;
     const older = deferred<void>();
     const first = deferred<void>();

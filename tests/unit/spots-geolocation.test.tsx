@@ -1,8 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'react-redux';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FETCH_FIREBASE_USER } from '../../src/app/actions/types';
 import type { CurrentUser } from '../../src/app/firebase_user_reducer';
+import rootReducer from '../../src/app/reducers';
 import type { GenFuncs, ScreenProps } from '../../src/app/helpers/screen';
 import GeolocationUser from '../../src/app/spots/geolocation';
+import { createStoreWithMiddleware } from '../../src/app/store';
 
 const platform = vi.hoisted(() => ({ ios: false, plugin: true, permitted: true }));
 const reloadApp = vi.hoisted(() => vi.fn());
@@ -18,8 +22,14 @@ vi.mock('../../src/app/history', async (original) => ({ ...(await original<objec
 function draw(usr: CurrentUser['usr']) {
   const genFuncs = { setTitle: vi.fn(), getCurrentLocation: vi.fn() } as unknown as GenFuncs;
   const currentUser = { uid: 'ann', displayName: 'Ann', email: 'ann@example.com', photoURL: null, usr } as CurrentUser;
-  const props = { genFuncs, imgpath: '', currentUser } as unknown as ScreenProps;
-  render(<GeolocationUser {...props} />);
+  const props = { genFuncs, imgpath: '' } as unknown as ScreenProps;
+  const store = createStoreWithMiddleware(rootReducer);
+  store.dispatch({ type: FETCH_FIREBASE_USER, payload: currentUser });
+  render(
+    <Provider store={store}>
+      <GeolocationUser {...props} />
+    </Provider>,
+  );
   return genFuncs;
 }
 

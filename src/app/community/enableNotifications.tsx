@@ -5,6 +5,7 @@ import { RouteLink } from '../helpers/routeLink';
 import { useFullScreenView } from '../helpers/fullScreenView';
 import { progressDialog } from '../helpers/progressDialog';
 import { useBusy } from '../helpers/useBusy';
+import { useCurrentUser } from '../helpers/useCurrentUser';
 import type { ScreenProps } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { BellIcon } from '../shell/icons';
@@ -19,13 +20,14 @@ export const EnableText = {
   notNow: 'Not now',
 } as const;
 
-export default function EnableNotifications({ genFuncs, currentUser, imgpath }: ScreenProps) {
+export default function EnableNotifications({ genFuncs, imgpath }: ScreenProps) {
+  const currentUser = useCurrentUser();
   const dispatch = useDispatch<AppDispatch>();
   const { busy, run } = useBusy();
   const input = (): EnableInput => ({
     uid: currentUser?.uid ?? '',
     notificationsOn: currentUser?.usr?.notifications === true,
-    storedToken: typeof currentUser?.usr?.fcm === 'string' && currentUser.usr.fcm !== '' ? currentUser.usr.fcm : undefined,
+    storedToken: currentUser?.usr?.fcm || undefined,
     dispatch,
   });
   const inputRef = useRef(input);

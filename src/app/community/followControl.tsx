@@ -5,8 +5,8 @@
 import { useRef, useState } from 'react';
 import { useDispatch } from 'react-redux';
 import { followUser, unfollowUser } from '../actions/firebase_actions';
-import type { CurrentUser } from '../firebase_user_reducer';
 import { useBusy } from '../helpers/useBusy';
+import { useCurrentUser } from '../helpers/useCurrentUser';
 import { isMember } from '../model/membership';
 import { userFollowRecords } from '../model/socialRecords';
 import type { UserInfo } from '../service/lists';
@@ -18,12 +18,13 @@ export type FollowIcon = 'add' | 'check' | 'busy' | 'failed';
 export interface FollowControlProps {
   viewed: UserInfo;
   viewedUid: string;
-  currentUser: CurrentUser;
 }
 
-export function FollowControl({ viewed, viewedUid, currentUser }: FollowControlProps) {
+/** Drawn only while a user is signed in. */
+export function FollowControl({ viewed, viewedUid }: FollowControlProps) {
+  const currentUser = useCurrentUser();
   const dispatch = useDispatch<AppDispatch>();
-  const [following] = useState(() => isMember(viewed.followed_by, currentUser.uid));
+  const [following] = useState(() => isMember(viewed.followed_by, currentUser?.uid));
   const [icon, setIcon] = useState<FollowIcon>(following ? 'check' : 'add');
   const shown = useRef(icon);
   shown.current = icon;
@@ -31,6 +32,7 @@ export function FollowControl({ viewed, viewedUid, currentUser }: FollowControlP
 
   const tap = () =>
     void run(async () => {
+      if (!currentUser) return;
       const follow = shown.current === 'add';
       setIcon('busy');
       if (follow) {

@@ -6,6 +6,7 @@ import { LoadView } from '../helpers/loadView';
 import { oopsAlert } from '../helpers/oops';
 import { shortTimeAgo } from '../helpers/shortTimeAgo';
 import { useLoad } from '../helpers/useLatestLoad';
+import { useCurrentUser } from '../helpers/useCurrentUser';
 import { compareKeys } from '../model/keyOrder';
 import type { Transaction } from '../service/schema';
 import type { ScreenProps } from '../helpers/screen';
@@ -23,7 +24,8 @@ export function historyRows(delivered: Record<string, Transaction> | readonly un
     .map((key) => ({ ...map[key], key }));
 }
 
-export default function UserHistory({ genFuncs, currentUser }: ScreenProps) {
+export default function UserHistory({ genFuncs }: ScreenProps) {
+  const currentUser = useCurrentUser();
   const dispatch = useDispatch<AppDispatch>();
   const uid = currentUser?.uid ?? '';
   useLeaderboardHeader(genFuncs, 'Points History');

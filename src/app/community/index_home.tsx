@@ -2,14 +2,14 @@
 // filter and order the list in memory. The newest few come first, so the first cards show
 // while the whole list is on its way; each card action reads the whole list again.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useDispatch, useStore } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { fetchActivities, fetchNewestActivities, spotPositions } from '../actions/spot_actions';
 import { ErrorOverlay, OverlayTitle, useErrorOverlay } from '../helpers/errorOverlay';
 import { failureText } from '../helpers/failure';
 import { Loading } from '../helpers/loading';
 import { LoadView } from '../helpers/loadView';
 import { useLatest } from '../helpers/useLatestLoad';
-import type { RootState } from '../reducers';
+import { useCurrentUserReader } from '../helpers/useCurrentUser';
 import { JoinScope } from '../service/joinScope';
 import { spotKeyOf } from '../service/listRows';
 import type { ScreenProps } from '../helpers/screen';
@@ -34,7 +34,7 @@ interface Lists {
 
 export default function UserFeed({ genFuncs }: Pick<ScreenProps, 'genFuncs'>) {
   const dispatch = useDispatch<AppDispatch>();
-  const store = useStore<RootState>();
+  const signedInUser = useCurrentUserReader();
   const latest = useLatest();
   const overlay = useErrorOverlay();
   const [scope] = useState(() => new JoinScope());
@@ -113,7 +113,7 @@ export default function UserFeed({ genFuncs }: Pick<ScreenProps, 'genFuncs'>) {
       };
     }
     // "Following" goes by the follows of the user record held at the tap.
-    const next = applyTab(tapped, toggles[tapped], at.kept, store.getState().currentUser?.usr?.follows, positionOf);
+    const next = applyTab(tapped, toggles[tapped], at.kept, signedInUser()?.usr?.follows, positionOf);
     setTab(tapped);
     setLists({ ...next, whole: true });
     setToggles({ ...toggles, [tapped]: !toggles[tapped] });

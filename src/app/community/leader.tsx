@@ -1,7 +1,7 @@
 import { profileRoute, RouteLink } from '../helpers/routeLink';
 import { NO_IMG, ProfilePicture } from '../helpers/dp';
 import { RowFailure } from '../helpers/rowFailure';
-import type { CurrentUserSlice } from '../firebase_user_reducer';
+import { useCurrentUser } from '../helpers/useCurrentUser';
 import type { UserRecord } from '../service/schema';
 import { cx } from '../ui/look';
 import { Figure, getGetOrdinal, rankBadgePicture } from './leaderboardTabs';
@@ -14,13 +14,13 @@ export interface LeaderProps {
   /** Why the member could not be read, and the way to ask again. */
   failure: string | null;
   onRetry(): void;
-  currentUser: CurrentUserSlice;
 }
 
 /** One row of the global board; the signed-in user's own row is highlighted. */
-export function Leader({ entry, user, failure, onRetry, currentUser }: LeaderProps) {
+export function Leader({ entry, user, failure, onRetry }: LeaderProps) {
+  const me = useCurrentUser((u) => u?.uid);
   const { rank } = entry;
-  const own = currentUser !== null && entry.key === currentUser.uid;
+  const own = me !== undefined && entry.key === me;
   return (
     <div className={cx('nl-leader', own && 'nl-leader--own')} aria-current={own ? 'true' : undefined} aria-busy={user === undefined && failure === null}>
       <Figure className="nl-leader-rank" value={rank} suffix={getGetOrdinal(rank)} />

@@ -2,7 +2,9 @@
 // from the store's copy of the user; it reads nothing itself.
 import { useState } from 'react';
 import { Loading } from '../helpers/loading';
+import { useCurrentUser } from '../helpers/useCurrentUser';
 import { levels } from '../model/levels';
+import type { CurrentUser } from '../firebase_user_reducer';
 import type { Badge, Gamification } from '../service/schema';
 import type { ScreenProps } from '../helpers/screen';
 import { cx } from '../ui/look';
@@ -64,14 +66,15 @@ export function ownsBadge(badges: Partial<Record<number, Badge | null>> | null |
   return Object.values(badges ?? {}).some((b) => b != null && `${b.id} - ${b.title}` === picture);
 }
 
-function gamification(usr: Record<string, unknown> | undefined): Gamification {
-  const g = (usr?.g ?? {}) as Partial<Gamification>;
+function gamification(usr: CurrentUser['usr']): Gamification {
+  const g = usr?.g ?? {};
   const points = typeof g.points === 'number' && Number.isFinite(g.points) ? g.points : 0;
   const level = typeof g.level === 'number' && Number.isInteger(g.level) && g.level >= 1 && g.level <= levels.length ? g.level : 1;
   return { points, old_points: g.old_points ?? 0, level, ranking: typeof g.ranking === 'string' ? g.ranking : levels[level - 1].title, badges: g.badges };
 }
 
-export default function UserLeaderboard({ genFuncs, currentUser, imgpath }: ScreenProps) {
+export default function UserLeaderboard({ genFuncs, imgpath }: ScreenProps) {
+  const currentUser = useCurrentUser();
   const [earnOpen, setEarnOpen] = useState(false);
   useLeaderboardHeader(genFuncs, 'Leaderboards');
   if (!currentUser?.usr) return <Loading />;

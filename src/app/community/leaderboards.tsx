@@ -8,9 +8,9 @@ import { ErrorOverlay, OverlayTitle, useErrorOverlay } from '../helpers/errorOve
 import { LoadView } from '../helpers/loadView';
 import { RowJoins, useJoinedRow, useRowJoins } from '../helpers/rowJoins';
 import { useLoad } from '../helpers/useLatestLoad';
+import { useCurrentUser } from '../helpers/useCurrentUser';
 import { JoinScope } from '../service/joinScope';
 import type { LeaderEntry, LeaderWithUser } from '../service/lists';
-import type { CurrentUserSlice } from '../firebase_user_reducer';
 import type { ScreenProps } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { VirtualList } from '../ui/virtualList';
@@ -24,15 +24,16 @@ export const TOP_ROWS = 25;
 type BoardJoins = RowJoins<RankedEntry, LeaderWithUser>;
 
 /** A board row, drawn with its member once the member's record has been read. */
-function BoardRow({ entry, joins, currentUser, you }: { entry: RankedEntry; joins: BoardJoins; currentUser: CurrentUserSlice; you?: boolean }) {
+function BoardRow({ entry, joins, you }: { entry: RankedEntry; joins: BoardJoins; you?: boolean }) {
   const { outcome, joined } = useJoinedRow(joins, entry);
   // undefined: still on its way; null: the member has no record.
   const user = joined ? joined.user : outcome?.state === 'missing' ? null : undefined;
-  if (you) return <TopLeader entry={entry} user={user} currentUser={currentUser} />;
-  return <Leader entry={entry} user={user} failure={outcome?.state === 'failed' ? outcome.message : null} onRetry={() => joins.retry(entry)} currentUser={currentUser} />;
+  if (you) return <TopLeader entry={entry} user={user} />;
+  return <Leader entry={entry} user={user} failure={outcome?.state === 'failed' ? outcome.message : null} onRetry={() => joins.retry(entry)} />;
 }
 
-export default function UserLeaderboards({ genFuncs, currentUser }: ScreenProps) {
+export default function UserLeaderboards({ genFuncs }: ScreenProps) {
+  const currentUser = useCurrentUser();
   const dispatch = useDispatch<AppDispatch>();
   const overlay = useErrorOverlay();
   useLeaderboardHeader(genFuncs, 'Leaderboards');
@@ -88,7 +89,7 @@ export default function UserLeaderboards({ genFuncs, currentUser }: ScreenProps)
           {mine && (
             <div className="nl-board-you" role="list" aria-label="Your rank">
               <div role="listitem">
-                <BoardRow entry={mine} joins={joins} currentUser={currentUser} you />
+                <BoardRow entry={mine} joins={joins} you />
               </div>
             </div>
           )}
@@ -97,7 +98,7 @@ export default function UserLeaderboards({ genFuncs, currentUser }: ScreenProps)
             className="nl-board-list"
             items={board}
             itemKey={(e) => e.key}
-            renderItem={(e) => <BoardRow entry={e} joins={joins} currentUser={currentUser} />}
+            renderItem={(e) => <BoardRow entry={e} joins={joins} />}
             estimateSize={68}
             label="Global leaderboard"
           />

@@ -9,6 +9,7 @@ import { fetchNotifications, fetchUser, joinNotifications } from '../actions/fir
 import { ErrorOverlay, OverlayTitle, useErrorOverlay } from '../helpers/errorOverlay';
 import { RowJoins, useRowJoins } from '../helpers/rowJoins';
 import { useLoad } from '../helpers/useLatestLoad';
+import { useCurrentUser } from '../helpers/useCurrentUser';
 import { JoinScope } from '../service/joinScope';
 import type { JoinedNotification, NotificationRow, NotificationsStore } from '../service/lists';
 import { drawAllRowsWith } from '../shell/notification_rows';
@@ -111,7 +112,8 @@ export function NotificationGroups({ list, joins }: NotificationGroupsProps) {
  * A notification list screen. `includeHidden` lists the hidden ones after the visible ones;
  * `readUserFirst` reads the signed-in user again first, so the bell shows the current count.
  */
-export function NotificationListScreen({ genFuncs, currentUser, includeHidden, readUserFirst }: ScreenProps & { includeHidden: boolean; readUserFirst: boolean }) {
+export function NotificationListScreen({ genFuncs, includeHidden, readUserFirst }: ScreenProps & { includeHidden: boolean; readUserFirst: boolean }) {
+  const currentUser = useCurrentUser();
   const dispatch = useDispatch<AppDispatch>();
   const overlay = useErrorOverlay();
   const uid = currentUser?.uid ?? '';

@@ -9,6 +9,7 @@ import { Loading } from '../helpers/loading';
 import { readAsDataUrl } from '../helpers/picture';
 import { useBusy } from '../helpers/useBusy';
 import { push } from '../history';
+import { useCurrentUser } from '../helpers/useCurrentUser';
 import { isAuthFailure } from '../service/firebase';
 import type { ScreenProps } from '../helpers/screen';
 import type { AppDispatch } from '../store';
@@ -20,7 +21,8 @@ import './profile.css';
 /** The sign-in address is not changed by this form; said when the typed one differs. */
 export const EMAIL_NOT_CHANGED = 'Your name and picture are saved. Your sign-in e-mail address cannot be changed here, so it stays as it was.';
 
-export default function UserProfile({ currentUser }: ScreenProps) {
+export default function UserProfile(_props: ScreenProps) {
+  const currentUser = useCurrentUser();
   const dispatch = useDispatch<AppDispatch>();
   const [name, setName] = useState(currentUser?.displayName ?? '');
   const [email, setEmail] = useState(currentUser?.email ?? '');

@@ -1,8 +1,8 @@
 // The profile page's header: picture (with the picker while editing), name, status line and
 // the follow control of another user's profile.
 import { useState, type ChangeEvent } from 'react';
-import type { CurrentUserSlice } from '../firebase_user_reducer';
 import { uprightPreview } from '../helpers/picture';
+import { useCurrentUser } from '../helpers/useCurrentUser';
 import type { ActiveMenu } from '../helpers/screen';
 import { FollowControl } from './followControl';
 import { CameraIcon } from '../ui/icons';
@@ -14,12 +14,12 @@ export interface ProfileHeaderProps {
   uid: string;
   own: boolean;
   activeMenu: ActiveMenu | null;
-  currentUser: CurrentUserSlice;
   /** The picked picture file, handed on to the edit content. */
   onPicked(file: File): void;
 }
 
-export function ProfileHeader({ data, uid, own, activeMenu, currentUser, onPicked }: ProfileHeaderProps) {
+export function ProfileHeader({ data, uid, own, activeMenu, onPicked }: ProfileHeaderProps) {
+  const signedIn = useCurrentUser((u) => u !== null);
   const [preview, setPreview] = useState<string | null>(null);
   const { user, dp, status } = data;
 
@@ -43,9 +43,9 @@ export function ProfileHeader({ data, uid, own, activeMenu, currentUser, onPicke
           )}
         </div>
         <h2 className="profile-name">{user.displayName ?? ''}</h2>
-        <StatusLine own={own} status={status} currentUser={currentUser} />
+        <StatusLine own={own} status={status} />
       </div>
-      {!own && currentUser && <FollowControl viewed={user} viewedUid={uid} currentUser={currentUser} />}
+      {!own && signedIn && <FollowControl viewed={user} viewedUid={uid} />}
     </section>
   );
 }

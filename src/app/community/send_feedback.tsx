@@ -9,6 +9,7 @@ import { showShellFrame, useFullScreenView } from '../helpers/fullScreenView';
 import { Loading } from '../helpers/loading';
 import { useBusy } from '../helpers/useBusy';
 import { push } from '../history';
+import { useCurrentUser } from '../helpers/useCurrentUser';
 import { openExternal } from '../platform/shell';
 import type { Report } from '../service/schema';
 import type { ScreenProps } from '../helpers/screen';
@@ -30,7 +31,8 @@ export function privacyPolicyAddress(): string {
   return `${PRIVACY_POLICY_SITE.replace(/\/+$/, '')}/privacy-policy`;
 }
 
-export default function SendFeedback({ currentUser }: ScreenProps) {
+export default function SendFeedback(_props: ScreenProps) {
+  const currentUser = useCurrentUser();
   useFullScreenView();
   const dispatch = useDispatch<AppDispatch>();
   const [kind, setKind] = useState<string>(FEEDBACK_KINDS[0]);
@@ -64,8 +66,8 @@ export default function SendFeedback({ currentUser }: ScreenProps) {
         type: kind,
         createdAt: now,
         updatedAt: now,
-        displayName: typeof usr.displayName === 'string' ? usr.displayName : undefined,
-        email: typeof usr.email === 'string' ? usr.email : undefined,
+        displayName: usr.displayName,
+        email: usr.email,
       };
       setSaving(true);
       const done = await dispatch(sendFeedback(report));
@@ -95,8 +97,8 @@ export default function SendFeedback({ currentUser }: ScreenProps) {
       />
       <UserLine
         uid={uid}
-        photoURL={typeof usr.photoURL === 'string' ? usr.photoURL : null}
-        displayName={typeof usr.displayName === 'string' ? usr.displayName : ''}
+        photoURL={usr.photoURL ?? null}
+        displayName={usr.displayName ?? ''}
         isPrivate={usr.isPrivate}
       />
       <label className="feedback-field">

@@ -3,13 +3,13 @@
 import { useId, useRef, useState, type FormEvent } from 'react';
 import { useDispatch } from 'react-redux';
 import { changeStatus } from '../actions/firebase_actions';
-import type { CurrentUserSlice } from '../firebase_user_reducer';
 import { ErrorOverlay, OverlayTitle, useErrorOverlay } from '../helpers/errorOverlay';
 import { failureText } from '../helpers/failure';
 import { oopsAlert } from '../helpers/oops';
 import { progressDialog, ProgressMessage } from '../helpers/progressDialog';
 import { CharactersLeft, isTooLong, TooLong } from '../helpers/textLimit';
 import { useBusy } from '../helpers/useBusy';
+import { useCurrentUser } from '../helpers/useCurrentUser';
 import { reloadApp } from '../platform/shell';
 import { statusRecords } from '../model/socialRecords';
 import type { Status } from '../service/schema';
@@ -22,10 +22,10 @@ export const BLANK_STATUS = 'Status cannot be blank!';
 export interface StatusLineProps {
   own: boolean;
   status: Status | null;
-  currentUser: CurrentUserSlice;
 }
 
-export function StatusLine({ own, status, currentUser }: StatusLineProps) {
+export function StatusLine({ own, status }: StatusLineProps) {
+  const currentUser = useCurrentUser();
   const dispatch = useDispatch<AppDispatch>();
   const [editing, setEditing] = useState(false);
   const [text, setText] = useState('');

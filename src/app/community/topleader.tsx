@@ -1,12 +1,12 @@
 import { ProfilePicture } from '../helpers/dp';
-import type { CurrentUserSlice } from '../firebase_user_reducer';
+import { useCurrentUser } from '../helpers/useCurrentUser';
 import type { UserRecord } from '../service/schema';
 import { Figure, getGetOrdinal } from './leaderboardTabs';
 import type { RankedEntry } from './ranking';
 
 /** The signed-in user's own standing above the board: rank, picture, points and "You". */
-export function TopLeader({ entry, user, currentUser }: { entry: RankedEntry; user: UserRecord | null | undefined; currentUser: CurrentUserSlice }) {
-  const uid = currentUser?.uid ?? entry.key;
+export function TopLeader({ entry, user }: { entry: RankedEntry; user: UserRecord | null | undefined }) {
+  const uid = useCurrentUser((u) => u?.uid) ?? entry.key;
   return (
     <div className="nl-leader nl-leader--you">
       <div className="nl-leader-you-line">

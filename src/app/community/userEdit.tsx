@@ -1,14 +1,14 @@
 // The own profile's edit content: name and e-mail of the record and, with a picture picked
 // in the header, the new picture with its feed item and the followers' notifications.
 import { useState, type FormEvent } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { updateUser, updateUsrUser, uploadPhoto } from '../actions/firebase_actions';
 import { failureText } from '../helpers/failure';
 import { oopsAlert } from '../helpers/oops';
 import { progressDialog, ProgressMessage } from '../helpers/progressDialog';
 import { useBusy } from '../helpers/useBusy';
+import { useCurrentUser } from '../helpers/useCurrentUser';
 import { reloadApp } from '../platform/shell';
-import type { RootState } from '../reducers';
 import { isAuthFailure } from '../service/firebase';
 import type { UserInfo } from '../service/lists';
 import { photoChangeRecords } from '../model/socialRecords';
@@ -29,7 +29,7 @@ function fail(text: string): void {
 
 export default function UserEdit({ user, file }: { user: UserInfo; file: File | null }) {
   const dispatch = useDispatch<AppDispatch>();
-  const signedIn = useSelector((state: RootState) => state.currentUser);
+  const signedIn = useCurrentUser();
   const uid = signedIn?.uid ?? user.uid;
   const [name, setName] = useState(user.displayName ?? '');
   const [email, setEmail] = useState(user.email ?? '');

@@ -1,12 +1,12 @@
 // The profile menu: the counters, the followers pop-up, the tab row and the body that the
 // shell's activeMenu chooses.
 import { useState, type ReactNode } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { fetchUserFollowers } from '../actions/firebase_actions';
 import { FollowersPopup } from '../helpers/followersPopup';
 import { Loading } from '../helpers/loading';
+import { useCurrentUser } from '../helpers/useCurrentUser';
 import { memberCount } from '../model/membership';
-import type { RootState } from '../reducers';
 import type { UserInfo } from '../service/lists';
 import { MENU_ACTIVE_CLASS, MENU_ITEM_CLASS, type ActiveMenu, type GenFuncs, type MenuFuncs, type MenuHandler } from '../helpers/screen';
 import type { AppDispatch } from '../store';
@@ -71,7 +71,7 @@ function Tab({ tour, label, onClick, current, first }: TabProps) {
 
 export default function UserMenu({ user, uid, file, fetchUserInfoFunc, genFuncs, menuFuncs, activeMenu }: UserMenuProps) {
   const dispatch = useDispatch<AppDispatch>();
-  const signedIn = useSelector((state: RootState) => state.currentUser);
+  const signedIn = useCurrentUser();
   const own = signedIn?.uid === uid;
   const [followersOpen, setFollowersOpen] = useState(false);
 

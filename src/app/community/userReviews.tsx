@@ -1,9 +1,8 @@
 // The Reviews tab: one review card per review of the user, as the tab found them when opened.
 import { useState } from 'react';
-import { useSelector } from 'react-redux';
 import { EmptyState } from '../helpers/emptyState';
 import { Review } from '../helpers/review';
-import type { RootState } from '../reducers';
+import { useCurrentUser } from '../helpers/useCurrentUser';
 import type { UserInfo } from '../service/lists';
 import type { GenFuncs } from '../helpers/screen';
 
@@ -14,7 +13,7 @@ export interface UserReviewsProps {
 }
 
 export default function UserReviews({ user, fetchUserInfoFunc, onShareSomething }: UserReviewsProps) {
-  const currentUser = useSelector((state: RootState) => state.currentUser);
+  const currentUser = useCurrentUser();
   // A card's reload refreshes the header and counters; the cards stay until the tab opens again.
   const [reviews] = useState(() => (Array.isArray(user.reviews) ? user.reviews : []));
   if (reviews.length === 0) return <EmptyState text="No Results Found" />;

@@ -8,6 +8,7 @@ import { failureText } from '../helpers/failure';
 import { Loading } from '../helpers/loading';
 import { oopsAlert } from '../helpers/oops';
 import { useLatest } from '../helpers/useLatestLoad';
+import { useCurrentUser } from '../helpers/useCurrentUser';
 import type { Status } from '../service/schema';
 import type { ScreenProps } from '../helpers/screen';
 import type { AppDispatch } from '../store';
@@ -45,7 +46,8 @@ export async function loadProfile(dispatch: AppDispatch, uid: string): Promise<L
   return { ok: true, data: { user, dp, status } };
 }
 
-export default function ViewUser({ genFuncs, menuFuncs, activeMenu, currentUser, params }: ScreenProps) {
+export default function ViewUser({ genFuncs, menuFuncs, activeMenu, params }: ScreenProps) {
+  const currentUser = useCurrentUser();
   const dispatch = useDispatch<AppDispatch>();
   const uid = params.uid ?? '';
   const [data, setData] = useState<ProfileData | null>(null);
@@ -96,7 +98,7 @@ export default function ViewUser({ genFuncs, menuFuncs, activeMenu, currentUser,
   const own = currentUser?.uid === uid;
   return (
     <div className="profile-page">
-      <ProfileHeader data={data} uid={uid} own={own} activeMenu={activeMenu} currentUser={currentUser} onPicked={setFile} />
+      <ProfileHeader data={data} uid={uid} own={own} activeMenu={activeMenu} onPicked={setFile} />
       <UserMenu user={data.user} uid={uid} file={file} fetchUserInfoFunc={fetchUserInfoFunc} genFuncs={genFuncs} menuFuncs={menuFuncs} activeMenu={activeMenu} />
     </div>
   );

@@ -2,7 +2,6 @@
 // contract between the shell and the screens, below both so the screen kit can use it too.
 import type { SyntheticEvent } from 'react';
 import type { AdUnits } from '../config';
-import type { CurrentUserSlice } from '../firebase_user_reducer';
 import type { AppLocation } from '../history';
 import type { RouteParams } from '../router';
 
@@ -101,8 +100,6 @@ export interface ScreenProps {
   admobid: AdUnits;
   /** Prefix of picture paths: always '', pictures are addressed relative to the start page ('img/loading.gif'). */
   imgpath: string;
-  /** The store's signed-in user, the same value `useSelector` gives. */
-  currentUser: CurrentUserSlice;
   /** The route's decoded parameters (`uid`, `id`). */
   params: RouteParams;
   location: AppLocation;

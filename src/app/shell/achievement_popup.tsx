@@ -28,14 +28,12 @@ export interface PopupAchievement {
 
 /** The unread achievements of the store's record, in key order (so the newest last). */
 export function unreadAchievements(user: CurrentUserSlice): PopupAchievement[] | null {
-  const g = user?.usr?.g as { achievements?: unknown } | undefined;
-  const all = g?.achievements;
-  if (typeof all !== 'object' || all === null) return null;
-  const byKey = all as Record<string, unknown>;
-  return Object.keys(byKey)
-    .sort()
-    .filter((key) => typeof byKey[key] === 'object' && byKey[key] !== null && !(byKey[key] as { read?: unknown }).read)
-    .map((key) => ({ ...(byKey[key] as Omit<PopupAchievement, 'key'>), key }));
+  const all = user?.usr?.g?.achievements;
+  if (!all) return null;
+  return Object.entries(all)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .filter(([, achievement]) => typeof achievement === 'object' && achievement !== null && !achievement.read)
+    .map(([key, achievement]) => ({ ...achievement, key }));
 }
 
 export function badgePicture(a: Pick<PopupAchievement, 'id' | 'type'>): string {

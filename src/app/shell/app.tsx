@@ -1,5 +1,5 @@
 import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { fetchUser } from '../actions/firebase_actions';
 import { ADMOB_IDS, type AdUnits } from '../config';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
@@ -7,8 +7,8 @@ import { goBack } from '../history';
 import { Loading } from '../helpers/loading';
 import { LoadView } from '../helpers/loadView';
 import { keepClearOfFrame, showShellFrame } from '../helpers/fullScreenView';
+import { useCurrentUser } from '../helpers/useCurrentUser';
 import { platformName } from '../platform/shell';
-import type { RootState } from '../reducers';
 import type { RouteDef, ScreenLoad, ShellProps } from '../router';
 import type { FooterTab, RouteFrame, RouteSheet } from '../routeFrame';
 import type { AppDispatch } from '../store';
@@ -44,8 +44,8 @@ function adUnits(): AdUnits {
 }
 
 function unreadCount(user: CurrentUserSlice): number {
-  const n = Number(user?.usr?.notNumber);
-  return Number.isFinite(n) && n > 0 ? n : 0;
+  const n = user?.usr?.notNumber ?? 0;
+  return n > 0 ? n : 0;
 }
 
 /**
@@ -84,7 +84,7 @@ function FocusOnArrival() {
 
 /** The shell: header, footer, loading gate and the functions every screen receives. */
 export default function App({ route, params, location, screenLoad = { phase: 'ready' } }: ShellProps) {
-  const currentUser = useSelector((state: RootState) => state.currentUser);
+  const currentUser = useCurrentUser();
   const dispatch = useDispatch<AppDispatch>();
   const [state, setState] = useState<ShellState>(INITIAL_SHELL_STATE);
   const [sheetOpen, setSheetOpen] = useState<RouteSheet | null>(null);
@@ -191,7 +191,6 @@ export default function App({ route, params, location, screenLoad = { phase: 're
     showPeople: state.search === 'showPeople',
     admobid: adUnits(),
     imgpath: '',
-    currentUser: user,
     params,
     location,
   };

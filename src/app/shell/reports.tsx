@@ -64,8 +64,8 @@ export function buildReport(target: ReportTarget, reporter: NonNullable<CurrentU
       : target.kind === 'spot'
         ? { owner: reporter.uid, spot: target.id, report: filter.clean(text), type: SHELL_REPORT_TYPE, createdAt: now, updatedAt: now }
         : { owner: reporter.uid, report: text, type: SHELL_REPORT_TYPE, createdAt: now, updatedAt: now, activity: target.activity };
-  if (typeof usr.displayName === 'string') report.displayName = usr.displayName;
-  if (typeof usr.email === 'string') report.email = usr.email;
+  if (usr.displayName !== undefined) report.displayName = usr.displayName;
+  if (usr.email !== undefined) report.email = usr.email;
   return report;
 }
 

@@ -16,8 +16,7 @@ function nowIso(): string {
 
 /** The store's user has a record: a `usr` that carries its `uid` (a missing record reads as an empty one). */
 export function hasUserRecord(user: CurrentUserSlice): boolean {
-  const usr = user?.usr;
-  return typeof usr === 'object' && usr !== null && typeof usr.uid === 'string' && usr.uid !== '';
+  return !!user?.usr?.uid;
 }
 
 /** The record of a first social sign-in, in the order the record lists its fields. */

@@ -10,6 +10,7 @@ import { oopsAlert } from '../helpers/oops';
 import { progressDialog, ProgressMessage } from '../helpers/progressDialog';
 import { useBusy } from '../helpers/useBusy';
 import { push } from '../history';
+import { useCurrentUser } from '../helpers/useCurrentUser';
 import { getCurrentPosition, hasGeolocation } from '../platform/geolocation';
 import { geocode, loadMaps, type AutocompleteHandle, type Place } from '../platform/maps';
 import type { ScreenProps } from '../helpers/screen';
@@ -60,7 +61,8 @@ function positionProblem(failure: unknown): string {
   return 'Your position could not be found, so the address was left as it is.';
 }
 
-export default function AddSpot({ genFuncs, currentUser, imgpath }: ScreenProps) {
+export default function AddSpot({ genFuncs, imgpath }: ScreenProps) {
+  const currentUser = useCurrentUser();
   useFullScreenView(true);
   const dispatch = useDispatch<AppDispatch>();
   const nameRef = useRef<HTMLInputElement>(null);

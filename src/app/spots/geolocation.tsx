@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect } from 'react';
 import { push as goTo } from '../history';
 import { useFullScreenView } from '../helpers/fullScreenView';
 import { progressDialog } from '../helpers/progressDialog';
+import { useCurrentUser } from '../helpers/useCurrentUser';
 import * as pushPlatform from '../platform/push';
 import { isIOS, reloadApp } from '../platform/shell';
 import type { ScreenProps } from '../helpers/screen';
@@ -20,7 +21,8 @@ async function nextRouteWithPosition(): Promise<string | null> {
 }
 
 /** The full-screen request for the user's position. */
-export default function GeolocationUser({ genFuncs, imgpath, currentUser }: ScreenProps) {
+export default function GeolocationUser({ genFuncs, imgpath }: ScreenProps) {
+  const currentUser = useCurrentUser();
   const hasPosition = !!currentUser?.usr?.geolocation;
 
   useLayoutEffect(() => {

@@ -5,7 +5,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useDispatch } from 'react-redux';
 import { fetchPeoplePage, followUser, unfollowUser } from '../actions/firebase_actions';
-import type { CurrentUserSlice } from '../firebase_user_reducer';
 import { ProfilePicture } from '../helpers/dp';
 import { failureText } from '../helpers/failure';
 import { LoadView } from '../helpers/loadView';
@@ -13,6 +12,7 @@ import { Loading } from '../helpers/loading';
 import { RouteLink } from '../helpers/routeLink';
 import { timeAgo } from '../helpers/shortTimeAgo';
 import type { LoadState } from '../helpers/useLatestLoad';
+import { useCurrentUser } from '../helpers/useCurrentUser';
 import { userFollowRecords } from '../model/socialRecords';
 import type { PeopleCursor, PersonRow } from '../service/lists';
 import type { AppDispatch } from '../store';
@@ -86,7 +86,6 @@ function usePeople(loads: number, me: string) {
 }
 
 export interface PeopleViewProps {
-  currentUser: CurrentUserSlice;
   /** Grows at each tap on the People tab: each tap loads the people anew. */
   loads: number;
   filter: string;
@@ -94,7 +93,8 @@ export interface PeopleViewProps {
   tabs: ReactNode;
 }
 
-export function PeopleView({ currentUser, loads, filter, onFilter, tabs }: PeopleViewProps) {
+export function PeopleView({ loads, filter, onFilter, tabs }: PeopleViewProps) {
+  const currentUser = useCurrentUser();
   const dispatch = useDispatch<AppDispatch>();
   const me = currentUser?.uid ?? '';
   const { people, more, retry } = usePeople(loads, me);

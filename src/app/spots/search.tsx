@@ -7,6 +7,7 @@ import { fetchSpots } from '../actions/spot_actions';
 import { failureText } from '../helpers/failure';
 import { Loading } from '../helpers/loading';
 import { oopsAlert } from '../helpers/oops';
+import { useCurrentUser } from '../helpers/useCurrentUser';
 import { getCurrentPosition, hasGeolocation, type LatLng } from '../platform/geolocation';
 import type { SpotHit } from '../service/spots';
 import type { ScreenProps } from '../helpers/screen';
@@ -115,12 +116,13 @@ function useSpotSearch(at: LatLng | null) {
   return { ...state, search, retry, emptyArea, closeEmptyArea: () => setEmptyArea(false) };
 }
 
-export default function UserSearch({ genFuncs, currentUser, showList, showPeople }: ScreenProps) {
+export default function UserSearch({ genFuncs, showList, showPeople }: ScreenProps) {
+  const currentUser = useCurrentUser();
   const dispatch = useDispatch<AppDispatch>();
   const { position, retry: retryPosition } = usePosition();
   const at = position.phase === 'ready' ? position.at : null;
   const spots = useSpotSearch(at);
-  const unit = (currentUser?.usr?.unit as Unit | undefined) ?? 'km';
+  const unit: Unit = currentUser?.usr?.unit ?? 'km';
   // The zoom of the last check: a map made again when the user comes back starts there.
   const zoom = useRef(START_ZOOM);
   const [spotFilter, setSpotFilter] = useState('');
@@ -172,7 +174,6 @@ export default function UserSearch({ genFuncs, currentUser, showList, showPeople
   if (view === 'people') {
     return (
       <PeopleView
-        currentUser={currentUser}
         loads={peopleLoads}
         filter={peopleFilter}
         onFilter={setPeopleFilter}

@@ -1,12 +1,11 @@
 // The spot page's info tab: address, phone, network, the password behind an ad while the
 // user's `ads` flag is on, speed, perks, website and category.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useSelector } from 'react-redux';
 import type { AdUnits } from '../config';
+import { useCurrentUser } from '../helpers/useCurrentUser';
 import { interstitialAds } from '../platform/ads';
 import { openExternal } from '../platform/shell';
 import type { Spot } from '../service/schema';
-import type { RootState } from '../reducers';
 import { GlobeIcon, PhoneIcon, SpinnerIcon, VideoIcon, WifiIcon } from '../ui/icons';
 
 const SPEED_TEXT: Record<number, string> = {
@@ -123,7 +122,7 @@ export interface SpotInfoProps {
 }
 
 export function SpotInfo({ spot, admobid }: SpotInfoProps) {
-  const adsOn = useSelector((state: RootState) => Boolean(state.currentUser?.usr?.ads));
+  const adsOn = useCurrentUser((u) => u?.usr?.ads === true);
   const perks = perkTexts(spot.perks);
   const website = typeof spot.website === 'string' && spot.website !== '' ? websiteAddress(spot.website) : null;
   const password = typeof spot.password === 'string' ? spot.password : '';

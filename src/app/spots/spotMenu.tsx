@@ -7,7 +7,7 @@ import { FollowersPopup } from '../helpers/followersPopup';
 import { failureText } from '../helpers/failure';
 import { oopsAlert } from '../helpers/oops';
 import { useBusy } from '../helpers/useBusy';
-import type { CurrentUserSlice } from '../firebase_user_reducer';
+import { useCurrentUser } from '../helpers/useCurrentUser';
 import { isMember, memberCount } from '../model/membership';
 import { spotFollowRecords } from '../model/spotRecords';
 import type { Spot } from '../service/schema';
@@ -21,11 +21,11 @@ type FollowState = 'follow' | 'unfollow' | 'busy' | 'failed';
 export interface SpotMenuProps {
   spot: Spot;
   spotKey: string;
-  currentUser: CurrentUserSlice;
   menuFuncs: MenuFuncs;
 }
 
-export function SpotMenu({ spot, spotKey, currentUser, menuFuncs }: SpotMenuProps) {
+export function SpotMenu({ spot, spotKey, menuFuncs }: SpotMenuProps) {
+  const currentUser = useCurrentUser();
   const dispatch = useDispatch<AppDispatch>();
   const uid = currentUser?.uid;
   const [follow, setFollow] = useState<FollowState>(() => (isMember(spot.followed_by, uid) ? 'unfollow' : 'follow'));

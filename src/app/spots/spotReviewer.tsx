@@ -4,7 +4,6 @@ import { useEffect, useState } from 'react';
 import { useDispatch } from 'react-redux';
 import { fetchUser } from '../actions/firebase_actions';
 import { reviewSpot } from '../actions/spot_actions';
-import type { CurrentUserSlice } from '../firebase_user_reducer';
 import { failureText } from '../helpers/failure';
 import { useFullScreenView } from '../helpers/fullScreenView';
 import { Loading } from '../helpers/loading';
@@ -12,6 +11,7 @@ import { progressDialog, ProgressMessage } from '../helpers/progressDialog';
 import { CharactersLeft, isTooLong, TooLong } from '../helpers/textLimit';
 import { useBusy } from '../helpers/useBusy';
 import { push } from '../history';
+import { useCurrentUser } from '../helpers/useCurrentUser';
 import { reloadApp } from '../platform/shell';
 import { reviewRecords } from '../model/spotRecords';
 import type { Spot } from '../service/schema';
@@ -26,10 +26,10 @@ type Phase = 'form' | 'saving' | 'saved' | { failed: string };
 
 export interface SpotReviewerProps {
   spotr: Spot & { id: string };
-  currentUser: CurrentUserSlice;
 }
 
-export function SpotReviewer({ spotr, currentUser }: SpotReviewerProps) {
+export function SpotReviewer({ spotr }: SpotReviewerProps) {
+  const currentUser = useCurrentUser();
   useFullScreenView();
   const dispatch = useDispatch<AppDispatch>();
   const [stars, setStars] = useState(0);

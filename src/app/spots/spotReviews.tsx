@@ -1,10 +1,10 @@
 // The spot page's Reviews tab: the spot's reviews as review cards.
 import { useDispatch } from 'react-redux';
 import { fetchReviews } from '../actions/spot_actions';
-import type { CurrentUserSlice } from '../firebase_user_reducer';
 import { Loading } from '../helpers/loading';
 import { Review } from '../helpers/review';
 import { useLoad } from '../helpers/useLatestLoad';
+import { useCurrentUser } from '../helpers/useCurrentUser';
 import type { GenFuncs } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { SadIcon, WarningIcon } from '../ui/icons';
@@ -13,10 +13,10 @@ export interface SpotReviewsProps {
   spot: string;
   getSpot(): void;
   onShareSomething: GenFuncs['onShareSomething'];
-  currentUser: CurrentUserSlice;
 }
 
-export function SpotReviews({ spot, getSpot, onShareSomething, currentUser }: SpotReviewsProps) {
+export function SpotReviews({ spot, getSpot, onShareSomething }: SpotReviewsProps) {
+  const currentUser = useCurrentUser();
   const dispatch = useDispatch<AppDispatch>();
   const { state, reload } = useLoad(() => dispatch(fetchReviews(spot, 'createdAt')), [dispatch, spot]);
 

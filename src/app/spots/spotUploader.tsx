@@ -4,7 +4,6 @@ import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { useDispatch } from 'react-redux';
 import { fetchUser } from '../actions/firebase_actions';
 import { fetchSpot, uploadPhotos } from '../actions/spot_actions';
-import type { CurrentUserSlice } from '../firebase_user_reducer';
 import { ErrorOverlay, OverlayTitle, useErrorOverlay } from '../helpers/errorOverlay';
 import { failureText } from '../helpers/failure';
 import { useFullScreenView } from '../helpers/fullScreenView';
@@ -14,6 +13,7 @@ import { checkedPreview } from '../helpers/picture';
 import { progressDialog, ProgressMessage } from '../helpers/progressDialog';
 import { useBusy } from '../helpers/useBusy';
 import { useLoad } from '../helpers/useLatestLoad';
+import { useCurrentUser } from '../helpers/useCurrentUser';
 import { reloadApp } from '../platform/shell';
 import { uploadRecords } from '../model/spotRecords';
 import type { RecordSnapshot, Spot } from '../service/schema';
@@ -28,7 +28,8 @@ interface Pick {
   leftOut: string[];
 }
 
-export function SpotPhotoUploader({ spotKey, currentUser }: { spotKey: string; currentUser: CurrentUserSlice }) {
+export function SpotPhotoUploader({ spotKey }: { spotKey: string }) {
+  const currentUser = useCurrentUser();
   useFullScreenView();
   const dispatch = useDispatch<AppDispatch>();
   const overlay = useErrorOverlay();

@@ -7,6 +7,7 @@ import type { FinishedAction } from '../actions/action';
 import { Loading } from '../helpers/loading';
 import { useLoad } from '../helpers/useLatestLoad';
 import { push } from '../history';
+import { useCurrentUser } from '../helpers/useCurrentUser';
 import type { RecordSnapshot, Spot } from '../service/schema';
 import type { ScreenProps } from '../helpers/screen';
 import type { AppDispatch } from '../store';
@@ -44,7 +45,8 @@ function FailurePanel({ message, onRetry }: { message: string; onRetry(): void }
   );
 }
 
-export default function ViewSpot({ genFuncs, menuFuncs, activeMenu, admobid, currentUser, params }: ScreenProps) {
+export default function ViewSpot({ genFuncs, menuFuncs, activeMenu, admobid, params }: ScreenProps) {
+  const currentUser = useCurrentUser();
   const dispatch = useDispatch<AppDispatch>();
   const id = params.id ?? '';
 
@@ -69,13 +71,13 @@ export default function ViewSpot({ genFuncs, menuFuncs, activeMenu, admobid, cur
       body = <SpotGallery spot={spot} />;
       break;
     case 'reviews':
-      body = <SpotReviews spot={id} getSpot={getSpot} onShareSomething={genFuncs.onShareSomething} currentUser={currentUser} />;
+      body = <SpotReviews spot={id} getSpot={getSpot} onShareSomething={genFuncs.onShareSomething} />;
       break;
     case 'review':
-      body = <SpotReviewer spotr={spot} currentUser={currentUser} />;
+      body = <SpotReviewer spotr={spot} />;
       break;
     case 'addphotos':
-      body = <SpotPhotoUploader spotKey={id} currentUser={currentUser} />;
+      body = <SpotPhotoUploader spotKey={id} />;
       break;
     default:
       body = <Loading />;
@@ -100,7 +102,7 @@ export default function ViewSpot({ genFuncs, menuFuncs, activeMenu, admobid, cur
           <img src={main || 'img/spot.png'} alt="" />
         </button>
       </header>
-      <SpotMenu spot={spot} spotKey={id} currentUser={currentUser} menuFuncs={menuFuncs} />
+      <SpotMenu spot={spot} spotKey={id} menuFuncs={menuFuncs} />
       <section className="spot-body">{body}</section>
     </article>
   );
