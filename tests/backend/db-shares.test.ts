@@ -81,6 +81,23 @@ describe('one member with many sockets', () => {
     expect(replies.filter((r) => r.s !== 'ok')).toEqual([]);
     for (const s of [wire, setup, ...again]) await s.close();
   });
+
+  it('listening where it writes large values, gets every value on every socket in order, the last one after the writes stop', async () => {
+    const member = await newIdToken(backend);
+    const sockets = await Promise.all(Array.from({ length: 20 }, () => signedIn(member)));
+    for (const s of sockets) expect((await s.request('q', { p: '/fanout/v', h: '' })).s).toBe('ok');
+    // 20 sockets × 8 values of 400 KB: far more than the member's share of one turn to send.
+    const writes = Array.from({ length: 8 }, (_, i) => `${i}`.repeat(400_000));
+    const acks = await Promise.all(writes.map((d) => sockets[0].request('p', { p: '/fanout/v', d }, { frames: true })));
+    expect(acks.map((a) => a.s)).toEqual(writes.map(() => 'ok'));
+    const other = await signedIn();
+    expect((await other.request('p', { p: '/fanout-other', d: 1 })).s).toBe('ok');
+    for (const s of sockets) {
+      await s.waitFor(() => s.pushes().some((p) => p.b.d === writes[7]), 20_000);
+      expect(s.pushes().map((p) => (typeof p.b.d === 'string' ? p.b.d[0] : p.b.d))).toEqual([null, '0', '1', '2', '3', '4', '5', '6', '7']);
+    }
+    for (const s of [...sockets, other]) await s.close();
+  });
 });
 
 describe('queries on new orderings of a large list', () => {

@@ -13,6 +13,7 @@ import {
   MAX_LISTENS,
   MAX_QUEUED_OUTPUT_BYTES,
   MAX_REQUEST_BYTES,
+  MAX_WAITING_OUTPUT_BYTES,
   type SharedBudget,
 } from './limits.js';
 import type { AccessDetail, DataAction, SlicedAccess } from './access-rule.js';
@@ -78,6 +79,11 @@ export class ClientConnection implements Peer, Outbox {
   /** `ack`: the reply to a write, which waits for the disk even while the journal is stalled. */
   private outbox: { seq: number; text: string; ack: boolean }[] = [];
   private largestQueued = 0;
+  /** Characters of the outbox's messages, and the longest since it was last empty. */
+  private outboxChars = 0;
+  private outboxLargest = 0;
+  /** Whether the rest of the outbox goes out in the next turn. */
+  private flushWaits = false;
   private dropping = false;
   private framesLeft = 0;
   private chunks: string[] = [];
@@ -118,21 +124,54 @@ export class ClientConnection implements Peer, Outbox {
       return;
     }
     this.outbox.push({ seq: db.appliedSeq, text, ack });
+    this.outboxChars += text.length;
+    this.outboxLargest = Math.max(this.outboxLargest, text.length);
     db.waitForDisk(this);
   }
 
   release(): boolean {
     for (const m of this.outbox) if (!m.ack && !this.isClosed) this.sendNow(m.text);
-    this.outbox = this.isClosed ? [] : this.outbox.filter((m) => m.ack);
+    this.setOutbox(this.isClosed ? [] : this.outbox.filter((m) => m.ack));
     return this.outbox.length === 0;
   }
 
-  /** Sends what the disk has caught up with; true once nothing waits. */
+  private setOutbox(outbox: { seq: number; text: string; ack: boolean }[]): void {
+    this.outbox = outbox;
+    this.outboxChars = outbox.reduce((n, m) => n + m.text.length, 0);
+    if (outbox.length === 0) this.outboxLargest = 0;
+  }
+
+  /**
+   * Sends what the disk has caught up with, within the owner's share of this turn of the event
+   * loop (one member's many listening sockets would otherwise take every commit's turn); the rest
+   * goes out in the next turns. True once nothing waits.
+   */
   flush(durable: number): boolean {
     let i = 0;
-    while (i < this.outbox.length && this.outbox[i].seq <= durable && !this.isClosed) this.sendNow(this.outbox[i++].text);
+    while (i < this.outbox.length && this.outbox[i].seq <= durable && !this.isClosed) {
+      if (this.host.shared.turns.spent(this.owner)) {
+        this.flushNextTurn();
+        break;
+      }
+      const { text } = this.outbox[i++];
+      this.outboxChars -= text.length;
+      this.timed(() => this.sendNow(text));
+    }
     this.outbox = this.isClosed ? [] : this.outbox.slice(i);
+    if (this.outbox.length === 0) this.setOutbox([]);
     return this.outbox.length === 0;
+  }
+
+  /** Goes on sending in the next turn, unless the output waiting has outgrown what one connection may hold. */
+  private flushNextTurn(): void {
+    const waiting = this.outboxChars + this.ws.bufferedAmount;
+    if (waiting > MAX_WAITING_OUTPUT_BYTES + Math.max(this.outboxLargest, this.largestWaiting)) return this.drop('a client whose listens take more sending than its share');
+    if (this.flushWaits) return;
+    this.flushWaits = true;
+    setImmediate(() => {
+      this.flushWaits = false;
+      this.flush(this.host.db.durableSeq);
+    });
   }
 
   /** Bytes sent to the socket that it has not taken yet. */
@@ -648,7 +687,7 @@ export class ClientConnection implements Peer, Outbox {
   shutdown(runDisconnectOps = true): void {
     if (this.isClosed) return;
     this.isClosed = true;
-    this.outbox = [];
+    this.setOutbox([]);
     const db = this.host.db;
     for (const key of [...this.listens.keys()]) this.unlisten(key);
     const shared = this.host.shared;

@@ -22,6 +22,12 @@ export const MAX_PENDING_FRAME_BYTES = 128 * 1024 * 1024;
 export const MAX_PENDING_FRAME_BYTES_PER_USER = 2 * MAX_REQUEST_BYTES;
 /** Output queued for one client beyond the largest message in its queue; past it the client is dropped. */
 export const MAX_QUEUED_OUTPUT_BYTES = 1024 * 1024;
+/**
+ * Output of one connection held back for its owner's next turns (its listens' pushes took more
+ * than the owner's share of a turn to send), with what the socket has not taken; past it,
+ * beyond the largest message, the client is dropped.
+ */
+export const MAX_WAITING_OUTPUT_BYTES = 16 * 1024 * 1024;
 /** Output queued for all clients; past it those with the most waiting are dropped. */
 export const MAX_QUEUED_OUTPUT_TOTAL_BYTES = 64 * 1024 * 1024;
 // Per-connection state a client can make the server hold: queued onDisconnect data (each
