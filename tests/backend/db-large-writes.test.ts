@@ -2,22 +2,16 @@
 // commits go on. Whatever those commits change, a write's outcome is the one the rules give on
 // the data as it stands when it commits; the writer's later requests wait behind it.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getIdToken } from 'firebase/auth';
 import { update, ref } from 'firebase/database';
 import type { AccessRule } from '../../local-backend/src/db/access-rule';
-import { createDatabaseService } from '../../local-backend/src/db/index';
 import type { SlicedCheck } from '../../local-backend/src/db/judging';
 import { DatabaseRules } from '../../local-backend/src/db/rules/rules';
 import { parseInSlices } from '../../local-backend/src/db/sliced-json';
 import { fromStored, parsePath, setAt, type Node } from '../../local-backend/src/db/tree';
 import { DEFAULT_DATABASE_RULES } from '../../local-backend/src/server';
-import { newSdkClient, startTestBackend, type SdkClient, type TestBackend } from '../helpers/backend';
+import { newSdkClient, startDatabaseService, startTestBackend, type SdkClient, type TestBackend } from '../helpers/backend';
 import { WireClient } from '../helpers/wire-client';
 
 const past = new Date(Date.now() - 86_400_000).toISOString();
@@ -178,18 +172,8 @@ describe('a large write whose rules check fails part-way', () => {
   };
 
   beforeAll(async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'netlark-failing-check-'));
     const access: AccessRule = Object.assign(() => true, { sliced: (_claims: unknown, changes: readonly { path: string[] }[]) => failing(changes[0].path[1]) });
-    const service = await createDatabaseService({ dataDir, verifyIdToken: (t) => (t === 'good-token' ? { uid: 'u1' } : null), log: (line) => logged.push(line) }, { access });
-    const server = createServer();
-    server.on('upgrade', (req, socket, head) => service.handleUpgrade(req, socket, head));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    port = (server.address() as AddressInfo).port;
-    stop = async () => {
-      await service.close();
-      await new Promise((resolve) => server.close(resolve));
-      rmSync(dataDir, { recursive: true, force: true });
-    };
+    ({ port, stop } = await startDatabaseService({ access }, { uid: 'u1' }, (line) => logged.push(line)));
   });
 
   afterAll(() => stop());

@@ -1,16 +1,11 @@
 // The wire protocol with a bare client: handshake, framing, keepalive, ping, bad input, and the
 // access hook. Bad input must get an error for that request (or close that one socket) and
 // must never store anything or disturb other clients.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, ref, set } from 'firebase/database';
 import type { TokenClaims } from '../../local-backend/src/context';
-import { createDatabaseService, requireSignIn } from '../../local-backend/src/db/index';
-import { newIdToken, newSdkClient, startTestBackend, type TestBackend } from '../helpers/backend';
+import { requireSignIn } from '../../local-backend/src/db/index';
+import { newIdToken, newSdkClient, startDatabaseService, startTestBackend, type TestBackend } from '../helpers/backend';
 import { WireClient } from '../helpers/wire-client';
 
 let backend: TestBackend;
@@ -180,20 +175,7 @@ describe('access hook', () => {
   let stop: () => Promise<void>;
 
   beforeAll(async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'netlark-access-'));
-    const service = await createDatabaseService(
-      { dataDir, verifyIdToken: (t) => (t === 'good-token' ? claims : null), log: () => {} },
-      { access: requireSignIn },
-    );
-    const server = createServer();
-    server.on('upgrade', (req, socket, head) => service.handleUpgrade(req, socket, head));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    port = (server.address() as AddressInfo).port;
-    stop = async () => {
-      await service.close();
-      await new Promise((resolve) => server.close(resolve));
-      rmSync(dataDir, { recursive: true, force: true });
-    };
+    ({ port, stop } = await startDatabaseService({ access: requireSignIn }, claims));
   });
 
   afterAll(() => stop());

@@ -1,10 +1,14 @@
 // A local back end on a free port with a fresh data folder, and Firebase SDK clients for it.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, initializeAuth, inMemoryPersistence, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, goOffline, type Database } from 'firebase/database';
+import type { TokenClaims } from '../../local-backend/src/context';
+import { createDatabaseService, type DatabaseServiceOptions } from '../../local-backend/src/db/index';
 import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from '../../local-backend/src/server';
 
 export const TEST_FIREBASE_CONFIG = {
@@ -39,6 +43,27 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     async cleanup() {
       await backend.stop();
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The database service alone on a free port, with its own access hook; the token "good-token" signs in with `claims`. */
+export async function startDatabaseService(
+  opts: DatabaseServiceOptions,
+  claims: TokenClaims,
+  log: (line: string) => void = () => {},
+): Promise<{ port: number; stop(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'netlark-db-service-'));
+  const service = await createDatabaseService({ dataDir, verifyIdToken: (t) => (t === 'good-token' ? claims : null), log }, opts);
+  const server = createServer();
+  server.on('upgrade', (req, socket, head) => service.handleUpgrade(req, socket, head));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    async stop() {
+      await service.close();
+      await new Promise((resolve) => server.close(resolve));
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -11,7 +11,7 @@ import { useBusy } from '../helpers/useBusy';
 import { push } from '../history';
 import { useCurrentUser } from '../helpers/useCurrentUser';
 import { openExternal } from '../platform/shell';
-import type { Report } from '../service/schema';
+import { feedbackRecord } from '../model/reportRecords';
 import type { ScreenProps } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { FullScreenBar, UserLine } from '../spots/fullScreenBar';
@@ -60,15 +60,7 @@ export default function SendFeedback(_props: ScreenProps) {
         return;
       }
       const now = new Date().toISOString();
-      const report: Report = {
-        owner: uid,
-        report: text,
-        type: kind,
-        createdAt: now,
-        updatedAt: now,
-        displayName: usr.displayName,
-        email: usr.email,
-      };
+      const report = feedbackRecord(currentUser, text, kind, now);
       setSaving(true);
       const done = await dispatch(sendFeedback(report));
       setSaving(false);

@@ -1,6 +1,6 @@
 // Builders of the side records handed to a writing operation: one in-app notification and
 // one push message per recipient.
-import { buildPushMessage } from './push';
+import { addressPush, buildPushMessage } from './push';
 import type { AppNotification, MembershipMap, PushMessage } from './records';
 import type { CurrentUser, CurrentUserSlice } from './user';
 
@@ -39,9 +39,6 @@ export function makeNotification(actor: Pick<Actor, 'uid'>, to: string, not: str
  */
 export function makePush(actor: Actor, to: string, text: string, toFcm: string | null = null, now = new Date().toISOString()): PushMessage {
   const message = buildPushMessage(`${actor.displayName} ${text}`, { from_uid: actor.uid, from_fcm: actor.fcm, to_uid: to, createdAt: now });
-  if (toFcm !== null) {
-    message.to = toFcm;
-    message.data.to_fcm = toFcm;
-  }
+  if (toFcm !== null) addressPush(message, toFcm);
   return message;
 }

@@ -3,6 +3,7 @@
 import { filter } from './filter';
 import { members } from './membership';
 import { makeNotification, makePush, userActor, type Actor } from './notifications';
+import { pushTokenOf } from './push';
 import type { Activity, AppNotification, IsoDate, ItemKind, MembershipMap, PushMessage, Status, Uid, UserRecord } from './records';
 import type { FollowRecords } from './spotRecords';
 import type { CurrentUser } from './user';
@@ -24,9 +25,8 @@ export function userFollowRecords(me: CurrentUser, followedUid: Uid, followed: F
   const activity: Activity = { type: 'Followed', linkto: followedUid, ownerName: followed.displayName ?? '', owner: me.uid, reported: 0, createdAt: now };
   const notifications = [makeNotification(actor, followedUid, FOLLOWED_YOU[place], {}, now)];
   const pushes: PushMessage[] = [];
-  if (place === 'profile' && typeof followed.fcm === 'string' && followed.fcm !== '' && followed.notifications === true) {
-    pushes.push(makePush(actor, followedUid, FOLLOWED_YOU.profile, followed.fcm, now));
-  }
+  const token = place === 'profile' ? pushTokenOf(followed) : null;
+  if (token !== null) pushes.push(makePush(actor, followedUid, FOLLOWED_YOU.profile, token, now));
   return { activity, notifications, pushes };
 }
 

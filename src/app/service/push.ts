@@ -4,6 +4,7 @@
 // anyone who reads the app's code push to anyone.
 import { FCM_HOST } from '../config';
 import { commit, firebaseAuth, newKey, readOnce, type Updates } from './database';
+import { addressPush, pushTokenOf } from '../model/push';
 import { paths, type PushMessage, type UserRecord } from './schema';
 
 const inFlight = new Set<Promise<void>>();
@@ -54,10 +55,9 @@ async function sendOne(original: PushMessage): Promise<void> {
       console.warn(`Push to user ${toUid} dropped: recipient not readable (${describe(error)})`);
       return;
     }
-    // Only recipients who have a device token and accept pushes get one.
-    if (!recipient || !recipient.fcm || recipient.notifications !== true) return;
-    message.to = recipient.fcm;
-    message.data.to_fcm = recipient.fcm;
+    const token = pushTokenOf(recipient);
+    if (token === null) return;
+    addressPush(message, token);
   }
 
   if (FCM_HOST === '') {

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
 import { addUser, discardNewAccount, fetchRedirectResult, registerUser, updateUser, uploadPhoto } from '../actions/firebase_actions';
 import { isAuthFailure } from '../service/firebase';
-import type { Activity, UserRecord } from '../service/schema';
+import { joinActivity, signUpRecord } from '../model/userRecords';
 import { TEXT_LIMITS } from '../service/textLimits';
 import type { CurrentUser } from '../firebase_user_reducer';
 import { logEvent } from '../platform/analytics';
@@ -15,27 +15,6 @@ import { uprightPreview } from '../helpers/picture';
 import { noAutocomplete, SignInField, SignInImage, SignInScreen, useAppDispatch, useProgress, useSocialSignIn } from './login';
 import type { ScreenProps } from '../helpers/screen';
 import './signin.css';
-
-function buildRecord(fullName: string, email: string, now: string): UserRecord {
-  // `followed_by`, `follows` and `spots` start as empty lists, which the database does
-  // not store; the record leaves them out.
-  return {
-    notifications: !isIOS(),
-    isPrivate: false,
-    unit: 'km',
-    displayName: fullName,
-    createdAt: now,
-    updatedAt: now,
-    lastLogin: now,
-    email,
-    isProvider: false,
-    tour: true,
-    lang: 'en',
-    ads: true,
-    g: { points: 5, old_points: 0, level: 1, ranking: 'N00b', badges: [{ id: 1, title: 'n00b.png', received: now }] },
-    uid: '',
-  };
-}
 
 /** The sign-up screen (`/register`). */
 export default function UserRegister({ genFuncs }: ScreenProps) {
@@ -103,8 +82,8 @@ export default function UserRegister({ genFuncs }: ScreenProps) {
     };
     const now = new Date().toISOString();
     const request = { email: typed.email, password: typed.password };
-    const record = buildRecord(typed.fullName, typed.email, now);
-    const activity: Activity = { type: 'Joined Netlark!', reported: 0, createdAt: now };
+    const record = signUpRecord(typed.fullName, typed.email, !isIOS(), now);
+    const activity = joinActivity(now);
 
     logEvent('sign_up', { sign_up_method: 'email' });
     if (typed.email === '' || typed.password === '' || typed.fullName === '') {

@@ -6,15 +6,12 @@ import { useViewStore, ViewStore } from './viewStore';
 import { sendFeedback } from '../actions/firebase_actions';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
 import { reloadApp } from '../platform/shell';
-import type { Report } from '../service/schema';
+import { reportRecord, type ReportTarget, type WordFilter } from '../model/reportRecords';
 import type { AppDispatch } from '../store';
 import { Button } from '../ui/button';
 import { Popup } from '../ui/popup';
 import { TEXT_LIMITS } from '../service/textLimits';
 import './sheets.css';
-
-/** `type` of every report made from the shell. */
-export const SHELL_REPORT_TYPE = 4;
 
 export const ReportText = {
   title: "What's wrong?",
@@ -23,9 +20,6 @@ export const ReportText = {
   empty: 'Please fill in report!',
   signedOut: 'You are not signed in.',
 } as const;
-
-/** What the pop-up was opened for: the profile's uid, the spot page's key or the feed item's key. */
-export type ReportTarget = { kind: 'user'; uid: string } | { kind: 'spot'; id: string } | { kind: 'post'; activity: string };
 
 /** form: the text box is shown; sending: the busy layer spins; done: the busy layer shows success. */
 export type ReportPhase = 'form' | 'sending' | 'done';
@@ -40,33 +34,12 @@ export interface ReportView {
   saved: ReportTarget['kind'] | null;
 }
 
-interface WordFilter {
-  clean(text: string): string;
-}
-
 const asTyped: WordFilter = { clean: (text) => text };
 
 // The word list loads with the first spot report pop-up, not with the app.
 let wordFilter: WordFilter | null = null;
 function loadWordFilter(): Promise<WordFilter> {
   return import('../model/filter').then(({ filter }) => (wordFilter = filter));
-}
-
-/**
- * The report record: user and post reports keep the text as typed, spot reports store it filtered.
- * Fields the reporter's record lacks are left out (the database refuses undefined values).
- */
-export function buildReport(target: ReportTarget, reporter: NonNullable<CurrentUserSlice>, text: string, now: string, filter: WordFilter): Report {
-  const usr = reporter.usr ?? {};
-  const report: Report =
-    target.kind === 'user'
-      ? { owner: reporter.uid, user: target.uid, report: text, type: SHELL_REPORT_TYPE, createdAt: now, updatedAt: now }
-      : target.kind === 'spot'
-        ? { owner: reporter.uid, spot: target.id, report: filter.clean(text), type: SHELL_REPORT_TYPE, createdAt: now, updatedAt: now }
-        : { owner: reporter.uid, report: text, type: SHELL_REPORT_TYPE, createdAt: now, updatedAt: now, activity: target.activity };
-  if (usr.displayName !== undefined) report.displayName = usr.displayName;
-  if (usr.email !== undefined) report.email = usr.email;
-  return report;
 }
 
 export interface ReportAccess {
@@ -117,7 +90,7 @@ export class ReportController extends ViewStore<ReportView> {
     }
     this.set({ phase: 'sending' });
     const send = (words: WordFilter) => {
-      const report = buildReport(target, currentUser, text, new Date().toISOString(), words);
+      const report = reportRecord(target, currentUser, text, new Date().toISOString(), words);
       // A post report also counts itself on the item.
       return dispatch(target.kind === 'post' ? sendFeedback(report, true) : sendFeedback(report)).then((done) => {
         if (done.error) this.set({ phase: 'form', text: '', message: failureText(done.payload) });

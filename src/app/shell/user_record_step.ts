@@ -5,9 +5,10 @@ import type { CurrentUser, CurrentUserSlice } from '../firebase_user_reducer';
 import { progressDialog } from '../helpers/progressDialog';
 import { push as goTo } from '../history';
 import { oopsAlert } from '../platform/oops';
-import { platformName, reloadApp, type PlatformName } from '../platform/shell';
+import { platformName, reloadApp } from '../platform/shell';
 import { googleLogout } from '../platform/socialSignIn';
-import type { Activity, UserRecord } from '../service/schema';
+import { joinActivity, socialUserRecord } from '../model/userRecords';
+import type { UserRecord } from '../service/schema';
 import type { AppDispatch } from '../store';
 
 function nowIso(): string {
@@ -19,38 +20,11 @@ export function hasUserRecord(user: CurrentUserSlice): boolean {
   return !!user?.usr?.uid;
 }
 
-/** The record of a first social sign-in, in the order the record lists its fields. */
-export function socialUserRecord(user: CurrentUser, platform: PlatformName, now: string): UserRecord {
-  return {
-    ...(typeof user.displayName === 'string' ? { displayName: user.displayName } : {}),
-    ...(typeof user.email === 'string' ? { email: user.email } : {}),
-    createdAt: now,
-    updatedAt: now,
-    lastLogin: now,
-    isPrivate: false,
-    isProvider: true,
-    notifications: platform !== 'iOS',
-    // `invites` starts as a list with one empty entry, which stores nothing: left out.
-    unit: 'km',
-    lang: 'en',
-    uid: user.uid,
-    isFirstLogin: true,
-    tour: true,
-    ...(typeof user.photoURL === 'string' && user.photoURL !== '' ? { photoURL: user.photoURL } : {}),
-    ads: true,
-    g: { points: 5, old_points: 0, level: 1, ranking: 'N00b', badges: [{ id: 1, title: 'n00b.png', received: now }] },
-  };
-}
-
-export function joinActivity(now: string): Activity {
-  return { type: 'Joined Netlark!', reported: 0, createdAt: now };
-}
-
 /** Creates the user's record and reloads the app, or signs the user out when that fails. */
 export function createAddAUser(dispatch: AppDispatch): (user: CurrentUser) => Promise<void> {
   return async (user) => {
     const now = nowIso();
-    const created = await dispatch(addUser(socialUserRecord(user, platformName(), now), joinActivity(now)));
+    const created = await dispatch(addUser(socialUserRecord(user, platformName() !== 'iOS', now), joinActivity(now)));
     if (!created.error) {
       progressDialog.hide();
       // A stored record without its uid would read as missing again after the reload, and
