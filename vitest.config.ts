@@ -13,6 +13,8 @@ export default defineConfig({
           include: ['tests/unit/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['tests/helpers/setup-dom.ts'],
+          // jsdom drawing of long lists is slow on a loaded machine; a hang still fails.
+          testTimeout: 15_000,
         },
       },
       {

@@ -97,28 +97,30 @@ async function visit(context: BrowserContext, url: string, selector: string, con
   await page.addInitScript(`window.__watch('shown', ${JSON.stringify(selector)});`);
   await page.goto(url);
   await page.waitForFunction(() => ((window as unknown as { __marks: Record<string, number> }).__marks.shown ?? -1) > 0, null, { timeout: 120_000 });
-  const figures = await page.evaluate((userPath) => {
+  const figures = await page.evaluate(() => {
     const w = window as unknown as { __marks: Record<string, number>; __socket: { received: [number, number][]; sent: [number, string][] } };
     const at = w.__marks.shown;
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime < at && !e.name.startsWith('data:'));
     // A file from the memory or disk cache costs no request.
     const fetched = [nav, ...resources].filter((e) => e.transferSize > 0);
-    const userReads = w.__socket.sent.filter(([t, text]) => t < at + 2000 && text.includes('"a":"g"') && text.includes(`"p":"${userPath}"`)).length;
     return {
       ms: at,
       requests: fetched.length,
       httpBytes: fetched.reduce((sum, e) => sum + e.transferSize, 0),
       socketBytes: w.__socket.received.filter(([t]) => t < at).reduce((sum, [, n]) => sum + n, 0),
-      userReads,
+      userReads: 0,
     };
-  }, `/users/${uid}`);
-  if (figures.userReads > 0 || selector.includes('feed')) {
-    // Reads the cards' small maps make once they are made count too.
+  });
+  if (selector.includes('feed')) {
+    // The reads of the user the opening made, the cards' small maps included, up to the app's
+    // first write (saving a new push token, say), after which the user is read again anew.
     await page.waitForTimeout(1500);
     figures.userReads = await page.evaluate((userPath) => {
       const w = window as unknown as { __socket: { sent: [number, string][] } };
-      return w.__socket.sent.filter(([, text]) => text.includes('"a":"g"') && text.includes(`"p":"${userPath}"`)).length;
+      const frames = w.__socket.sent.map(([, text]) => text);
+      const firstWrite = frames.findIndex((text) => /"a":"[pm]"/.test(text));
+      return frames.slice(0, firstWrite < 0 ? undefined : firstWrite).filter((text) => text.includes('"a":"g"') && text.includes(`"p":"${userPath}"`)).length;
     }, `/users/${uid}`);
   }
   await page.close();
@@ -196,7 +198,7 @@ function lighthouse(url: string, profile?: string): number | string {
   for (let i = 0; i < LIGHTHOUSE_RUNS; i += 1) {
     const args = ['--yes', LIGHTHOUSE, url, '--quiet', '--output=json', '--only-categories=performance', `--chrome-flags=${chromeFlags}`];
     if (profile) args.push('--disable-storage-reset');
-    const run = spawnSync('npx', args, { encoding: 'utf8', env: { ...process.env, CHROME_PATH: findChromium() }, timeout: 180_000, maxBuffer: 64 * 1024 * 1024 });
+    const run = spawnSync('npx', args, { encoding: 'utf8', env: { ...process.env, CHROME_PATH: findChromium() }, timeout: 400_000, maxBuffer: 64 * 1024 * 1024 });
     if (run.status !== 0) return (run.stderr || run.error?.message || 'did not run').trim().split('\n').slice(-1)[0];
     const report = JSON.parse(run.stdout) as { categories: { performance: { score: number } } };
     scores.push(Math.round(report.categories.performance.score * 100));
@@ -320,14 +322,11 @@ async function main(): Promise<void> {
       const profile = await signedInProfile(site, join(scratch, `${site.name.replace(/\W/g, '')}-profile`));
       lh.push({ signin: lighthouse(`${site.backend.url}/${site.signinPath}`), feed: lighthouse(`${site.backend.url}/${site.feedPath}`, profile) });
     }
-    const failedRun = lh.flatMap((l) => [l.signin, l.feed]).find((x) => typeof x === 'string');
-    if (failedRun === undefined) {
-      const ok = (lh[0].signin as number) >= GOALS.lighthouse && (lh[0].feed as number) >= GOALS.lighthouse;
-      if (!ok) missed = true;
-      console.log(`  Lighthouse mobile performance, sign-in / home (median of ${LIGHTHOUSE_RUNS}): Netlark ${lh[0].signin} / ${lh[0].feed}, minimal ${lh[1].signin} / ${lh[1].feed} (goal >= ${GOALS.lighthouse}): ${ok ? 'met' : 'MISSED'}`);
-    } else {
-      console.log(`  Lighthouse mobile: not run here (${failedRun})`);
-    }
+    const score = (x: number | string) => (typeof x === 'number' ? String(x) : `not run (${x})`);
+    const ran = typeof lh[0].signin === 'number' && typeof lh[0].feed === 'number';
+    const lhOk = ran && (lh[0].signin as number) >= GOALS.lighthouse && (lh[0].feed as number) >= GOALS.lighthouse;
+    if (ran && !lhOk) missed = true;
+    console.log(`  Lighthouse mobile performance (median of ${LIGHTHOUSE_RUNS}), sign-in / home: Netlark ${score(lh[0].signin)} / ${score(lh[0].feed)}, minimal ${score(lh[1].signin)} / ${score(lh[1].feed)} (goal >= ${GOALS.lighthouse}): ${ran ? (lhOk ? 'met' : 'MISSED') : 'not measured'}`);
     if (missed) process.exitCode = 1;
   } finally {
     await browser?.close();

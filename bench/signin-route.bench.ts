@@ -1,4 +1,4 @@
-// Sign-in route: the JavaScript a browser downloads before the sign-in form shows, against
+// Sign-in route: the JavaScript a browser asks for before the sign-in form shows, against
 // a minimal React 19 + Firebase app/auth/database app built by the same toolchain. Both are
 // built here, served by the local back end and opened in Chromium; the figure is the gzip
 // size of the scripts the page fetched (what a gzip-only browser receives), with the
@@ -30,13 +30,20 @@ async function load(browser: Browser, dist: string, route: string, formReady: st
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const scripts = new Map<string, number>();
+    // Only what was asked for before the form showed: the other screens come after it.
+    let formShown = false;
+    const before = new Set<unknown>();
+    page.on('request', (request) => {
+      if (!formShown) before.add(request);
+    });
     page.on('requestfinished', (request) => {
       const path = new URL(request.url()).pathname;
-      if (!path.endsWith('.js')) return;
+      if (!path.endsWith('.js') || !before.has(request)) return;
       void request.sizes().then((s) => scripts.set(path, s.responseBodySize));
     });
     await page.goto(`${backend.url}/${route}`);
     await page.locator(formReady).waitFor();
+    formShown = true;
     await page.waitForLoadState('networkidle');
     await context.close();
 

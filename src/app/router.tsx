@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { fetchInBackground, screenChunk } from './helpers/routeScreen';
-import { createKey, currentLocation, formatHash, listen, parseHash, replace, type AppLocation, type LocationTarget } from './history';
+import { createKey, currentLocation, formatHash, listen, replace, type AppLocation, type LocationTarget } from './history';
 import type { RouteFrame } from './routeFrame';
 
 /** Swaps the requested location for another one in the history. */
@@ -114,6 +114,13 @@ export interface RouterProps {
   onNewScreen?: () => void;
 }
 
+/** Swaps a keyless entry for the same address with a fresh key; the state stays none. */
+function keyed(location: AppLocation): AppLocation {
+  const key = createKey();
+  window.location.replace(`${window.location.pathname}${window.location.search}${formatHash(location.pathname, key, location.search)}`);
+  return { ...location, key };
+}
+
 /** The route a location ends at once its guard has spoken (a guard may send it elsewhere). */
 function resolveEntry(routes: readonly RouteDef[], location: AppLocation): { found: { route: RouteDef; params: RouteParams }; redirect?: LocationTarget } | null {
   const found = matchRoute(routes, location.pathname);
@@ -189,7 +196,9 @@ export function Router({ routes, shell: Shell, onUpdate, fallback, onNewScreen }
       );
     };
 
-    const enter = (location: AppLocation) => {
+    const enter = (arrived: AppLocation) => {
+      // Every entry gets its key, a typed or linked address too: screens tell entries apart by it.
+      const location = arrived.key === '' ? keyed(arrived) : arrived;
       const hash = window.location.hash;
       if (handledHash.current === hash) return;
       handledHash.current = hash;
@@ -212,12 +221,6 @@ export function Router({ routes, shell: Shell, onUpdate, fallback, onNewScreen }
       draw(entry.found, location);
     };
     const unlisten = listen(enter);
-    // Give the first entry its key, as every later entry has one.
-    const first = parseHash(window.location.hash);
-    if (first.key === '') {
-      const url = `${window.location.pathname}${window.location.search}${formatHash(first.pathname, createKey(), first.search)}`;
-      window.location.replace(url);
-    }
     enter(currentLocation());
     return () => {
       unlisten();

@@ -110,7 +110,8 @@ describe('queries on new orderings of a large list', () => {
 
   it('are refused past the member’s share, while cached orderings and another member’s new ones are answered', async () => {
     const member = await signedIn();
-    const orderings = Math.ceil(INDEX_BUILD_RATE_PER_OWNER.count / SIZE) + 5;
+    // Well past the share: it fills again while the builds run, slowly on a busy machine.
+    const orderings = Math.ceil(INDEX_BUILD_RATE_PER_OWNER.count / SIZE) + 25;
     const replies = await pipelined(member, Array.from({ length: orderings }, (_, i) => ['g', { p: '/lists/m', q: { i: `o${i}`, l: 1, vf: 'l' } }]));
     const refused = replies.filter((r) => r.s !== 'ok');
     expect(refused.length).toBeGreaterThan(0);

@@ -42,6 +42,29 @@ describe('an address that matches no route', () => {
   });
 });
 
+describe('addresses typed without a key', () => {
+  afterEach(() => {
+    window.location.hash = '';
+  });
+
+  it('give each entry a key of its own, the first and every later one', async () => {
+    const keys: string[] = [];
+    function KeyShell({ route, location }: ShellProps) {
+      keys.push(location.key);
+      return <p data-testid="route">{route.path}</p>;
+    }
+    window.location.hash = '#/search';
+    render(<Router routes={routes} shell={KeyShell} />);
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    await go('#/');
+    await go('#/search');
+    const seen = [...new Set(keys)];
+    expect(seen).toHaveLength(3);
+    expect(seen.every((k) => /^[a-z0-9]{1,6}$/.test(k))).toBe(true);
+    expect(window.location.hash).toBe(`#/search?_k=${seen[2]}`);
+  });
+});
+
 describe('the root error box', () => {
   it('shows a plain box with a way back instead of a white page when a screen throws', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

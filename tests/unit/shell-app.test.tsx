@@ -223,6 +223,23 @@ describe('loading gate and the user fetch at creation', () => {
     expect(fetchUser).toHaveBeenCalledTimes(1);
   });
 
+  it('shows why the user could not be read, and Try Again reads again and draws the screen', async () => {
+    let answer: (user: CurrentUser) => void = () => undefined;
+    fetchUser
+      .mockReturnValueOnce({ type: FETCH_FIREBASE_USER, payload: Promise.reject(new Error('The server did not answer in time.')) })
+      .mockReturnValueOnce({ type: FETCH_FIREBASE_USER, payload: new Promise<never>((resolve) => (answer = resolve as never)) });
+    shellFor(storeWith(null), { path: '/' });
+    expect(await screen.findByText('The server did not answer in time.')).toBeTruthy();
+    expect(document.querySelector('img[src="img/loading.gif"]')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+    expect(screen.queryByText('The server did not answer in time.')).toBeNull();
+    expect(document.querySelector('img[src="img/loading.gif"]')).not.toBeNull();
+    await act(async () => answer(ME));
+    expect(screen.getByTestId('screen')).toBeTruthy();
+    expect(fetchUser).toHaveBeenCalledTimes(2);
+  });
+
   it('hands every screen the shell values', () => {
     setPlatformForTesting('Android');
     shellFor(storeWith(ME), { path: '/users/:uid', params: { uid: 'me' } });

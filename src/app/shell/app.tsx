@@ -4,6 +4,7 @@ import { fetchUser } from '../actions/firebase_actions';
 import { ADMOB_IDS, type AdUnits } from '../config';
 import type { CurrentUserSlice } from '../firebase_user_reducer';
 import { goBack } from '../history';
+import { failureText } from '../helpers/failure';
 import { Loading } from '../helpers/loading';
 import { LoadView } from '../helpers/loadView';
 import { keepClearOfFrame, showShellFrame } from '../helpers/fullScreenView';
@@ -129,14 +130,22 @@ export default function App({ route, params, location, screenLoad = { phase: 're
     hideUnreadCounter: () => setCounterHiddenFor(access.current.currentUser),
   });
 
-  // Creation: ask for the signed-in user once, except on the sign-in routes.
+  // Creation: ask for the signed-in user once, except on the sign-in routes. A read that
+  // gives up shows its failure with "Try Again" instead of a spinner that never ends.
   const fetched = useRef(false);
   const signInRoute = !!route.signIn;
+  const [userFailure, setUserFailure] = useState<string | null>(null);
+  const askForUser = useRef(() => {
+    setUserFailure(null);
+    void dispatch(fetchUser()).then((done) => {
+      if (done.error) setUserFailure(failureText(done));
+    });
+  }).current;
   useEffect(() => {
     if (fetched.current) return;
     fetched.current = true;
-    if (!signInRoute) void dispatch(fetchUser());
-  }, [dispatch, signInRoute]);
+    if (!signInRoute) askForUser();
+  }, [askForUser, signInRoute]);
 
   // A focused control is never left under the sticky header or footer. 100 ms after any
   // input gains focus the page goes back to its top-left corner, and then, if that hid the
@@ -229,6 +238,10 @@ export default function App({ route, params, location, screenLoad = { phase: 're
             <Screen key={screenKey} {...screenProps} />
             <FocusOnArrival key={`focus:${screenKey}`} />
           </Suspense>
+        ) : userFailure !== null ? (
+          <LoadView state={{ phase: 'failed', message: userFailure }} onRetry={askForUser}>
+            {() => null}
+          </LoadView>
         ) : (
           <Loading />
         )}
