@@ -6,7 +6,7 @@ import { FIRST_ROWS, ROWS_PER_SLICE } from '../../src/app/community/notification
 import { clearRecordedCalls, recordedCalls } from '../../src/app/platform/recorder';
 import type { JoinedNotification, NotificationsStore } from '../../src/app/service/lists';
 import App from '../../src/app/shell/app';
-import { hasErrorMark, hasUnreadMark, isFadedOut, notificationRows, panelWidth } from '../../src/app/shell/notification_rows';
+import { hasErrorMark, hasUnreadMark, isFadedOut, notificationRows, panelWidth } from '../helpers/notification-rows';
 import { deferred, drawShell, ME, readUserAgain, storeWith, type Deferred } from './shell-sheets-fixture';
 
 // The notification lists drawn in the real shell, over stand-ins of the creators they call.

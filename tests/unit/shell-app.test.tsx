@@ -13,7 +13,7 @@ import rootReducer from '../../src/app/reducers';
 import type { RouteDef, RouteParams } from '../../src/app/router';
 import { routeAt } from '../helpers/routes';
 import App from '../../src/app/shell/app';
-import type { ScreenProps } from '../../src/app/helpers/screen';
+import { menuItemClass, type ActiveMenu, type ScreenProps } from '../../src/app/helpers/screen';
 import { createStoreWithMiddleware, type AppStore } from '../../src/app/store';
 
 const badgeCalls = () => recordedCalls('push').filter((c) => c.name === 'setBadgeNumber');
@@ -149,12 +149,12 @@ describe('setTitle', () => {
 describe('tab handlers', () => {
   function Menu(props: ScreenProps) {
     latest = props;
-    const [items] = useState(['info', 'photos', 'reviews']);
+    const [items] = useState<ActiveMenu[]>(['info', 'photos', 'reviews']);
     return (
       <div>
         <span data-testid="active">{String(props.activeMenu)}</span>
-        {items.map((name, i) => (
-          <a key={name} href="#" className={i === 0 ? 'nl-menu-item active' : 'nl-menu-item'} onClick={name === 'photos' ? props.menuFuncs.onPhotosClick : props.menuFuncs.onInfoClick}>
+        {items.map((name) => (
+          <a key={name} href="#" className={menuItemClass(name, props.activeMenu)} onClick={name === 'photos' ? props.menuFuncs.onPhotosClick : props.menuFuncs.onInfoClick}>
             {name}
           </a>
         ))}

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useLayoutEffect, type ComponentType } from 'react';
 import { Provider } from 'react-redux';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FETCH_FIREBASE_USER } from '../../src/app/actions/types';
@@ -8,6 +9,7 @@ import rootReducer from '../../src/app/reducers';
 import type { RouteParams } from '../../src/app/router';
 import App from '../../src/app/shell/app';
 import type { SheetInput } from '../../src/app/shell/sheets';
+import { menuItemClass, type ScreenProps } from '../../src/app/helpers/screen';
 import type { TourInput } from '../../src/app/shell/tours';
 import { routeAt } from '../helpers/routes';
 import { createStoreWithMiddleware } from '../../src/app/store';
@@ -45,13 +47,13 @@ function Screen() {
   return <div data-testid="screen" />;
 }
 
-function shell(path: string, params: RouteParams = {}, user: CurrentUser | null = ME) {
+function shell(path: string, params: RouteParams = {}, user: CurrentUser | null = ME, screenComponent: ComponentType<ScreenProps> = Screen) {
   const store = createStoreWithMiddleware(rootReducer);
   if (user) store.dispatch({ type: FETCH_FIREBASE_USER, payload: user });
   const location: AppLocation = { pathname: path, search: '', key: 'k1', state: undefined };
   const view = render(
     <Provider store={store}>
-      <App route={routeAt(path, Screen)} params={params} location={location} />
+      <App route={routeAt(path, screenComponent)} params={params} location={location} />
     </Provider>,
   );
   return { store, ...view };
@@ -96,13 +98,15 @@ describe('route sheets', () => {
   });
 
   it('setActiveMenu ("Edit Profile") clears every menu mark', () => {
-    shell('/users/:uid', { uid: 'me' });
-    const tab = document.createElement('a');
-    tab.className = 'nl-menu-item active';
-    document.body.append(tab);
+    function FeedTab(props: ScreenProps) {
+      useLayoutEffect(() => props.genFuncs.setTitle('Profile', true), [props.genFuncs]);
+      return <a className={menuItemClass('feed', props.activeMenu)}>Feed</a>;
+    }
+    shell('/users/:uid', { uid: 'me' }, ME, FeedTab);
+    const tab = screen.getByText('Feed');
+    expect(tab.classList.contains('active')).toBe(true);
     act(() => hooks.sheetInput?.setActiveMenu('edit'));
     expect(tab.classList.contains('active')).toBe(false);
-    tab.remove();
   });
 });
 

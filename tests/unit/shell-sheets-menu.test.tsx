@@ -5,7 +5,7 @@ import type { CurrentUser } from '../../src/app/firebase_user_reducer';
 import { loggedEvents } from '../../src/app/platform/analytics';
 import { clearRecordedCalls, recordedCalls } from '../../src/app/platform/recorder';
 import App from '../../src/app/shell/app';
-import { type ScreenProps } from '../../src/app/helpers/screen';
+import { menuItemClass, type ScreenProps } from '../../src/app/helpers/screen';
 import { ShellAnchor } from '../../src/app/shell/anchors';
 import { deferred, drawShell, ME, openSheet, ops, readUserAgain, resetOps, results, settle, sheetItems, storeWith, tapItem, type Visit } from './shell-sheets-fixture';
 
@@ -88,13 +88,16 @@ describe('items that go somewhere', () => {
     let active: string | null = null;
     function Profile(props: ScreenProps) {
       active = props.activeMenu;
+      // As the profile page: its title puts the Feed tab on.
+      useLayoutEffect(() => props.genFuncs.setTitle('Profile', true), [props.genFuncs]);
       return (
-        <a href="#" className="nl-menu-item active">
+        <a href="#" className={menuItemClass('feed', props.activeMenu)}>
           Feed
         </a>
       );
     }
     drawShell(App, storeWith(ME), { path: '/users/:uid', params: { uid: 'me' }, component: Profile });
+    expect(document.querySelectorAll('.nl-menu-item.active')).toHaveLength(1);
     tapItem('Edit Profile');
     expect(active).toBe('edit');
     expect(document.querySelectorAll('.nl-menu-item.active')).toHaveLength(0);

@@ -1,45 +1,44 @@
-import { act } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearRecordedCalls, recordedCalls } from '../../src/app/platform/recorder';
 import App from '../../src/app/shell/app';
-import {
-  fadeOut,
-  hasErrorMark,
-  hasUnreadMark,
-  isFadedOut,
-  NotificationRow,
-  notificationRows,
-  panelWidth,
-  ROW_FADE_MS,
-  rowAttributes,
-  setErrorMark,
-} from '../../src/app/shell/notification_rows';
-import { trackUnread } from '../../src/app/shell/unread_count';
+import { NotificationRow, notificationMarks, panelStyle, ROW_FADE_MS, rowProps, useRowMarks, useShownRows, type ShownRow } from '../../src/app/shell/notification_rows';
+import { hasErrorMark, hasUnreadMark, isFadedOut, notificationRows, panelWidth } from '../helpers/notification-rows';
 import { deferred, drawShell, ME, ops, resetOps, results, settle, storeWith, tapItem, type Deferred } from './shell-sheets-fixture';
 
 vi.mock('../../src/app/actions/firebase_actions', async () => (await import('./shell-sheets-fixture')).ops);
 
-// Rows as a list screen draws them by the row contract: a (unread), b (unread), c (read),
+// Rows as a list screen draws them from the rows' store: a (unread), b (unread), c (read),
 // each with its panel swiped open.
-const ROWS = [
+const ROWS: ShownRow[] = [
   { key: 'a', unread: true },
   { key: 'b', unread: true },
   { key: 'c', unread: false },
 ];
 
+function Row({ row }: { row: ShownRow }) {
+  const marks = useRowMarks(row.key, row.unread);
+  return (
+    <li {...rowProps(row.key, marks)}>
+      <span>{row.key}</span>
+      <div className={NotificationRow.panelClass} style={panelStyle(marks)} />
+    </li>
+  );
+}
+
 function List() {
+  useShownRows(ROWS);
   return (
     <ul>
       {ROWS.map((r) => (
-        <li key={r.key} {...rowAttributes(r.key, r.unread)}>
-          <span>{r.key}</span>
-          <div className={NotificationRow.panelClass} style={{ width: '50%' }} />
-        </li>
+        <Row key={r.key} row={r} />
       ))}
       <li className="not-a-row">header line</li>
     </ul>
   );
 }
+
+const setMarks = (key: string, change: Parameters<typeof notificationMarks.set>[1]) => act(() => notificationMarks.set(key, change));
 
 function Empty() {
   return <p>No rows</p>;
@@ -54,7 +53,8 @@ const state = (key: string) => ({ unread: hasUnreadMark(row(key)), error: hasErr
 function listOn(path: string): Record<string, Deferred> {
   drawShell(App, storeWith(ME), { path, component: List });
   // As the list screen does when its list arrives.
-  trackUnread(ROWS.filter((r) => r.unread).map((r) => r.key));
+  notificationMarks.countUnread(ROWS.filter((r) => r.unread).map((r) => r.key));
+  for (const { key } of ROWS) setMarks(key, { panel: 'open' });
   const writes: Record<string, Deferred> = {};
   for (const { key } of ROWS) {
     writes[key] = deferred();
@@ -76,7 +76,7 @@ describe('Mark all as read', () => {
     ['/notifications&hidden=true', 'keeps the counter', '3'],
   ])('%s: writes every row at once, fades the marked ones, %s; a failed row keeps the error mark', async (path, _counter, counterAfter) => {
     const writes = listOn(path);
-    setErrorMark(row('c'), true);
+    setMarks('c', { error: true });
     tapItem('Mark all as read');
     expect(ops.editNotification.mock.calls).toEqual([
       ['a', 'mark'],
@@ -105,7 +105,7 @@ describe('Mark all as read', () => {
 describe('Hide All', () => {
   it('hides every row; success clears the error mark and fades, failure trades the unread mark for the error mark; the count is what is left', async () => {
     const writes = listOn('/notifications');
-    setErrorMark(row('a'), true);
+    setMarks('a', { error: true });
     tapItem('Hide All');
     expect(ops.editNotification.mock.calls).toEqual([
       ['a', 'hide'],
@@ -150,16 +150,13 @@ describe('bulk items without effect', () => {
   });
 });
 
-describe('the row contract', () => {
+describe("the rows' store", () => {
   it('a faded row leaves the layout once the fade is over', () => {
     vi.useFakeTimers();
-    const li = document.createElement('li');
-    li.setAttribute('class', rowAttributes('k', true).className);
-    document.body.append(li);
-    fadeOut(li);
-    expect(li.hidden).toBe(false);
+    render(<List />);
+    act(() => notificationMarks.fadeOut('a'));
+    expect(row('a').hidden).toBe(false);
     act(() => vi.advanceTimersByTime(ROW_FADE_MS));
-    expect(li.hidden).toBe(true);
-    li.remove();
+    expect(row('a').hidden).toBe(true);
   });
 });

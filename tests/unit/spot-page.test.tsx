@@ -160,7 +160,7 @@ describe('the spot menu', () => {
   ) as unknown as MenuFuncs;
 
   function drawMenu(spot: Spot = base) {
-    return withStore(<SpotMenu spot={spot} spotKey="s1" menuFuncs={menu} />);
+    return withStore(<SpotMenu spot={spot} spotKey="s1" menuFuncs={menu} activeMenu="info" />);
   }
 
   it('a failed follow shows the warning and the alert; the next tap unfollows back to Follow', async () => {

@@ -238,7 +238,7 @@ describe('the review card', () => {
     await u.click(screen.getByRole('button', { name: 'Post' }));
     expect(screen.getByRole('textbox', { name: 'Write a comment' }).getAttribute('aria-invalid')).toBe('true');
     expect(ops.commentActivity).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(document.querySelector('.card-comment-box img')?.getAttribute('src')).toBe('https://store.example/me.png'));
+    await vi.waitFor(() => expect(document.querySelector('.item-comment-box img')?.getAttribute('src')).toBe('https://store.example/me.png'));
     await u.type(screen.getByRole('textbox', { name: 'Write a comment' }), 'damn fine');
     await u.click(screen.getByRole('button', { name: 'Post' }));
     const args = ops.commentActivity.mock.calls[0]!;

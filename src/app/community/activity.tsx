@@ -2,23 +2,23 @@
 // action row with which the signed-in user likes, comments on and shares the item. Some
 // classes also carry a more-button whose sheet reports the post, with the card's own pop-up.
 import { memo, useMemo, useState } from 'react';
-import { useDispatch, useSelector, useStore } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { ProfilePicture, useProfilePicture } from '../helpers/dp';
+import { useItemActions, type ItemHost } from '../helpers/itemActions';
+import { ActionRow, CommentBox, CommentList } from '../helpers/itemComments';
 import { RouteLink } from '../helpers/routeLink';
+import { useCurrentUser, useCurrentUserReader } from '../helpers/useCurrentUser';
 import { shortTimeAgo } from '../helpers/shortTimeAgo';
-import type { RootState } from '../reducers';
-import type { JoinedActivity } from '../service/lists';
+import type { JoinedActivity, JoinedComment } from '../service/lists';
+import type { GenFuncs } from '../helpers/screen';
 import { ReportController, ReportPopup } from '../shell/reports';
 import type { AppDispatch } from '../store';
 import { ActionSheet } from '../ui/actionSheet';
 import { cx } from '../ui/look';
-import { useCardActions, type CardHost } from './activityActions';
 import { ActivityBody, MapArea } from './activityBody';
-import { CommentBox, CommentList } from './activityComments';
-import { ShareIcon, ThumbIcon } from '../ui/icons';
-import { MoreIcon } from '../shell/icons';
+import { MoreIcon } from '../ui/icons';
 import { memberCount } from '../model/membership';
-import type { CardClass } from './feedRules';
+import { newestFirst, type CardClass } from './feedRules';
 import './feed.css';
 
 /** Classes whose card offers "Report Post". */
@@ -26,6 +26,11 @@ const REPORTABLE: ReadonlySet<CardClass> = new Set(['feedMapItem', 'feedCheckInI
 
 // A follow card whose type carries a link in markup leaves the type line out.
 const LINK_MARKUP = /<a href./;
+
+export interface CardHost {
+  onShareSomething: GenFuncs['onShareSomething'];
+  getActivities(): void;
+}
 
 export interface ActivityProps extends CardHost {
   activity: JoinedActivity;
@@ -35,9 +40,9 @@ export interface ActivityProps extends CardHost {
 /** The card's own sheet and report pop-up; nothing of one card acts on another's. */
 function ReportPost({ itemKey }: { itemKey: string }) {
   const dispatch = useDispatch<AppDispatch>();
-  const store = useStore<RootState>();
+  const readUser = useCurrentUserReader();
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [controller] = useState(() => new ReportController(() => ({ currentUser: store.getState().currentUser, dispatch })));
+  const [controller] = useState(() => new ReportController(() => ({ currentUser: readUser(), dispatch })));
   return (
     <>
       <button type="button" className="feed-more" aria-label="More" aria-haspopup="dialog" onClick={() => setSheetOpen(true)}>
@@ -55,13 +60,16 @@ function ReportPost({ itemKey }: { itemKey: string }) {
 }
 
 function ActivityCard({ activity: item, className, onShareSomething, getActivities }: ActivityProps) {
-  const uid = useSelector((state: RootState) => state.currentUser?.uid);
-  const ownPhoto = useSelector((state: RootState) => (typeof state.currentUser?.usr?.photoURL === 'string' ? state.currentUser.usr.photoURL : null));
+  const uid = useCurrentUser((user) => user?.uid);
+  const ownPhoto = useCurrentUser((user) => user?.usr?.photoURL ?? null);
   const ownPicture = useProfilePicture(uid, ownPhoto);
-  const actions = useCardActions(item, { onShareSomething, getActivities }, ownPicture);
+  // The feed reads the item again after each tap, so it waits for the write.
+  const host: ItemHost = { kind: 'activities', onShareSomething, refresh: getActivities, refreshOnceWritten: true };
+  const actions = useItemActions(item, host, ownPicture);
   // Counted once per item as handed; the card's own like mark moves the figure at once.
   const stored = useMemo(() => memberCount(item.likes), [item.likes]);
   const likes = stored + (actions.liked === actions.likedByItem ? 0 : actions.liked ? 1 : -1);
+  const shown = useMemo(() => newestFirst(Array.isArray(item.comments) ? (item.comments as JoinedComment[]) : []), [item.comments]);
   const comments = typeof item.commentCount === 'number' ? item.commentCount : 0;
   const owner = item.owner ?? '';
   const name = item.displayName ?? '';
@@ -86,24 +94,9 @@ function ActivityCard({ activity: item, className, onShareSomething, getActiviti
       <div className="feed-card-body">
         <ActivityBody item={item} className={className} />
       </div>
-      <CommentList item={item} />
-      <div className="feed-actions">
-        <button type="button" className={cx('feed-action', actions.liked && 'feed-action--on')} aria-pressed={actions.liked} onClick={actions.onLike}>
-          <ThumbIcon size={18} />
-          {' Like'}
-        </button>
-        <button type="button" className="feed-action" onClick={actions.onShare}>
-          <ShareIcon size={18} />
-          {' Share'}
-        </button>
-        {(likes > 0 || comments > 0) && (
-          <span className="feed-counts">
-            {comments > 0 && <span className="feed-count">{`${comments} comments`}</span>}
-            {likes > 0 && <span className="feed-count">{`${likes} likes`}</span>}
-          </span>
-        )}
-      </div>
-      {uid && <CommentBox uid={uid} ownPicture={ownPicture} posting={actions.posting} onPost={actions.onPost} />}
+      <CommentList comments={shown} />
+      <ActionRow liked={actions.liked} onLike={actions.onLike} onShare={actions.onShare} comments={comments} likes={likes} />
+      {uid && <CommentBox uid={uid} ownPicture={ownPicture} posting={actions.posting} label="Comment" onPost={actions.onPost} />}
     </article>
   );
 }

@@ -3,8 +3,7 @@ import { RouteLink } from '../helpers/routeLink';
 import type { JoinedActivity } from '../service/lists';
 import { StarRating } from '../ui/starRating';
 import { CardMap } from './cardMap';
-import { WarningIcon } from '../ui/icons';
-import { AddPersonIcon, ComposeIcon } from './feedIcons';
+import { AddPersonIcon, EditIcon, WarningIcon } from '../ui/icons';
 import { isMapClass, type CardClass } from './feedRules';
 
 function SpotLine({ item }: { item: JoinedActivity }) {
@@ -46,7 +45,7 @@ export function ActivityBody({ item, className }: { item: JoinedActivity; classN
     case 'feedStatusItem':
       return (
         <p className="feed-status">
-          <ComposeIcon /> {`"${item.status ?? ''}"`}
+          <EditIcon size={18} /> {`"${item.status ?? ''}"`}
         </p>
       );
     case 'feedReviewItem':
@@ -59,7 +58,7 @@ export function ActivityBody({ item, className }: { item: JoinedActivity; classN
     case 'feedUserItem':
       return (
         <p className="feed-user-line">
-          <AddPersonIcon /> {item.type}
+          <AddPersonIcon size={18} /> {item.type}
           {item.ownerName !== undefined && item.ownerName !== '' && (
             <>
               {' '}

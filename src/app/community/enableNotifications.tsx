@@ -8,7 +8,7 @@ import { useBusy } from '../helpers/useBusy';
 import { useCurrentUser } from '../helpers/useCurrentUser';
 import type { ScreenProps } from '../helpers/screen';
 import type { AppDispatch } from '../store';
-import { BellIcon } from '../shell/icons';
+import { BellIcon } from '../ui/icons';
 import { Button } from '../ui/button';
 import { enable, notNow, recordCheck, type EnableInput } from './enableNotificationsFlow';
 import './enableNotifications.css';

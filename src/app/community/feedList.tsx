@@ -10,8 +10,7 @@ import { JoinScope } from '../service/joinScope';
 import type { FeedRow, JoinedActivity } from '../service/lists';
 import type { AppDispatch } from '../store';
 import { VirtualList } from '../ui/virtualList';
-import { Activity } from './activity';
-import type { CardHost } from './activityActions';
+import { Activity, type CardHost } from './activity';
 import { SadIcon } from '../ui/icons';
 import { cardClassOf, type FeedKind } from './feedRules';
 

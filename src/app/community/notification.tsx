@@ -1,7 +1,6 @@
 // One notification row: who did what and when, with the swipe panel " Read" / " Hide".
-// The row is drawn once by the row contract (shell/notification_rows); after that its marks,
-// its panel's width and its fading belong to the contract's functions, which the shell's
-// "Mark all as read" and "Hide All" use on the same rows. The sender and the spot are joined
+// Its marks, its panel's width and its fading live in the rows' store (shell/notification_rows),
+// which the shell's "Mark all as read" and "Hide All" change too. The sender and the spot are joined
 // when the row comes near the screen; until then a placeholder line stands for the name.
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { useDispatch } from 'react-redux';
@@ -14,8 +13,8 @@ import { RowFailure } from '../helpers/rowFailure';
 import { useJoinedRow, useNearScreen } from '../helpers/rowJoins';
 import type { JoinedNotification, NotificationRow as NotificationRecordRow } from '../service/lists';
 import type { NotificationJoins } from './notificationJoins';
-import { closePanel, fadeOut, NotificationRow, openPanel, rowAttributes, setErrorMark, setUnreadMark } from '../shell/notification_rows';
-import { markedRead, setUnreadCount } from '../shell/unread_count';
+import { notificationMarks as marks, NotificationRow, panelStyle, rowProps, useRowMarks } from '../shell/notification_rows';
+import { setUnreadCount } from '../shell/unread_count';
 import { CheckIcon, EyeOffIcon } from '../ui/icons';
 import type { AppDispatch } from '../store';
 import './notifications.css';
@@ -39,41 +38,32 @@ export function Notification({ notification, joins }: { notification: Notificati
   const failure = outcome?.state === 'failed' ? outcome.message : null;
   // Decided once: the panel keeps the buttons it was drawn with until the list is read again.
   const [unreadAtDraw] = useState(() => notification.read !== true);
-  const [attributes] = useState(() => rowAttributes(notification.key, unreadAtDraw));
+  const shown = useRowMarks(notification.key, unreadAtDraw);
   const swipe = useRef<{ x: number; y: number; moved: boolean } | null>(null);
   const lastSwipe = useRef(false);
   const reading = useBusy();
   const hiding = useBusy();
   const { key, user } = notification;
 
-  const failed = () => {
-    // The record is as it was: keep the unread mark where it is and say the tap failed.
-    if (row.current) setErrorMark(row.current, true);
-  };
-
+  // A failure keeps the unread mark where it is (the record is as it was) and says the tap failed.
   const markRead = () =>
     reading.run(async () => {
       const done = await dispatch(editNotification(key, 'mark'));
-      const el = row.current;
-      if (!el) return;
-      if (done.error) return failed();
-      setUnreadMark(el, false);
-      setErrorMark(el, false);
-      closePanel(el);
-      setUnreadCount(markedRead(key));
+      if (!row.current) return;
+      if (done.error) return marks.set(key, { error: true });
+      marks.set(key, { unread: false, error: false, panel: 'closed' });
+      setUnreadCount(marks.markedRead(key));
     });
 
   const hide = () =>
     hiding.run(async () => {
       const done = await dispatch(editNotification(key, 'hide'));
-      const el = row.current;
-      if (!el) return;
-      if (done.error) return failed();
-      setErrorMark(el, false);
-      fadeOut(el);
-      closePanel(el);
+      if (!row.current) return;
+      if (done.error) return marks.set(key, { error: true });
+      marks.set(key, { error: false, panel: 'closed' });
+      marks.fadeOut(key);
       // A hidden notification no longer counts as unread.
-      setUnreadCount(markedRead(key));
+      setUnreadCount(marks.markedRead(key));
     });
 
   const onPointerDown = (event: PointerEvent<HTMLLIElement>) => {
@@ -91,17 +81,16 @@ export function Notification({ notification, joins }: { notification: Notificati
     // The click that the browser sends right after this pointer-up is the swipe's own.
     lastSwipe.current = true;
     setTimeout(() => (lastSwipe.current = false), 0);
-    if (dx < 0) openPanel(row.current);
-    else closePanel(row.current);
+    marks.set(key, { panel: dx < 0 ? 'open' : 'closed' });
   };
   const onKeyDown = (event: KeyboardEvent<HTMLLIElement>) => {
-    if (event.key === 'Escape' && row.current) closePanel(row.current);
+    if (event.key === 'Escape') marks.set(key, { panel: 'closed' });
   };
 
   return (
     <li
       ref={row}
-      {...attributes}
+      {...rowProps(key, shown)}
       onPointerDown={onPointerDown}
       onPointerUp={onPointerUp}
       onPointerCancel={() => (swipe.current = null)}
@@ -113,10 +102,10 @@ export function Notification({ notification, joins }: { notification: Notificati
       }}
       // Keyboard users reach the buttons by Tab: the panel opens while focus is in it.
       onFocus={(event) => {
-        if (row.current && event.target.closest(`.${NotificationRow.panelClass}`)) openPanel(row.current);
+        if (event.target.closest(`.${NotificationRow.panelClass}`)) marks.set(key, { panel: 'open' });
       }}
       onBlur={(event) => {
-        if (row.current && !row.current.contains(event.relatedTarget as Node | null)) closePanel(row.current);
+        if (row.current && !row.current.contains(event.relatedTarget as Node | null)) marks.set(key, { panel: 'closed' });
       }}
       onKeyDown={onKeyDown}
     >
@@ -148,7 +137,7 @@ export function Notification({ notification, joins }: { notification: Notificati
           {shortTimeAgo(notification.createdAt)}
         </time>
       </div>
-      <div className={NotificationRow.panelClass}>
+      <div className={NotificationRow.panelClass} style={panelStyle(shown)}>
         {unreadAtDraw && (
           <button type="button" className="nl-notification-action nl-notification-read" onClick={() => void markRead()}>
             <CheckIcon size={18} /> Read

@@ -1,8 +1,7 @@
 // What both notification lists share: the header, the read (with a fresh user read first on
 // the visible list), the "New" and "Earlier" groups, and the message box on failure. A long
 // list enters the page a slice at a time; each row joins its sender and spot as it comes near.
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
+import { memo, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { useDispatch } from 'react-redux';
 import type { FinishedAction } from '../actions/action';
 import { fetchNotifications, fetchUser, joinNotifications } from '../actions/firebase_actions';
@@ -12,9 +11,8 @@ import { useLoad } from '../helpers/useLatestLoad';
 import { useCurrentUser } from '../helpers/useCurrentUser';
 import { JoinScope } from '../service/joinScope';
 import type { JoinedNotification, NotificationRow, NotificationsStore } from '../service/lists';
-import { drawAllRowsWith } from '../shell/notification_rows';
+import { notificationMarks, useShownRows } from '../shell/notification_rows';
 import type { ScreenProps } from '../helpers/screen';
-import { trackUnread } from '../shell/unread_count';
 import type { AppDispatch } from '../store';
 import { Button } from '../ui/button';
 import { SadIcon } from '../ui/icons';
@@ -33,21 +31,11 @@ export const FIRST_ROWS = ROWS_PER_SLICE;
 /** How many of `total` rows are drawn: a first screenful, then a slice per task. */
 function useRowsDrawn(total: number): number {
   const [drawn, setDrawn] = useState(() => Math.min(total, FIRST_ROWS));
-  const now = useRef(drawn);
-  now.current = drawn;
   useEffect(() => {
     if (drawn >= total) return;
     const next = setTimeout(() => setDrawn((d) => Math.min(total, d + ROWS_PER_SLICE)), 0);
     return () => clearTimeout(next);
   }, [drawn, total]);
-  // The shell's "Mark all as read" and "Hide All" act on every row: the rest is drawn first.
-  useEffect(
-    () =>
-      drawAllRowsWith(() => {
-        if (now.current < total) flushSync(() => setDrawn(total));
-      }),
-    [total],
-  );
   return drawn;
 }
 
@@ -84,8 +72,11 @@ export function NotificationGroups({ list, joins }: NotificationGroupsProps) {
   const groups = useMemo(() => {
     const fresh = list?.filter((n) => n.isNew) ?? [];
     const earlier = list?.filter((n) => !n.isNew) ?? [];
-    return { fresh, earlier, freshSlices: slicesOf(fresh), earlierSlices: slicesOf(earlier) };
+    // Page order; the shell's "Mark all as read" and "Hide All" act on rows not yet drawn too.
+    const shown = [...fresh, ...earlier].map((n) => ({ key: n.key, unread: n.read !== true }));
+    return { fresh, earlier, shown, freshSlices: slicesOf(fresh), earlierSlices: slicesOf(earlier) };
   }, [list]);
+  useShownRows(groups.shown);
   const drawn = useRowsDrawn(groups.fresh.length + groups.earlier.length);
   return (
     <>
@@ -131,7 +122,7 @@ export function NotificationListScreen({ genFuncs, includeHidden, readUserFirst 
     }
     const done = await dispatch(fetchNotifications(uid));
     // The count is of the unread notifications that are not hidden.
-    if (!done.error) trackUnread(done.payload.visible.filter((n) => n.read !== true).map((n) => n.key));
+    if (!done.error) notificationMarks.countUnread(done.payload.visible.filter((n) => n.read !== true).map((n) => n.key));
     return done;
   }, [uid]);
 
@@ -149,7 +140,7 @@ export function NotificationListScreen({ genFuncs, includeHidden, readUserFirst 
 
   return (
     <div className="nl-notifications">
-      {/* A new list draws new rows: the contract's marks start again from the records. */}
+      {/* A new list draws new rows: their marks start again from the records. */}
       <NotificationGroups key={state.phase === 'done' ? 'list' : 'none'} list={list} joins={joins} />
       {failed && !overlay.shown && (
         <div className="nl-notifications-retry">

@@ -8,7 +8,7 @@ import { Loading } from '../helpers/loading';
 import { useCurrentUser } from '../helpers/useCurrentUser';
 import { memberCount } from '../model/membership';
 import type { UserInfo } from '../service/lists';
-import { MENU_ACTIVE_CLASS, MENU_ITEM_CLASS, type ActiveMenu, type GenFuncs, type MenuFuncs, type MenuHandler } from '../helpers/screen';
+import { menuItemClass, type ActiveMenu, type GenFuncs, type MenuFuncs, type MenuHandler } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { CameraIcon, PeopleIcon, StarIcon, WifiIcon } from '../ui/icons';
 import UserEdit from './userEdit';
@@ -56,14 +56,13 @@ interface TabProps {
   tour?: string;
   label: string;
   onClick: MenuHandler;
-  current: boolean;
-  first?: boolean;
+  view: ActiveMenu;
+  activeMenu: ActiveMenu | null;
 }
 
-function Tab({ tour, label, onClick, current, first }: TabProps) {
-  // The shell's handlers own the active mark after the first draw, so the class stays as written.
+function Tab({ tour, label, onClick, view, activeMenu }: TabProps) {
   return (
-    <a href="#" data-tour={tour} className={`${MENU_ITEM_CLASS} profile-tab${first ? ` ${MENU_ACTIVE_CLASS}` : ''}`} aria-current={current ? 'true' : undefined} onClick={onClick}>
+    <a href="#" data-tour={tour} className={`${menuItemClass(view, activeMenu)} profile-tab`} aria-current={view === activeMenu ? 'true' : undefined} onClick={onClick}>
       {label}
     </a>
   );
@@ -109,13 +108,13 @@ export default function UserMenu({ user, uid, file, fetchUserInfoFunc, genFuncs,
         <Counter n={count(user.spots)} title="Spots" icon={<WifiIcon />} />
       </div>
       <nav className="profile-tabs" aria-label="Profile tabs">
-        <Tab tour="profile-tab-feed" label="Feed" onClick={menuFuncs.onFeedClick} current={activeMenu === 'feed'} first />
-        <Tab tour="profile-tab-photos" label="Photos" onClick={menuFuncs.onPhotosClick} current={activeMenu === 'photos'} />
-        <Tab tour="profile-tab-reviews" label="Reviews" onClick={menuFuncs.onReviewsClick} current={activeMenu === 'reviews'} />
+        <Tab tour="profile-tab-feed" label="Feed" onClick={menuFuncs.onFeedClick} view="feed" activeMenu={activeMenu} />
+        <Tab tour="profile-tab-photos" label="Photos" onClick={menuFuncs.onPhotosClick} view="photos" activeMenu={activeMenu} />
+        <Tab tour="profile-tab-reviews" label="Reviews" onClick={menuFuncs.onReviewsClick} view="reviews" activeMenu={activeMenu} />
         {own ? (
-          <Tab tour="profile-tab-settings" label="Settings" onClick={menuFuncs.onSettingsClick} current={activeMenu === 'settings'} />
+          <Tab tour="profile-tab-settings" label="Settings" onClick={menuFuncs.onSettingsClick} view="settings" activeMenu={activeMenu} />
         ) : (
-          <Tab label="Info" onClick={menuFuncs.onInfoClick} current={activeMenu === 'info'} />
+          <Tab label="Info" onClick={menuFuncs.onInfoClick} view="info" activeMenu={activeMenu} />
         )}
       </nav>
       <div className="profile-body" key={activeMenu ?? 'none'}>

@@ -64,11 +64,9 @@ export interface GenFuncs {
 export type MenuHandler = (event?: SyntheticEvent | Event) => void;
 
 /**
- * The tab handlers of the spot and profile menus. Each clears the active mark (class
- * `active`) of every element carrying `MENU_ITEM_CLASS`, sets `activeMenu`, and the five tab
- * handlers then mark the tapped element (`event.currentTarget`) active. Menus give their
- * items `MENU_ITEM_CLASS` and write `active` into the class of the item marked at first;
- * after that the handlers own the mark, so keep the item's className prop unchanged.
+ * The tab handlers of the spot and profile menus. Each sets `activeMenu`; a menu marks the tab
+ * of the view `activeMenu` names (`menuItemClass`), so "Review" and "Add Photos" leave no tab
+ * marked.
  */
 export interface MenuFuncs {
   onInfoClick: MenuHandler;
@@ -86,6 +84,11 @@ export interface MenuFuncs {
 export const MENU_ITEM_CLASS = 'nl-menu-item';
 /** The active mark of a menu item. */
 export const MENU_ACTIVE_CLASS = 'active';
+
+/** The class of the menu tab that shows `view`: marked while `activeMenu` names it. */
+export function menuItemClass(view: ActiveMenu, activeMenu: ActiveMenu | null): string {
+  return view === activeMenu ? `${MENU_ITEM_CLASS} ${MENU_ACTIVE_CLASS}` : MENU_ITEM_CLASS;
+}
 
 /** The props every route's screen receives. */
 export interface ScreenProps {

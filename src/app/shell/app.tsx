@@ -20,7 +20,7 @@ import { setBadgeNumber } from '../platform/push';
 import { hasPushPlugin, useDeviceServices } from './device_services';
 import type { ShellAccess } from './shellAccess';
 import { ShellHeader } from './header';
-import { clearMenuMarks, INITIAL_SHELL_STATE, useScreenFunctions, type ShellState } from './screenFunctions';
+import { INITIAL_SHELL_STATE, useScreenFunctions, type ShellState } from './screenFunctions';
 import { useRouteSheets } from './sheets';
 import { TabBar } from './tabBar';
 import { useTour } from './tours';
@@ -123,10 +123,7 @@ export default function App({ route, params, location, screenLoad = { phase: 're
     shell,
     tour,
     onShareSomething: genFuncs.onShareSomething,
-    setActiveMenu: (menu) => {
-      clearMenuMarks();
-      setState((s) => ({ ...s, activeMenu: menu }));
-    },
+    setActiveMenu: (menu) => setState((s) => ({ ...s, activeMenu: menu })),
     hideUnreadCounter: () => setCounterHiddenFor(access.current.currentUser),
   });
 

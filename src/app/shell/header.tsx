@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { goBack, push } from '../history';
 import { showShellFooter } from '../helpers/fullScreenView';
 import { cx } from '../ui/look';
-import { BackIcon, BellIcon, CloseIcon, MoreIcon } from './icons';
+import { BackIcon, BellIcon, CloseIcon, MoreIcon } from '../ui/icons';
 import type { ShellState } from './screenFunctions';
 import { ShellAnchor } from './anchors';
 

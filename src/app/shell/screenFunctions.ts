@@ -2,7 +2,7 @@
 // `setTitle` and `changeSearch` of `genFuncs`, and the tab handlers of `menuFuncs`.
 import { useState, type Dispatch, type SetStateAction } from 'react';
 import type { DeviceServices } from './device_services';
-import { MENU_ACTIVE_CLASS, MENU_ITEM_CLASS, type ActiveMenu, type GenFuncs, type MenuFuncs, type MenuHandler, type SearchView } from '../helpers/screen';
+import type { ActiveMenu, GenFuncs, MenuFuncs, MenuHandler, SearchView } from '../helpers/screen';
 
 export interface ShellState {
   title: string;
@@ -27,10 +27,6 @@ export const INITIAL_SHELL_STATE: ShellState = {
 };
 
 const SEARCH_VIEWS = new Set<string>(['showMap', 'showList', 'showPeople']);
-
-export function clearMenuMarks(): void {
-  document.querySelectorAll(`.${MENU_ITEM_CLASS}.${MENU_ACTIVE_CLASS}`).forEach((el) => el.classList.remove(MENU_ACTIVE_CLASS));
-}
 
 export interface ScreenFunctionInput {
   setState: Dispatch<SetStateAction<ShellState>>;
@@ -69,22 +65,19 @@ export function useScreenFunctions({ setState, onSpotPage, services }: ScreenFun
       reviewApp: () => services().reviewApp(),
     };
     const handler =
-      (menu: ActiveMenu, mark: boolean): MenuHandler =>
+      (menu: ActiveMenu): MenuHandler =>
       (event) => {
         event?.preventDefault();
-        clearMenuMarks();
         setState((s) => ({ ...s, activeMenu: menu }));
-        const target = event?.currentTarget;
-        if (mark && target instanceof Element) target.classList.add(MENU_ACTIVE_CLASS);
       };
     const menuFuncs: MenuFuncs = {
-      onInfoClick: handler('info', true),
-      onPhotosClick: handler('photos', true),
-      onReviewsClick: handler('reviews', true),
-      onFeedClick: handler('feed', true),
-      onSettingsClick: handler('settings', true),
-      onReviewClick: handler('review', false),
-      onAddPhotosClick: handler('addphotos', false),
+      onInfoClick: handler('info'),
+      onPhotosClick: handler('photos'),
+      onReviewsClick: handler('reviews'),
+      onFeedClick: handler('feed'),
+      onSettingsClick: handler('settings'),
+      onReviewClick: handler('review'),
+      onAddPhotosClick: handler('addphotos'),
     };
     return { genFuncs, menuFuncs };
   });

@@ -15,9 +15,9 @@ import type { ActionSheetItem } from '../ui/actionSheet';
 import { Button } from '../ui/button';
 import { Popup } from '../ui/popup';
 import type { ShellAccess } from './shellAccess';
-import { closePanel, fadeOut, notificationRows, rowKey, setErrorMark, setUnreadMark } from './notification_rows';
+import { notificationMarks as marks } from './notification_rows';
 import { ReportController, ReportPopup } from './reports';
-import { markedRead, setUnreadCount } from './unread_count';
+import { setUnreadCount } from './unread_count';
 import type { RouteSheet } from '../routeFrame';
 import type { TourControls } from './tours';
 import type { ActiveMenu, GenFuncs } from '../helpers/screen';
@@ -27,7 +27,7 @@ export interface SheetInput {
   shell: () => ShellAccess;
   tour: TourControls;
   onShareSomething: GenFuncs['onShareSomething'];
-  /** Sets `activeMenu` and clears every menu item's active mark ("Edit Profile"). */
+  /** Sets `activeMenu` ("Edit Profile"), which leaves no menu tab marked. */
   setActiveMenu(menu: ActiveMenu): void;
   /** Hides the unread counter beside the bell until the user is read again. */
   hideUnreadCounter(): void;
@@ -55,17 +55,16 @@ export const SignOutText = {
  */
 export function markAllRead(dispatch: ShellAccess['dispatch'], hideCounter: (() => void) | null): Promise<void> {
   return Promise.all(
-    notificationRows().map((row) => {
-      setUnreadMark(row, false);
-      setErrorMark(row, false);
-      return dispatch(editNotification(rowKey(row), 'mark')).then((done) => {
+    marks.keys().map((key) => {
+      marks.set(key, { unread: false, error: false });
+      return dispatch(editNotification(key, 'mark')).then((done) => {
         if (done.error) {
-          setErrorMark(row, true);
+          marks.set(key, { error: true });
           return;
         }
-        markedRead(rowKey(row));
-        fadeOut(row);
-        closePanel(row);
+        marks.markedRead(key);
+        marks.fadeOut(key);
+        marks.set(key, { panel: 'closed' });
         setBadgeNumber(0);
         hideCounter?.();
       });
@@ -76,17 +75,15 @@ export function markAllRead(dispatch: ShellAccess['dispatch'], hideCounter: (() 
 /** "Hide All": as above with 'hide'; each hidden unread row lowers the count by one. */
 export function hideAll(dispatch: ShellAccess['dispatch']): Promise<void> {
   return Promise.all(
-    notificationRows().map((row) =>
-      dispatch(editNotification(rowKey(row), 'hide')).then((done) => {
+    marks.keys().map((key) =>
+      dispatch(editNotification(key, 'hide')).then((done) => {
         if (done.error) {
-          setUnreadMark(row, false);
-          setErrorMark(row, true);
+          marks.set(key, { unread: false, error: true });
           return;
         }
-        setErrorMark(row, false);
-        fadeOut(row);
-        closePanel(row);
-        setUnreadCount(markedRead(rowKey(row)));
+        marks.set(key, { error: false, panel: 'closed' });
+        marks.fadeOut(key);
+        setUnreadCount(marks.markedRead(key));
       }),
     ),
   ).then(() => undefined);

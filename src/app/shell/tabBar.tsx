@@ -2,7 +2,7 @@
 import type { MouseEvent, ReactNode } from 'react';
 import { push } from '../history';
 import { cx } from '../ui/look';
-import { AddIcon, HomeIcon, PersonIcon, SearchIcon, TrophyIcon } from './icons';
+import { AddIcon, HomeIcon, PersonIcon, SearchIcon, TrophyIcon } from '../ui/icons';
 import { ShellAnchor } from './anchors';
 import type { FooterTab } from '../routeFrame';
 

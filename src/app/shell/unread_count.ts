@@ -1,7 +1,7 @@
 // The unread count of the bell's counter and the app-icon badge once a screen has changed
 // notifications. The store's count (`notNumber`) is only as fresh as the last user read, so
-// the list screens keep the unread keys of the list they read and set the remaining count
-// after each mark; the next user read takes over again.
+// the list screens keep the unread keys of the list they read (shell/notification_rows) and set
+// the remaining count after each mark; the next user read takes over again.
 import { useState, useSyncExternalStore } from 'react';
 import { setBadgeNumber } from '../platform/push';
 
@@ -44,19 +44,4 @@ export function useUnreadCount(stored: number, user: unknown): number {
     setSince(base);
   }
   return latest.seq > base.seq ? latest.count : stored;
-}
-
-// The unread keys of the notification list on screen. Module-wide because the rows and the
-// shell's "Mark all as read" both mark notifications of the one list shown.
-let unreadKeys = new Set<string>();
-
-/** A list has arrived: these of its notifications count as unread (unread and not hidden). */
-export function trackUnread(keys: Iterable<string>): void {
-  unreadKeys = new Set(keys);
-}
-
-/** A notification was marked read or hidden; the count of those still unread. */
-export function markedRead(key: string): number {
-  unreadKeys.delete(key);
-  return unreadKeys.size;
 }

@@ -9,7 +9,6 @@ import { Loading } from '../helpers/loading';
 import { oopsAlert } from '../helpers/oops';
 import { progressDialog, ProgressMessage } from '../helpers/progressDialog';
 import { useBusy } from '../helpers/useBusy';
-import { push } from '../history';
 import { useCurrentUser } from '../helpers/useCurrentUser';
 import { getCurrentPosition, hasGeolocation } from '../platform/geolocation';
 import { geocode, loadMaps, type AutocompleteHandle, type Place } from '../platform/maps';
@@ -22,7 +21,6 @@ import {
   BriefcaseIcon,
   CakeIcon,
   CartIcon,
-  CheckIcon,
   CoffeeIcon,
   CutleryIcon,
   GlassIcon,
@@ -31,10 +29,11 @@ import {
   MuteIcon,
   PlugIcon,
   SpinnerIcon,
-  WarningIcon,
 } from '../ui/icons';
 import { addSpotRecords } from '../model/spotRecords';
 import { CATEGORIES, PERKS, SPEEDS } from './addSpotOptions';
+import { SavingBlock } from './fullScreenBar';
+import { ResultPanel, type PanelAction } from './resultPanel';
 import { TEXT_LIMITS } from '../service/textLimits';
 import './add.css';
 import './spot.css';
@@ -187,53 +186,20 @@ export default function AddSpot({ genFuncs, imgpath }: ScreenProps) {
     });
   };
 
-  if (phase.kind === 'saving') {
-    return progressDialog.isNative() ? null : (
-      <div className="add-saving" role="status">
-        <img src={`${imgpath}img/loading.gif`} alt="" width={64} height={64} />
-        <p>Saving Spot</p>
-      </div>
-    );
-  }
+  if (phase.kind === 'saving') return progressDialog.isNative() ? null : <SavingBlock text="Saving Spot" />;
   if (phase.kind === 'saved') {
-    return (
-      <div className="add-panel add-panel--saved" role="status">
-        <CheckIcon size={56} />
-        <p>Spot saved successfully</p>
-        {phase.id && (
-          <a className="spot-button" href={`#/spot/${phase.id}`} onClick={(e) => (e.preventDefault(), push(`/spot/${phase.id}`))}>
-            View Spot
-          </a>
-        )}
-        <a className="spot-button spot-button--plain" href="#/" onClick={(e) => (e.preventDefault(), push('/'))}>
-          Back to Feed
-        </a>
-      </div>
-    );
+    const ways: PanelAction[] = phase.id ? [{ label: 'View Spot', to: `/spot/${phase.id}` }] : [];
+    return <ResultPanel failed={false} text="Spot saved successfully" actions={[...ways, { label: 'Back to Feed', to: '/' }]} />;
   }
   if (phase.kind === 'failed') {
-    return (
-      <div className="add-panel add-panel--failed" role="alert">
-        <WarningIcon size={56} />
-        <p>{phase.text}</p>
-        <button
-          type="button"
-          className="spot-button"
-          onClick={() => {
-            // The picked place stays until the screen is left.
-            setCategory(null);
-            setSpeed(null);
-            setPerks([false, false, false]);
-            setPhase({ kind: 'form' });
-          }}
-        >
-          Try Again
-        </button>
-        <a className="spot-button spot-button--plain" href="#/" onClick={(e) => (e.preventDefault(), push('/'))}>
-          Back to Feed
-        </a>
-      </div>
-    );
+    const tryAgain = () => {
+      // The picked place stays until the screen is left.
+      setCategory(null);
+      setSpeed(null);
+      setPerks([false, false, false]);
+      setPhase({ kind: 'form' });
+    };
+    return <ResultPanel failed text={phase.text} actions={[{ label: 'Try Again', onClick: tryAgain }, { label: 'Back to Feed', to: '/' }]} />;
   }
 
   return (

@@ -1,11 +1,10 @@
 // The panel that ends a spot screen's action or read: an icon, a line and its ways on.
 import { useEffect, useRef } from 'react';
+import { RouteLink } from '../helpers/routeLink';
 import { CheckIcon, WarningIcon } from '../ui/icons';
 
-export interface PanelAction {
-  label: string;
-  onClick(): void;
-}
+/** A way on: a button that runs `onClick`, or a link to the route `to`. */
+export type PanelAction = { label: string; onClick(): void; to?: undefined } | { label: string; to: string };
 
 export interface ResultPanelProps {
   failed: boolean;
@@ -27,11 +26,18 @@ export function ResultPanel({ failed, text, actions }: ResultPanelProps) {
         {text}
       </p>
       <div className="fs-panel-actions">
-        {actions.map((action, i) => (
-          <button key={action.label} type="button" className={i === 0 ? 'spot-button' : 'spot-button spot-button--plain'} onClick={action.onClick}>
-            {action.label}
-          </button>
-        ))}
+        {actions.map((action, i) => {
+          const className = i === 0 ? 'spot-button' : 'spot-button spot-button--plain';
+          return action.to === undefined ? (
+            <button key={action.label} type="button" className={className} onClick={action.onClick}>
+              {action.label}
+            </button>
+          ) : (
+            <RouteLink key={action.label} to={action.to} className={className}>
+              {action.label}
+            </RouteLink>
+          );
+        })}
       </div>
     </div>
   );

@@ -11,7 +11,7 @@ import { useCurrentUser } from '../helpers/useCurrentUser';
 import { isMember, memberCount } from '../model/membership';
 import { spotFollowRecords } from '../model/spotRecords';
 import type { Spot } from '../service/schema';
-import { MENU_ACTIVE_CLASS, MENU_ITEM_CLASS, type MenuFuncs } from '../helpers/screen';
+import { MENU_ITEM_CLASS, menuItemClass, type ActiveMenu, type MenuFuncs } from '../helpers/screen';
 import type { AppDispatch } from '../store';
 import { cx } from '../ui/look';
 import { CameraIcon, CheckIcon, PlusIcon, SpinnerIcon, StarIcon, WarningIcon } from '../ui/icons';
@@ -22,9 +22,10 @@ export interface SpotMenuProps {
   spot: Spot;
   spotKey: string;
   menuFuncs: MenuFuncs;
+  activeMenu: ActiveMenu | null;
 }
 
-export function SpotMenu({ spot, spotKey, menuFuncs }: SpotMenuProps) {
+export function SpotMenu({ spot, spotKey, menuFuncs, activeMenu }: SpotMenuProps) {
   const currentUser = useCurrentUser();
   const dispatch = useDispatch<AppDispatch>();
   const uid = currentUser?.uid;
@@ -95,13 +96,13 @@ export function SpotMenu({ spot, spotKey, menuFuncs }: SpotMenuProps) {
         </button>
       </div>
       <div className="spot-menu-tabs" role="tablist" aria-label="Spot tabs">
-        <button type="button" role="tab" className={cx(MENU_ITEM_CLASS, MENU_ACTIVE_CLASS)} onClick={menuFuncs.onInfoClick}>
+        <button type="button" role="tab" className={menuItemClass('info', activeMenu)} onClick={menuFuncs.onInfoClick}>
           Info
         </button>
-        <button type="button" role="tab" className={MENU_ITEM_CLASS} onClick={menuFuncs.onPhotosClick}>
+        <button type="button" role="tab" className={menuItemClass('photos', activeMenu)} onClick={menuFuncs.onPhotosClick}>
           Photos
         </button>
-        <button type="button" role="tab" className={MENU_ITEM_CLASS} onClick={menuFuncs.onReviewsClick}>
+        <button type="button" role="tab" className={menuItemClass('reviews', activeMenu)} onClick={menuFuncs.onReviewsClick}>
           Reviews
         </button>
       </div>

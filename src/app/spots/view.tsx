@@ -102,7 +102,7 @@ export default function ViewSpot({ genFuncs, menuFuncs, activeMenu, admobid, par
           <img src={main || 'img/spot.png'} alt="" />
         </button>
       </header>
-      <SpotMenu spot={spot} spotKey={id} menuFuncs={menuFuncs} />
+      <SpotMenu spot={spot} spotKey={id} menuFuncs={menuFuncs} activeMenu={activeMenu} />
       <section className="spot-body">{body}</section>
     </article>
   );

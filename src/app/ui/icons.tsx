@@ -1,4 +1,4 @@
-// Line icons for the screens, drawn in the text colour. Each takes an optional size in pixels.
+// The app's line icons, drawn in the text colour. Each takes an optional size in pixels.
 import type { ReactNode } from 'react';
 import './ui.css';
 
@@ -69,33 +69,12 @@ export const VideoIcon = ({ size }: P) => (
     <path d="M15.5 10.5l5.5-3v9l-5.5-3z" />
   </Icon>
 );
-export const HeartIcon = ({ size, filled }: P & { filled?: boolean }) => (
-  <Icon size={size}>
-    <path d="M12 20s-7.5-4.6-7.5-10A4.3 4.3 0 0 1 12 7.4 4.3 4.3 0 0 1 19.5 10c0 5.4-7.5 10-7.5 10z" fill={filled ? 'currentColor' : 'none'} />
-  </Icon>
-);
-export const CommentIcon = ({ size }: P) => (
-  <Icon size={size}>
-    <path d="M4 5h16v11H9l-5 4z" />
-  </Icon>
-);
 export const ShareIcon = ({ size }: P) => (
   <Icon size={size}>
     <circle cx="6" cy="12" r="2.5" />
     <circle cx="18" cy="6" r="2.5" />
     <circle cx="18" cy="18" r="2.5" />
     <path d="M8.2 10.8l7.6-3.6M8.2 13.2l7.6 3.6" />
-  </Icon>
-);
-export const FlagIcon = ({ size }: P) => (
-  <Icon size={size}>
-    <path d="M5 21V4M5 4h12l-2 4 2 4H5" />
-  </Icon>
-);
-export const PinIcon = ({ size }: P) => (
-  <Icon size={size}>
-    <path d="M12 21s-6.5-6.2-6.5-11a6.5 6.5 0 0 1 13 0c0 4.8-6.5 11-6.5 11z" />
-    <circle cx="12" cy="10" r="2.3" />
   </Icon>
 );
 export const LocateIcon = ({ size }: P) => (
@@ -120,32 +99,16 @@ export const LockIcon = ({ size }: P) => (
     <path d="M8 11V8a4 4 0 0 1 8 0v3" />
   </Icon>
 );
-export const TagIcon = ({ size }: P) => (
-  <Icon size={size}>
-    <path d="M3 12V4h8l10 10-8 8z" />
-    <circle cx="7.5" cy="8.5" r="1.3" />
-  </Icon>
-);
 export const SadIcon = ({ size }: P) => (
   <Icon size={size}>
     <circle cx="12" cy="12" r="9" />
     <path d="M8.5 16.5a5 5 0 0 1 7 0M9 9.5v.5M15 9.5v.5" />
   </Icon>
 );
-export const TrashIcon = ({ size }: P) => (
-  <Icon size={size}>
-    <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13" />
-  </Icon>
-);
 export const EyeIcon = ({ size }: P) => (
   <Icon size={size}>
     <path d="M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12z" />
     <circle cx="12" cy="12" r="3" />
-  </Icon>
-);
-export const SendIcon = ({ size }: P) => (
-  <Icon size={size}>
-    <path d="M3 11.5L21 3l-8.5 18-2-7.5z" />
   </Icon>
 );
 export const EyeOffIcon = ({ size }: P) => (
@@ -243,5 +206,60 @@ export const NavigationIcon = ({ size }: P) => (
 export const ChevronRightIcon = ({ size }: P) => (
   <Icon size={size}>
     <path d="M9 5l7 7-7 7" />
+  </Icon>
+);
+// The header, footer and sheet icons.
+export const BackIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M15 5l-7 7 7 7" />
+  </Icon>
+);
+export const CloseIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M6 6l12 12M18 6L6 18" />
+  </Icon>
+);
+export const BellIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M6 16V11a6 6 0 1 1 12 0v5l1.5 2h-15z" />
+    <path d="M10 20.5a2 2 0 0 0 4 0" />
+  </Icon>
+);
+export const MoreIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <circle cx="5" cy="12" r="1.3" fill="currentColor" />
+    <circle cx="12" cy="12" r="1.3" fill="currentColor" />
+    <circle cx="19" cy="12" r="1.3" fill="currentColor" />
+  </Icon>
+);
+export const HomeIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M4 11l8-7 8 7" />
+    <path d="M6 9.5V20h4.5v-5.5h3V20H18V9.5" />
+  </Icon>
+);
+export const SearchIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <circle cx="11" cy="11" r="6.5" />
+    <path d="M16 16l4.5 4.5" />
+  </Icon>
+);
+export const AddIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <circle cx="12" cy="12" r="9" />
+    <path d="M12 8v8M8 12h8" />
+  </Icon>
+);
+export const TrophyIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <path d="M8 4h8v5a4 4 0 0 1-8 0z" />
+    <path d="M8 6H5a3 3 0 0 0 3 4M16 6h3a3 3 0 0 1-3 4" />
+    <path d="M12 13v4M9 20h6M10 17h4" />
+  </Icon>
+);
+export const PersonIcon = ({ size }: P) => (
+  <Icon size={size}>
+    <circle cx="12" cy="8" r="4" />
+    <path d="M4.5 20a7.5 7.5 0 0 1 15 0" />
   </Icon>
 );
