@@ -151,12 +151,14 @@ describe('bulk items without effect', () => {
 });
 
 describe("the rows' store", () => {
-  it('a faded row leaves the layout once the fade is over', () => {
+  it('a faded row leaves the layout once the fade is over, whatever else changed meanwhile', () => {
     vi.useFakeTimers();
     render(<List />);
     act(() => notificationMarks.fadeOut('a'));
-    expect(row('a').hidden).toBe(false);
+    act(() => notificationMarks.fadeOut('b'));
+    setMarks('b', { panel: 'closed' });
+    expect([row('a').hidden, row('b').hidden]).toEqual([false, false]);
     act(() => vi.advanceTimersByTime(ROW_FADE_MS));
-    expect(row('a').hidden).toBe(true);
+    expect([row('a').hidden, row('b').hidden]).toEqual([true, true]);
   });
 });

@@ -211,7 +211,7 @@ describe('the review card', () => {
 
   it('a like tells the reviewer and sticks; a failed like drops the highlight and alerts', async () => {
     ops.likeActivity.mockImplementationOnce(() => ok({})).mockImplementationOnce(() => ok({})).mockImplementationOnce(() => fails('Offline'));
-    draw(<Review review={review} currentUser={me} getSpot={refresh} onShareSomething={share} />);
+    draw(<Review review={review} getSpot={refresh} onShareSomething={share} />);
     const u = userEvent.setup();
     const like = screen.getByRole('button', { name: 'Like' });
     expect(screen.getByText('1 likes')).toBeTruthy();
@@ -233,7 +233,7 @@ describe('the review card', () => {
 
   it("a comment is filtered and stored with the commenter's own picture; an empty one only marks the field", async () => {
     ops.commentActivity.mockImplementation(() => ok({ key: 'r1', value: null }));
-    draw(<Review review={review} currentUser={me} getSpot={refresh} onShareSomething={share} />);
+    draw(<Review review={review} getSpot={refresh} onShareSomething={share} />);
     const u = userEvent.setup();
     await u.click(screen.getByRole('button', { name: 'Post' }));
     expect(screen.getByRole('textbox', { name: 'Write a comment' }).getAttribute('aria-invalid')).toBe('true');

@@ -2,7 +2,6 @@
 import { useState } from 'react';
 import { EmptyState } from '../helpers/emptyState';
 import { Review } from '../helpers/review';
-import { useCurrentUser } from '../helpers/useCurrentUser';
 import type { UserInfo } from '../service/lists';
 import type { GenFuncs } from '../helpers/screen';
 
@@ -13,14 +12,13 @@ export interface UserReviewsProps {
 }
 
 export default function UserReviews({ user, fetchUserInfoFunc, onShareSomething }: UserReviewsProps) {
-  const currentUser = useCurrentUser();
   // A card's reload refreshes the header and counters; the cards stay until the tab opens again.
   const [reviews] = useState(() => (Array.isArray(user.reviews) ? user.reviews : []));
   if (reviews.length === 0) return <EmptyState text="No Results Found" />;
   return (
     <div className="profile-reviews">
       {reviews.map((review) => (
-        <Review key={review.key} review={review} currentUser={currentUser} fetchUserInfoFunc={fetchUserInfoFunc} onShareSomething={onShareSomething} />
+        <Review key={review.key} review={review} fetchUserInfoFunc={fetchUserInfoFunc} onShareSomething={onShareSomething} />
       ))}
     </div>
   );

@@ -2,7 +2,6 @@
 // text, comments, likes, sharing and commenting. Used by the spot page's and the profile
 // page's Reviews tabs.
 import { useMemo } from 'react';
-import type { CurrentUserSlice } from '../firebase_user_reducer';
 import type { JoinedComment, JoinedReview } from '../service/lists';
 import type { CommentGroup } from '../service/schema';
 import { memberCount } from '../model/membership';
@@ -12,6 +11,7 @@ import { useItemActions, type ItemHost } from './itemActions';
 import { ActionRow, CommentBox, CommentList } from './itemComments';
 import { RouteLink as Link } from './routeLink';
 import { reviewTimeAgo } from './shortTimeAgo';
+import { useCurrentUser } from './useCurrentUser';
 import './review.css';
 
 /** The comments as one list, in the reader's order. */
@@ -23,16 +23,15 @@ export function flatComments(comments: CommentGroup | JoinedComment[] | undefine
 
 export interface ReviewProps {
   review: JoinedReview;
-  currentUser: CurrentUserSlice;
   /** The host's refresh: the spot page reads the spot again, the profile the viewed user. */
   getSpot?: () => void;
   fetchUserInfoFunc?: () => void;
   onShareSomething: ItemHost['onShareSomething'];
 }
 
-export function Review({ review, currentUser, getSpot, fetchUserInfoFunc, onShareSomething }: ReviewProps) {
-  const uid = currentUser?.uid;
-  const ownPhoto = currentUser?.usr?.photoURL || null;
+export function Review({ review, getSpot, fetchUserInfoFunc, onShareSomething }: ReviewProps) {
+  const uid = useCurrentUser((user) => user?.uid);
+  const ownPhoto = useCurrentUser((user) => user?.usr?.photoURL || null);
   const cdp = useProfilePicture(uid, ownPhoto);
   // The hosts keep the reviews they read, so the card refreshes them at once and its count stays.
   const host: ItemHost = { kind: 'reviews', onShareSomething, refresh: () => (getSpot ?? fetchUserInfoFunc)?.(), refreshOnceWritten: false };

@@ -96,9 +96,10 @@ class NotificationMarks {
     const now = this.marks.get(key);
     if (!now || now.faded) return;
     this.set(key, { faded: true });
-    const faded = this.marks.get(key);
+    // Other marks may change meanwhile; a new list draws the row anew.
+    const list = this.shown;
     setTimeout(() => {
-      if (this.marks.get(key) === faded) this.set(key, { gone: true });
+      if (this.shown === list && this.marks.get(key)?.faded) this.set(key, { gone: true });
     }, ROW_FADE_MS);
   }
 

@@ -63,8 +63,8 @@ export function markAllRead(dispatch: ShellAccess['dispatch'], hideCounter: (() 
           return;
         }
         marks.markedRead(key);
-        marks.fadeOut(key);
         marks.set(key, { panel: 'closed' });
+        marks.fadeOut(key);
         setBadgeNumber(0);
         hideCounter?.();
       });

@@ -44,7 +44,7 @@ export function SpotReviews({ spot, getSpot, onShareSomething }: SpotReviewsProp
   return (
     <div className="spot-reviews">
       {state.value.map((review) => (
-        <Review key={review.key} review={review} currentUser={currentUser} getSpot={getSpot} onShareSomething={onShareSomething} />
+        <Review key={review.key} review={review} getSpot={getSpot} onShareSomething={onShareSomething} />
       ))}
     </div>
   );
