@@ -189,7 +189,7 @@ export default function AddSpot({ genFuncs, imgpath }: ScreenProps) {
   if (phase.kind === 'saving') return progressDialog.isNative() ? null : <SavingBlock text="Saving Spot" />;
   if (phase.kind === 'saved') {
     const ways: PanelAction[] = phase.id ? [{ label: 'View Spot', to: `/spot/${phase.id}` }] : [];
-    return <ResultPanel failed={false} text="Spot saved successfully" actions={[...ways, { label: 'Back to Feed', to: '/' }]} />;
+    return <ResultPanel failed={false} fadeIn text="Spot saved successfully" actions={[...ways, { label: 'Back to Feed', to: '/' }]} />;
   }
   if (phase.kind === 'failed') {
     const tryAgain = () => {

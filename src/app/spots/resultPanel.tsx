@@ -11,16 +11,18 @@ export interface ResultPanelProps {
   text: string;
   /** The first is the main way on; the others are drawn plain. */
   actions: readonly PanelAction[];
+  /** The panel fades in as it appears (a saved spot's). */
+  fadeIn?: boolean;
 }
 
-export function ResultPanel({ failed, text, actions }: ResultPanelProps) {
+export function ResultPanel({ failed, text, actions, fadeIn = false }: ResultPanelProps) {
   // Focus goes to the outcome when it appears, so it is read out and the ways on follow it.
   const line = useRef<HTMLParagraphElement>(null);
   useEffect(() => {
     line.current?.focus();
   }, []);
   return (
-    <div className={failed ? 'fs-panel fs-panel--failed' : 'fs-panel'} role={failed ? 'alert' : 'status'}>
+    <div className={`fs-panel${failed ? ' fs-panel--failed' : ''}${fadeIn ? ' fs-panel--fade-in' : ''}`} role={failed ? 'alert' : 'status'}>
       {failed ? <WarningIcon size={48} /> : <CheckIcon size={48} />}
       <p ref={line} tabIndex={-1}>
         {text}
