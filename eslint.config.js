@@ -2,12 +2,13 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 // The app's layers, top to bottom. A file may import from its own layer and the layers below it,
 // never from one above: screens → screen kit → actions and the store → data service → records and
 // the platform. Among the screens, the community's may use the spots' and the shell's, the spots'
-// the shell's. A new file at the top of src/app joins one of these lists.
+// the shell's. A new folder or file at the top of src/app joins one of these lists.
 const app = (...paths) => paths.map((p) => `src/app/${p}`);
 const LAYERS = [
   { name: 'the entry and the route table', files: app('index.tsx', 'routes.tsx', 'authenticated.ts', 'notauthenticated.ts', 'pageView.ts') },
@@ -27,10 +28,22 @@ const below = (target, above) =>
     message: `${target.name} may not import ${above.name}, a layer above it: move what both need down (a contract type into a file of its own).`,
   }));
 const MODEL = { name: 'the model', files: app('model/**') };
+const START_UP = { name: 'the start-up script', files: ['www/**'] };
+// Whatever is in no layer could import anything unseen, so a newcomer is refused until placed.
+const placed = new Set([...LAYERS.flatMap((l) => l.files), ...MODEL.files, ...app('config.ts')].map((p) => p.replace(/^src\/app\//, '').replace(/\/\*\*$/, '')));
+const unplaced = readdirSync(new URL('src/app/', import.meta.url), { withFileTypes: true })
+  .filter((e) => e.isDirectory() || /\.tsx?$/.test(e.name))
+  .map((e) => e.name)
+  .filter((name) => !placed.has(name));
+if (unplaced.length > 0) throw new Error(`src/app/${unplaced.join(', src/app/')}: in no layer; add it to LAYERS in eslint.config.js`);
+
 const layerZones = [
   ...LAYERS.flatMap((layer, i) => LAYERS.slice(0, i).flatMap((above) => below(layer, above))),
   // Records and rules: no React and no I/O, so nothing but each other and the settings (config.ts).
   ...LAYERS.flatMap((above) => below(MODEL, above)),
+  // The start-up script runs before the app's code has arrived and fetches the entry itself: past
+  // that it uses the platform layer, the model and the settings only.
+  ...LAYERS.slice(0, -1).flatMap((above) => below(START_UP, { ...above, files: above.files.filter((f) => f !== 'src/app/index.tsx') })),
 ];
 
 export default tseslint.config(

@@ -12,7 +12,7 @@ export default defineConfig({
           name: 'unit',
           include: ['tests/unit/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
-          setupFiles: ['tests/helpers/setup-dom.ts'],
+          setupFiles: ['tests/helpers/platform-seams.ts', 'tests/helpers/setup-dom.ts'],
           // jsdom drawing of long lists is slow on a loaded machine; a hang still fails.
           testTimeout: 15_000,
         },

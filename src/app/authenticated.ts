@@ -5,5 +5,3 @@ import { readStoredSession } from './storedSession';
 export const requireAuth: Guard = (location, replace) => {
   if (readStoredSession() === null) replace({ pathname: '/login', state: { nextPathname: location.pathname } });
 };
-
-export default requireAuth;

@@ -7,5 +7,3 @@ export const checkAuth: Guard = (location, replace) => {
   if (readStoredSession() === null) return;
   replace({ pathname: isIOS() ? '/enable-notifications' : '/', state: { nextPathname: location.pathname } });
 };
-
-export default checkAuth;

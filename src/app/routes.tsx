@@ -63,5 +63,3 @@ export const routeTable: readonly RouteDef[] = [
 
 /** Where a cold load of an address that matches no route goes. */
 export const FALLBACK_PATH = '/';
-
-export default routeTable;

@@ -8,7 +8,7 @@ import { update, ref } from 'firebase/database';
 import type { AccessRule } from '../../local-backend/src/db/access-rule';
 import type { SlicedCheck } from '../../local-backend/src/db/judging';
 import { DatabaseRules } from '../../local-backend/src/db/rules/rules';
-import { parseInSlices } from '../../local-backend/src/db/sliced-json';
+import { STRING_PIECE_CHARS, parseInSlices } from '../../local-backend/src/db/sliced-json';
 import { fromStored, parsePath, setAt, type Node } from '../../local-backend/src/db/tree';
 import { DEFAULT_DATABASE_RULES } from '../../local-backend/src/server';
 import { newSdkClient, startDatabaseService, startTestBackend, type SdkClient, type TestBackend } from '../helpers/backend';
@@ -197,6 +197,12 @@ describe('a large write whose rules check fails part-way', () => {
   });
 });
 
+/** Strings whose `piece` of JSON text runs across a long string's first cut, at each offset of a six-character escape. */
+function atEveryCut(piece: string, head = ''): string {
+  const strings = Array.from({ length: 8 }, (_, shift) => `"s${shift}":"${head}${'x'.repeat(STRING_PIECE_CHARS - 6 + shift - head.length)}${piece.repeat(3)}${'z'.repeat(300)}"`);
+  return `{${strings.join(',')}}`;
+}
+
 describe('a large message parsed a slice at a time', () => {
   const wide = JSON.stringify(comments('u', 2000));
   const long = JSON.stringify('say "hi" \\ then \\"go\\" ' + 'x'.repeat(40_000) + ' \u00e9\ud83d\ude00 end');
@@ -208,6 +214,12 @@ describe('a large message parsed a slice at a time', () => {
     ['keys twice, the last one kept in the first one’s place', `{"k":1,"w":${wide},"k":2}`],
     ['a "__proto__" member, kept as data', `{"__proto__":{"polluted":true},"w":${wide}}`],
     ['empty members', `{"o":{},"l":[],"s":"","w":${wide}}`],
+    ['unicode escapes of surrogate pairs across every cut of a long string', atEveryCut('\\ud83d\\ude00')],
+    ['short escapes across every cut', atEveryCut('\\"\\\\\\n\\/')],
+    ['raw surrogate pairs across every cut, an escape before them', atEveryCut('\ud83d\ude00', '\\t')],
+    ['a long string without escapes, most of the message', `{"s":"${'a'.repeat(3 * STRING_PIECE_CHARS)}\u00e9\ud83d\ude00","k":1}`],
+    ['a long string without escapes, the lesser part of the message', `{"s":"${'a'.repeat(STRING_PIECE_CHARS + 9)}","w":"${'b'.repeat(2 * STRING_PIECE_CHARS)}\\n"}`],
+    ['a long key with an escape', `{"${'k'.repeat(STRING_PIECE_CHARS + 10)}\\n":1,"w":${wide}}`],
   ];
   it.each(valid)('%s: as JSON.parse gives it', async (_case, text) => {
     const { value } = await parseInSlices(text);
@@ -225,6 +237,10 @@ describe('a large message parsed a slice at a time', () => {
     ['text after the end', `${wide} x`],
     ['a bare word', `{"w":${wide},"k":nope}`],
     ['cut short', wide.slice(0, -10)],
+    ['a control character in a long string', `{"s":"${'a'.repeat(STRING_PIECE_CHARS + 5)}\nb"}`],
+    ['a bad escape in a long string', `{"s":"${'a'.repeat(STRING_PIECE_CHARS)}\\x"}`],
+    ['a unicode escape cut short at the end of a long string', `{"s":"${'a'.repeat(STRING_PIECE_CHARS)}\\u12"}`],
+    ['an unclosed long string', `{"s":"${'a'.repeat(2 * STRING_PIECE_CHARS)}`],
   ];
   it.each(invalid)('%s: refused, as JSON.parse refuses it', async (_case, text) => {
     expect(() => JSON.parse(text)).toThrow(SyntaxError);

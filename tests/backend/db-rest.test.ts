@@ -110,6 +110,20 @@ describe('answers', () => {
     expect((await restGet(open, `odd/${encodeURIComponent('a b é')}`, { auth: token })).body).toEqual({ x: 1 });
   });
 
+  it.each<[string, unknown, unknown]>([
+    ['a list', ['a', 'b', 'c'], ['a', 'b', 'c']],
+    ['a list with a hole', { 0: 'a', 2: 'c' }, ['a', null, 'c']],
+    ['a list inside a record', { files: ['x', 'y'], n: 1 }, { files: ['x', 'y'], n: 1 }],
+    ['whole-number keys too far apart', { 0: 'a', 5: 'f' }, { 0: 'a', 5: 'f' }],
+    ['a key with a leading zero', { '00': 'a', 1: 'b' }, { '00': 'a', 1: 'b' }],
+  ])('gives back %s as the SDK reads it', async (_case, written, answer) => {
+    const writer = await newSdkClient(open);
+    clients.push(writer);
+    const at = `lists/${randomBytes(6).toString('hex')}`;
+    await set(ref(writer.db, at), written);
+    expect((await restGet(open, at, { auth: token })).body).toEqual(answer);
+  });
+
   it('can be read from a page of any origin and is never cached', async () => {
     const { res } = await restGet(open, 'q/leaf', { auth: token }, { headers: { Origin: 'http://elsewhere.example' } });
     expect(res.headers.get('access-control-allow-origin')).toBe('*');

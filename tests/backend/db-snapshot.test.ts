@@ -4,11 +4,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { fromStored } from '../../local-backend/src/db/build';
+import { buildNodeSteps, fromStored } from '../../local-backend/src/db/build';
 import { Database } from '../../local-backend/src/db/database';
 import { FrozenTree } from '../../local-backend/src/db/frozen';
 import { PIECE_CHARS, jsonPieces } from '../../local-backend/src/db/json-pieces';
-import { setAt, sizeOf, toJSON, type Node } from '../../local-backend/src/db/node';
+import { getAt, setAt, sizeOf, toJSON, type Node } from '../../local-backend/src/db/node';
+import { parseInSlices } from '../../local-backend/src/db/sliced-json';
+import { atOnce } from '../../local-backend/src/db/slices';
 import { applySnapshotLine, readSnapshot, snapshotLines } from '../../local-backend/src/db/snapshot';
 
 /** A small seeded generator, so that a failing round can be replayed. */
@@ -50,6 +52,15 @@ function canonical(node: Node | undefined): string {
   return JSON.stringify(sort(JSON.parse(toJSON(node))));
 }
 
+/** The tree a snapshot's lines give, read back. */
+function readLines(lines: Iterable<string>): Node | undefined {
+  return [...lines]
+    .join('')
+    .split('\n')
+    .filter((text) => text !== '')
+    .reduce<Node | undefined>((tree, text) => applySnapshotLine(tree, JSON.parse(text)), undefined);
+}
+
 describe('a snapshot written while writes go on', () => {
   it.each([
     ['places in many small parts', 30],
@@ -76,15 +87,41 @@ describe('a snapshot written while writes go on', () => {
         }
       }
       for (const text of lines) written.push(text);
-      const read = written
-        .join('')
-        .split('\n')
-        .filter((text) => text !== '')
-        .reduce<Node | undefined>((tree, text) => applySnapshotLine(tree, JSON.parse(text)), undefined);
-      expect(canonical(read), `seed ${seed}`).toBe(atCut);
+      expect(canonical(readLines(written)), `seed ${seed}`).toBe(atCut);
       // Sizes kept along the way match those of the same tree built afresh.
       expect(sizeOf(root), `seed ${seed}`).toBe(sizeOf(fromStored(JSON.parse(toJSON(root)))));
     }
+  });
+});
+
+describe('a snapshot of a large branch a write built, changed since', () => {
+  const key = (i: number) => `k${String(i).padStart(5, '0')}`;
+  const at = (...path: string[]) => ['c', ...path];
+  it.each<[string, [string[], unknown][]]>([
+    ['a child added', [[at('new'), 1]]],
+    ['a child removed', [[at(key(7)), null]]],
+    ['one child removed and another added', [[at(key(7)), null], [at('new'), 1]]],
+    ['a child replaced', [[at(key(7)), { n: 'other' }]]],
+    ['a priority given', [[at('.priority'), 3]]],
+    ['replaced by a small branch', [[at(), { only: 1 }]]],
+  ])('holds the children it has at the cut: %s', async (_case, changes) => {
+    const text = JSON.stringify(Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [key(i), { n: i }])));
+    const original = () => setAt(undefined, at(), fromStored(JSON.parse(text)));
+    const { value, large } = await parseInSlices(text);
+    let root = setAt(undefined, at(), atOnce(buildNodeSteps(value, at(), { now: 0, existing: () => undefined }, large)));
+    for (const [path, change] of changes) root = setAt(root, path, fromStored(change));
+    const atCut = canonical(root);
+    const frozen = new FrozenTree(() => root);
+    const lines = snapshotLines(frozen, 1024);
+    const written = [lines.next().value as string];
+    // The same changes undone while the snapshot is written: the cut is what it shows.
+    for (const [path] of changes) {
+      frozen.beforeChange(root, path);
+      root = setAt(root, path, getAt(original(), path));
+    }
+    written.push(...lines);
+    expect(canonical(readLines(written))).toBe(atCut);
+    expect(canonical(readLines(snapshotLines(new FrozenTree(() => root), 1024)))).toBe(canonical(original()));
   });
 });
 

@@ -1,7 +1,8 @@
 import { resolve } from 'node:path';
 import { get, ref, set } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
-import { appInChromium } from '../helpers/app-browser';
+import { appInChromium, hashPath } from '../helpers/app-browser';
+import { seedSpot } from '../helpers/spot-seed';
 
 const SHOTS = resolve(import.meta.dirname, '../../test-results');
 const app = appInChromium({ client: true });
@@ -47,6 +48,39 @@ describe('guided tours in Chromium', () => {
     await page.locator('#nl-header-bar').waitFor();
     await page.waitForTimeout(800);
     expect(await tooltip.count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('a step drawn while its screen still loads names its next step once that is shown, and "Last" ends the tour', async () => {
+    const uid = await app.newMember({ email: 'late-tour@example.com', password: 'secret12', displayName: 'Lou Late' });
+    await seedSpot(app.client.db, 'late-tour-spot', uid);
+    // The spot's block and menu stay hidden until the test shows them, as while the spot is read.
+    const page = await app.openPage(undefined, {
+      phone: true,
+      initScript: () =>
+        document.addEventListener('DOMContentLoaded', () => {
+          const style = document.createElement('style');
+          style.id = 'still-loading';
+          style.textContent = '[data-tour="spot-top"], [data-tour="spot-upper-menu"] { display: none !important; }';
+          document.head.append(style);
+        }),
+    });
+    await app.signIn(page, 'late-tour@example.com', 'secret12');
+    await set(ref(app.client.db, `users/${uid}/tour`), true);
+    await page.goto(`${app.server.url}/#/spot/late-tour-spot`);
+    await page.reload();
+    const tooltip = page.locator('.driver-popover');
+    await tooltip.getByText('A Spot!').waitFor();
+    await tooltip.getByRole('button', { name: 'Last' }).waitFor();
+
+    await page.evaluate(() => document.getElementById('still-loading')?.remove());
+    await tooltip.getByRole('button', { name: 'Next 1/3' }).click();
+    await tooltip.getByText('Spot Info!').waitFor();
+    await tooltip.getByRole('button', { name: 'Next 2/3' }).click();
+    await tooltip.getByText('Spot Stats!').waitFor();
+    await tooltip.getByRole('button', { name: 'Last' }).click();
+    await tooltip.waitFor({ state: 'detached' });
+    expect(await hashPath(page)).toBe('#/spot/late-tour-spot');
     await page.context().close();
   });
 });

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CurrentUser, CurrentUserSlice } from '../../src/app/firebase_user_reducer';
 import { loggedEvents } from '../../src/app/platform/analytics';
 import { clearRecordedCalls, recordedCalls } from '../../src/app/platform/recorder';
-import { setPlatformForTesting, type PlatformName } from '../../src/app/platform/shell';
+import type { PlatformName } from '../../src/app/platform/shell';
+import { pretendPlatform } from '../helpers/platform-seams';
 import type { ShareOptions } from '../../src/app/platform/share';
 import { createDeviceServices, type DeviceServices } from '../../src/app/shell/device_services';
 import type { ShellAccess } from '../../src/app/shell/shellAccess';
@@ -85,7 +86,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setPlatformForTesting(undefined);
+  pretendPlatform(undefined);
   vi.useRealTimers();
   vi.restoreAllMocks();
   cleanup();
@@ -145,7 +146,7 @@ describe('push-token check', () => {
     ['iOS', ['ios', 'all']],
     ['browser', ['all']],
   ])('subscribes %s to its own topics', async (platform, topics) => {
-    setPlatformForTesting(platform);
+    pretendPlatform(platform);
     const user = userWith({ uid: 'u1' });
     const { services } = makeShell(user);
     services.pushTokenCheck(user);
@@ -198,7 +199,7 @@ describe('achievement pop-up', () => {
 
   it('shows the newest unread achievement on Android and cuts the sound after 1000 ms', () => {
     vi.useFakeTimers();
-    setPlatformForTesting('Android');
+    pretendPlatform('Android');
     const user = achiever();
     const { services } = makeShell(user);
     showPopup(services);
@@ -220,7 +221,7 @@ describe('achievement pop-up', () => {
   });
 
   it('is closed by a tap outside but not by the back button, and comes back with its sound on the next redraw', () => {
-    setPlatformForTesting('Android');
+    pretendPlatform('Android');
     const user = achiever();
     const { services } = makeShell(user);
     showPopup(services);
@@ -243,7 +244,7 @@ describe('achievement pop-up', () => {
     ['the location request', 'Android', '/geolocation'],
     ['the notification request', 'Android', '/enable-notifications'],
   ])('is not shown on %s', (_name, platform, route) => {
-    setPlatformForTesting(platform);
+    pretendPlatform(platform);
     const user = achiever();
     const { services } = makeShell(user, route);
     showPopup(services);
@@ -253,7 +254,7 @@ describe('achievement pop-up', () => {
   });
 
   it('shows nothing when every achievement is read', () => {
-    setPlatformForTesting('Android');
+    pretendPlatform('Android');
     const user = achiever({ '-a1': ACHIEVEMENTS['-a1'] });
     const { services, dispatched } = makeShell(user);
     showPopup(services);
@@ -263,7 +264,7 @@ describe('achievement pop-up', () => {
   });
 
   it('"No Thanks!" marks every unread achievement read, once, and reloads after the writes', async () => {
-    setPlatformForTesting('Android');
+    pretendPlatform('Android');
     let finish: (v: unknown) => void = () => undefined;
     creators.closeA.mockImplementationOnce((...args: unknown[]) => ({ type: 'CLOSE_A', args, payload: new Promise((r) => (finish = r)) }));
     const user = achiever();
@@ -287,7 +288,7 @@ describe('achievement pop-up', () => {
   });
 
   it('" Share this now!" shares the shown achievement and, when the sheet closes, marks only it read and reloads', async () => {
-    setPlatformForTesting('Android');
+    pretendPlatform('Android');
     const user = achiever();
     const { services, of } = makeShell(user);
     showPopup(services);
@@ -323,7 +324,7 @@ describe('first social sign-in record', () => {
     ['iOS', false],
   ])('on %s builds the record with notifications %s, stores it with the join activity and reloads', async (platform, notifications) => {
     vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
-    setPlatformForTesting(platform);
+    pretendPlatform(platform);
     const { services, of } = makeShell(null);
     await services.addAUser({ uid: 'u9', displayName: 'Grace', email: 'grace@example.com', photoURL: 'https://pics.example/g.png' });
     const [[record, activity]] = of('ADD_USER') as [[Record<string, unknown>, Record<string, unknown>]];
@@ -386,7 +387,7 @@ describe('first social sign-in record', () => {
   });
 
   it('the missing-record step on Android shows "Logging in..." and creates the record once per shell', async () => {
-    setPlatformForTesting('Android');
+    pretendPlatform('Android');
     const bare = userWith(undefined);
     const { services, of } = makeShell(bare);
     services.achievementOrRecordStep(bare);
@@ -399,7 +400,7 @@ describe('first social sign-in record', () => {
   });
 
   it.each<[PlatformName]>([['iOS'], ['browser']])('the missing-record step does not run on %s', (platform) => {
-    setPlatformForTesting(platform);
+    pretendPlatform(platform);
     const bare = userWith(undefined);
     const { services, of } = makeShell(bare);
     services.achievementOrRecordStep(bare);
@@ -407,7 +408,7 @@ describe('first social sign-in record', () => {
   });
 
   it('does not reload for ever when the stored record has no uid', async () => {
-    setPlatformForTesting('Android');
+    pretendPlatform('Android');
     creators.addUser.mockImplementationOnce((...args: unknown[]) => ({ type: 'ADD_USER', args, payload: Promise.resolve({ fcm: 'x' }) }));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const partial = userWith({ fcm: 'x', notNumber: 0 });

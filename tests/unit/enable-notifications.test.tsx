@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import EnableNotifications from '../../src/app/community/enableNotifications';
 import type { CurrentUser } from '../../src/app/firebase_user_reducer';
 import { clearRecordedCalls, recordedCalls } from '../../src/app/platform/recorder';
-import { setPlatformForTesting, type PlatformName } from '../../src/app/platform/shell';
+import type { PlatformName } from '../../src/app/platform/shell';
+import { pretendPlatform } from '../helpers/platform-seams';
 import { makeGenFuncs, renderScreen } from './signin-fixture';
 
 // The request screen over a fake of the phone's push plugin and of the two setting writes.
@@ -98,7 +99,7 @@ beforeEach(() => {
 
 afterEach(() => {
   delete (window as unknown as { FirebasePlugin?: unknown }).FirebasePlugin;
-  setPlatformForTesting(undefined);
+  pretendPlatform(undefined);
   vi.restoreAllMocks();
   document.querySelectorAll('.nl-dialog-backdrop, header.mainnavbar, nav.footer').forEach((el) => el.remove());
 });
@@ -125,7 +126,7 @@ describe('" Enable Notifications"', () => {
     ['a plugin error', 'Android', { grant: { fail: 'Plugin broke' } }, {}, { writes: [], topics: [], route: '#/enable-notifications', reloads: 0, oops: ['Plugin broke'] }],
     ['a token error, told to the console only', 'Android', { token: { fail: 'No token service' } }, {}, { writes: [], topics: [], route: '#/enable-notifications', reloads: 0, oops: [] }],
   ])('%s', async (_case, platform, plugin, usr, expected) => {
-    setPlatformForTesting(platform);
+    pretendPlatform(platform);
     script = { ...script, ...plugin };
     await draw(me({ notifications: false, ...usr }));
     await enable();

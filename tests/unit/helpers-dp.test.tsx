@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { commentPicture, forgetPictures, NO_IMG, ProfilePicture } from '../../src/app/helpers/dp';
@@ -39,6 +39,14 @@ describe('profile picture lookup', () => {
     expect(screen.getByRole('img', { name: 'Loading picture' })).toBeTruthy();
     await waitFor(() => expect(screen.getByRole('img', { name: 'Ann' }).getAttribute('src')).toBe(src));
     expect(fetchDP).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the default picture when the kept address no longer loads', () => {
+    picture('u1', 'https://pics.example/replaced.jpg');
+    fireEvent.error(screen.getByRole('img', { name: 'Ann' }));
+    expect(screen.getByRole('img', { name: 'Ann' }).getAttribute('src')).toBe(NO_IMG);
+    fireEvent.error(screen.getByRole('img', { name: 'Ann' }));
+    expect(screen.getByRole('img', { name: 'Ann' }).getAttribute('src')).toBe(NO_IMG);
   });
 
   it('a comment without a picture gets the default one without a lookup', () => {

@@ -141,6 +141,8 @@ describe('geocode', () => {
     vi.mocked(fetch).mockResolvedValueOnce(new Response('<html>bad gateway</html>', { status: 502 }));
     await expect(geocode({ address: 'x' })).rejects.toThrow('502');
     vi.mocked(fetch).mockRejectedValueOnce(new TypeError('Failed to fetch'));
-    await expect(geocode({ address: 'x' })).rejects.toThrow('Failed to fetch');
+    await expect(geocode({ address: 'x' })).rejects.toThrow('Could not reach the maps service; check your connection.');
+    vi.mocked(fetch).mockRejectedValueOnce(new DOMException('The user aborted a request.', 'AbortError'));
+    await expect(geocode({ address: 'x' })).rejects.toMatchObject({ name: 'AbortError' });
   });
 });

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { interstitialAds, setAdStandInForTesting } from '../../src/app/platform/ads';
-import { setPlatformForTesting } from '../../src/app/platform/shell';
+import { interstitialAds } from '../../src/app/platform/ads';
+import { houseAdBehaves, pretendPlatform } from '../helpers/platform-seams';
 
 afterEach(() => {
-  setAdStandInForTesting(undefined);
-  setPlatformForTesting(undefined);
+  houseAdBehaves(undefined);
+  pretendPlatform(undefined);
   document.body.innerHTML = '';
   delete (window as { cordova?: unknown }).cordova;
   delete (window as { AdMob?: unknown }).AdMob;
@@ -13,7 +13,7 @@ afterEach(() => {
 describe('interstitial ads in a browser', () => {
   it('prepares, answers ready, shows a house ad whose close reports the dismissal', async () => {
     vi.useFakeTimers();
-    setAdStandInForTesting({ closeAfterMs: 1000 });
+    houseAdBehaves({ closeAfterMs: 1000 });
     const ads = interstitialAds()!;
     const dismissed = vi.fn();
     const off = ads.onDismissed(dismissed);
@@ -35,7 +35,7 @@ describe('interstitial ads in a browser', () => {
   it('is not ready without a prepare, and reports a failed load', async () => {
     const ads = interstitialAds()!;
     expect(await ads.isReady()).toBe(false);
-    setAdStandInForTesting({ failWith: 'No fill' });
+    houseAdBehaves({ failWith: 'No fill' });
     const failed = vi.fn();
     const off = ads.onFailedToLoad(failed);
     ads.prepare('unit-1');
@@ -49,7 +49,7 @@ describe('interstitial ads in a browser', () => {
 describe('interstitial ads in the phone shell', () => {
   it('has none when the shell lacks the ad plugin', () => {
     (window as { cordova?: unknown }).cordova = { platformId: 'android' };
-    setPlatformForTesting('Android');
+    pretendPlatform('Android');
     expect(interstitialAds()).toBeNull();
   });
 

@@ -4,7 +4,7 @@ import { routeTable } from '../../src/app/routes';
 import { parseHash, formatHash } from '../../src/app/history';
 import { requireAuth } from '../../src/app/authenticated';
 import { checkAuth } from '../../src/app/notauthenticated';
-import { setPlatformForTesting } from '../../src/app/platform/shell';
+import { pretendPlatform } from '../helpers/platform-seams';
 import type { LocationTarget } from '../../src/app/history';
 
 const name = (path: string) => {
@@ -66,7 +66,7 @@ describe('hash text', () => {
 });
 
 describe('guards', () => {
-  afterEach(() => setPlatformForTesting(undefined));
+  afterEach(() => pretendPlatform(undefined));
 
   const loc = (pathname: string) => ({ pathname, search: '', key: 'k', state: undefined });
   const run = (guard: typeof requireAuth, path: string) => {
@@ -102,7 +102,7 @@ describe('guards', () => {
     ['/reset', 'iOS', '/enable-notifications'],
     ['/logout', 'iOS', '/enable-notifications'],
   ])('checkAuth sends a signed-in visitor of %s on %s to %s', (path, platform, target) => {
-    setPlatformForTesting(platform);
+    pretendPlatform(platform);
     localStorage.setItem('firebase:authUser:demo:[DEFAULT]', session);
     expect(run(checkAuth, path)).toEqual([{ pathname: target, state: { nextPathname: path } }]);
   });

@@ -8,7 +8,7 @@ import { useFullScreenView } from '../../src/app/helpers/fullScreenView';
 import { useCurrentUser } from '../../src/app/helpers/useCurrentUser';
 import type { AppLocation } from '../../src/app/history';
 import { clearRecordedCalls, recordedCalls } from '../../src/app/platform/recorder';
-import { setPlatformForTesting } from '../../src/app/platform/shell';
+import { pretendPlatform } from '../helpers/platform-seams';
 import rootReducer from '../../src/app/reducers';
 import type { RouteDef, RouteParams } from '../../src/app/router';
 import { routeAt } from '../helpers/routes';
@@ -89,7 +89,7 @@ beforeEach(() => {
   clearRecordedCalls();
   window.location.hash = '';
 });
-afterEach(() => setPlatformForTesting(undefined));
+afterEach(() => pretendPlatform(undefined));
 
 describe('setTitle', () => {
   // The screens' calls and the left control each gives; null: the header block is left out.
@@ -241,7 +241,7 @@ describe('loading gate and the user fetch at creation', () => {
   });
 
   it('hands every screen the shell values', () => {
-    setPlatformForTesting('Android');
+    pretendPlatform('Android');
     shellFor(storeWith(ME), { path: '/users/:uid', params: { uid: 'me' } });
     expect(latestUser?.uid).toBe('me');
     expect(latest?.params).toEqual({ uid: 'me' });

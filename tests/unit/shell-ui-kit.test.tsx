@@ -2,11 +2,11 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setPlatformForTesting } from '../../src/app/platform/shell';
+import { pretendPlatform } from '../helpers/platform-seams';
 import { ActionSheet, Button, Popup, RadioGroup, Switch } from '../../src/app/ui';
 
 afterEach(() => {
-  setPlatformForTesting(undefined);
+  pretendPlatform(undefined);
 });
 
 function PopupHost({ closeOnEscape, closeOnBackdrop }: { closeOnEscape?: boolean; closeOnBackdrop?: boolean }) {
@@ -144,7 +144,7 @@ describe('looks', () => {
     ['Android', 'nl-ui--android'],
     ['browser', 'nl-ui--android'],
   ] as const)('%s gets %s', (platform, look) => {
-    setPlatformForTesting(platform);
+    pretendPlatform(platform);
     render(<Button>Report</Button>);
     const button = screen.getByRole('button', { name: 'Report' });
     expect(button.className).toContain(look);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { clearRecordedCalls, record, recordedCalls } from '../../src/app/platform/recorder';
-import { setPlatformForTesting } from '../../src/app/platform/shell';
+import { pretendPlatform } from '../helpers/platform-seams';
 import { quarterTurns } from '../../src/app/helpers/picture';
 import UserRegister from '../../src/app/shell/register';
 import { answers, identity, renderScreen, resetShellWindow, trail, useNativeProgress } from './signin-fixture';
@@ -38,7 +38,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   resetShellWindow();
-  setPlatformForTesting(undefined);
+  pretendPlatform(undefined);
   vi.restoreAllMocks();
 });
 
@@ -100,7 +100,7 @@ describe('UserRegister: e-mail sign-up', () => {
     ['Android', true],
     ['iOS', false],
   ] as const)('on %s writes the record and the join activity, then reloads', async (platform, notifications) => {
-    setPlatformForTesting(platform);
+    pretendPlatform(platform);
     answers.registerUser = { ok: identity('new-uid') };
     answers.addUser = { ok: {} };
     renderScreen(UserRegister);

@@ -7,7 +7,7 @@ import rootReducer from '../../src/app/reducers';
 import type { Spot } from '../../src/app/service/schema';
 import type { MenuFuncs } from '../../src/app/helpers/screen';
 import { createStoreWithMiddleware } from '../../src/app/store';
-import { setAdStandInForTesting } from '../../src/app/platform/ads';
+import { houseAdBehaves } from '../helpers/platform-seams';
 import { clearRecordedCalls, recordedCalls } from '../../src/app/platform/recorder';
 import { perkTexts, speedText, SpotInfo, websiteAddress } from '../../src/app/spots/spotInfo';
 import { galleryPictures } from '../../src/app/spots/spotGallery';
@@ -66,7 +66,7 @@ function settle<T>(payload: T, error = false) {
 beforeEach(() => {
   Object.values(spotOps).forEach((f) => f.mockReset());
   alerts.mockReset();
-  setAdStandInForTesting(undefined);
+  houseAdBehaves(undefined);
 });
 
 describe('the info tab', () => {
@@ -106,7 +106,7 @@ describe('the info tab', () => {
   });
 
   it('ads flag on: the password shows once the house ad is dismissed', async () => {
-    setAdStandInForTesting({ closeAfterMs: 0 });
+    houseAdBehaves({ closeAfterMs: 0 });
     withStore(<SpotInfo spot={base} admobid={NO_UNITS} />);
     expect(screen.queryByText('pw-123')).toBeNull();
     await userEvent.setup().click(screen.getByRole('button', { name: /Watch AD to view/ }));
@@ -133,7 +133,7 @@ describe('the info tab', () => {
   });
 
   it('ads flag on but no ad ready: the password shows after a short line, not a spinner for ever', async () => {
-    setAdStandInForTesting({ ready: false });
+    houseAdBehaves({ ready: false });
     withStore(<SpotInfo spot={base} admobid={NO_UNITS} />);
     await userEvent.setup().click(screen.getByRole('button', { name: /Watch AD to view/ }));
     expect(await screen.findByText('pw-123')).toBeTruthy();

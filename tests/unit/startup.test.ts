@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../www/js/index';
 import { clearRecordedCalls, recordedCalls } from '../../src/app/platform/recorder';
-import { openExternal, setPlatformForTesting } from '../../src/app/platform/shell';
+import { openExternal } from '../../src/app/platform/shell';
+import { pretendPlatform } from '../helpers/platform-seams';
 import { logPageView, screenNameOf } from '../../src/app/pageView';
 import { loggedEvents } from '../../src/app/platform/analytics';
 import type { RatePromptPreferences } from '../../src/app/platform/ratePrompt';
@@ -13,13 +14,13 @@ describe('device-ready sequence', () => {
     document.body.innerHTML = '<div id="app"></div>';
   });
   afterEach(() => {
-    setPlatformForTesting(undefined);
+    pretendPlatform(undefined);
     delete (window as Window & ShellWindow).AppRate;
     vi.restoreAllMocks();
   });
 
   it('runs its steps in order and the entry only after all of them', async () => {
-    setPlatformForTesting('Android');
+    pretendPlatform('Android');
     const plugin = { preferences: {}, promptForRating: vi.fn() };
     (window as Window & ShellWindow).AppRate = plugin;
     const order: string[] = [];
@@ -60,7 +61,7 @@ describe('device-ready sequence', () => {
   });
 
   it.each(['iOS', 'browser'] as const)('skips the rating prompt without one (%s), however often the page was loaded', async (platform) => {
-    setPlatformForTesting(platform);
+    pretendPlatform(platform);
     localStorage.setItem('netlark:rate-prompt-uses', '14');
     app.loadEntry = () => new Promise(() => undefined);
     app.onDeviceReady();

@@ -1,15 +1,16 @@
 import { fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CurrentUser } from '../../src/app/firebase_user_reducer';
 import { loggedEvents } from '../../src/app/platform/analytics';
 import { clearRecordedCalls } from '../../src/app/platform/recorder';
 import App from '../../src/app/shell/app';
 import { TOURS } from '../../src/app/shell/tourSteps';
-import { resetToursForTesting, setTourOverlayForTesting } from '../../src/app/shell/tours';
 import type { RunOverlay } from '../../src/app/shell/tourSteps';
 import { drawShell, ME, ops, resetOps, settle, storeWith, tapItem, type Visit } from './shell-sheets-fixture';
 
 vi.mock('../../src/app/actions/firebase_actions', async () => (await import('./shell-sheets-fixture')).ops);
+// The overlay's code loads when a tour runs; this one notes what it was asked to show.
+vi.mock('../../src/app/shell/tourOverlay', () => ({ runTour: ((steps, onEnd) => fakeOverlay(steps, onEnd)) satisfies RunOverlay }));
 
 interface Run {
   titles: string[];
@@ -28,12 +29,9 @@ const tutorialEvents = () => loggedEvents().filter((e) => e.name.startsWith('tut
 
 beforeEach(() => {
   resetOps();
-  resetToursForTesting();
   runs = [];
   clearRecordedCalls();
-  setTourOverlayForTesting(async () => fakeOverlay);
 });
-afterEach(() => setTourOverlayForTesting(undefined));
 
 describe('the step lists', () => {
   it('has each route’s steps in order, 36 in all', () => {

@@ -1,7 +1,7 @@
 // Writes as they arrive: client data validated against the hosted limits and turned into
 // stored nodes, server values resolved; and the stored form read back from disk.
 import { DbError } from './error.js';
-import { PRIORITY_KEY, PriorityLeaf, adoptBranch, childCount, hasChildren, isBranch, leafValue, newBranch, putChild, setPriority, sizeOf, type KnownKeys, type Leaf, type Node, type Priority } from './node.js';
+import { PRIORITY_KEY, PriorityLeaf, adoptBranch, childCount, hasChildren, isBranch, leafValue, newBranch, noteKeys, putChild, setPriority, sizeOf, type KnownKeys, type Leaf, type Node, type Priority } from './node.js';
 import { MAX_PATH_BYTES, PathBudget, isValidKey, pathString } from './path.js';
 import { atOnce, type Steps } from './slices.js';
 
@@ -155,7 +155,10 @@ function* buildSteps(raw: unknown, budget: PathBudget, ctx: WriteContext, large:
   for (let next = children.next(); ; ) {
     if (next.done) {
       // Not for the branch a ".value" member holds: its own keys were noted as it was built.
-      if (isBranch(next.value) && childCount(next.value) === keys.length && !numbered && !Array.isArray(raw)) known.set(next.value, keys);
+      if (isBranch(next.value) && childCount(next.value) === keys.length && !numbered && !Array.isArray(raw)) {
+        known.set(next.value, keys);
+        noteKeys(next.value, keys);
+      }
       return next.value;
     }
     const child = yield* buildSteps(next.value, budget, ctx, large, known);

@@ -282,7 +282,10 @@ export class ClientConnection implements Peer, Outbox {
         }
       }
       if (this.framesLeft > 0) return;
+      const joining = performance.now();
       const whole = this.chunks.join('');
+      // Putting a large message together is the owner's work too.
+      this.host.shared.turns.spend(this.owner, performance.now() - joining);
       const bytes = this.chunkBytes;
       const refused = this.refusedRequest;
       this.releaseFrames();

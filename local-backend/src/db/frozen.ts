@@ -76,8 +76,9 @@ export class FrozenTree {
     const keys = childKeys(node.base);
     const below = node.kept?.below;
     if (below) {
-      const have = new Set(keys);
-      for (const key of below.keys()) if (key !== PRIORITY_KEY && !have.has(key)) keys.push(key);
+      // Asked of the base, not of a set of its keys: it may have 100,000.
+      const base = isBranch(node.base) ? node.base : undefined;
+      for (const key of below.keys()) if (key !== PRIORITY_KEY && (base === undefined || !Object.hasOwn(base, key))) keys.push(key);
     }
     return keys;
   }

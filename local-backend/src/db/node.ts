@@ -74,11 +74,30 @@ function entrySize(key: string, child: Node): number {
   return key.length + 4 + sizeOf(child);
 }
 
+// The child keys of large branches, in Object.keys's order, while their children stay the same
+// ones: a write noted them as it built the branch, and listing 100,000 keys again costs V8 some
+// 20 ms at once (a snapshot written after that write would pay it).
+const LISTED_MIN = 1024;
+const listed = new WeakMap<Branch, readonly string[]>();
+
+/** Notes a branch's child keys, in the order Object.keys gives them (no key a number). */
+export function noteKeys(branch: Branch, keys: readonly string[]): void {
+  if (keys.length >= LISTED_MIN && keys.length === branch[COUNT]) listed.set(branch, keys);
+}
+
+/** Before a child is added to or removed from a branch. */
+function membershipChanges(branch: Branch): void {
+  // A noted branch has that many children until its first change.
+  if (branch[COUNT] >= LISTED_MIN) listed.delete(branch);
+}
+
 /** Adds or replaces a child (not the priority) of a branch whose ancestors are not counting on its size. */
 export function putChild(branch: Branch, key: string, child: Node): void {
   const old = branch[key];
-  if (old === undefined) branch[COUNT]++;
-  else branch[SIZE] -= entrySize(key, old);
+  if (old === undefined) {
+    membershipChanges(branch);
+    branch[COUNT]++;
+  } else branch[SIZE] -= entrySize(key, old);
   branch[key] = child;
   branch[SIZE] += entrySize(key, child);
 }
@@ -146,6 +165,8 @@ export function isSmallerThan(node: Node, limit: number): boolean {
 
 export function childKeys(node: Node | undefined): string[] {
   if (!isBranch(node)) return [];
+  const noted = listed.get(node);
+  if (noted !== undefined) return noted.slice();
   const keys = Object.keys(node);
   const at = keys.indexOf(PRIORITY_KEY);
   if (at >= 0) keys.splice(at, 1);
@@ -194,12 +215,16 @@ function setIn(node: Node | undefined, path: readonly string[], i: number, value
   const child = setIn(old, path, i + 1, value);
   if (child === undefined) {
     if (old !== undefined) {
+      membershipChanges(branch);
       delete branch[key];
       branch[COUNT]--;
       branch[SIZE] -= oldSize;
     }
   } else {
-    if (old === undefined) branch[COUNT]++;
+    if (old === undefined) {
+      membershipChanges(branch);
+      branch[COUNT]++;
+    }
     branch[key] = child;
     branch[SIZE] += entrySize(key, child) - oldSize;
   }

@@ -75,13 +75,29 @@ function wireQuery(params: URLSearchParams): Record<string, unknown> | null {
   return q;
 }
 
-/** The value as the REST API exports it by default: priorities left out. */
+const INDEX_KEY = /^(0|[1-9]\d*)$/;
+
+/**
+ * The value as the REST API exports it by default: priorities left out, and a branch whose
+ * keys are whole numbers filling more than half of 0…max as an array (holes null), as the
+ * hosted service and the SDK's `val()` give back a list that was written as one.
+ */
 function plain(node: Node | undefined): unknown {
   if (node === undefined) return null;
   if (node instanceof PriorityLeaf) return node.value;
   if (!isBranch(node)) return node;
   const out: Record<string, unknown> = {};
-  for (const key of Object.keys(node)) if (key !== '.priority') out[key] = plain(node[key]);
+  let count = 0;
+  let maxIndex = -1;
+  let indexed = true;
+  for (const key of Object.keys(node)) {
+    if (key === '.priority') continue;
+    out[key] = plain(node[key]);
+    count += 1;
+    if (indexed && INDEX_KEY.test(key)) maxIndex = Math.max(maxIndex, Number(key));
+    else indexed = false;
+  }
+  if (count > 0 && indexed && maxIndex < 2 * count) return Array.from({ length: maxIndex + 1 }, (_, i) => out[i] ?? null);
   return out;
 }
 

@@ -4,10 +4,15 @@
 // their keys, so that building the write from them can take its turns at the same places, and
 // need not ask a large object for its keys again (100,000 of them take V8 some 17 ms at once).
 import type { LargeValues } from './build.js';
-import { inSlices, type Steps, type TurnShare } from './slices.js';
+import { inSlices, nextTurn, type Steps, type TurnShare } from './slices.js';
 
 /** Values whose text is shorter than this are parsed in one go. */
 const WHOLE_CHARS = 16 * 1024;
+/** A long string is scanned, and decoded, this many characters at a time. */
+export const STRING_PIECE_CHARS = 256 * 1024;
+/** What ends a plain run in a string: a quote, a backslash or a control character. */
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const SPECIAL = /["\\\u0000-\u001f]/g;
 
 const enum Ch {
   Tab = 9,
@@ -20,6 +25,7 @@ const enum Ch {
   OpenBracket = 91,
   Backslash = 92,
   CloseBracket = 93,
+  LowerU = 117,
   OpenBrace = 123,
   CloseBrace = 125,
 }
@@ -82,6 +88,55 @@ function valueEnd(text: string, at: number, limit: number): number {
   return -1;
 }
 
+/**
+ * The string starting at `at` (a quote) and where it ends, scanned a piece at a time. Without
+ * escapes it is cut out of the text as it stands, unless it is the lesser part of it (a cut keeps
+ * the whole text in memory); otherwise its pieces are decoded apart, each cut between escapes.
+ */
+function* stringAt(text: string, at: number): Steps<[string, number]> {
+  const cuts = [at + 1];
+  let escaped = false;
+  let i = at + 1;
+  for (;;) {
+    const from = i;
+    const stop = Math.min(from + STRING_PIECE_CHARS, text.length);
+    const piece = text.slice(from, stop);
+    let closed = false;
+    i = stop;
+    SPECIAL.lastIndex = 0;
+    for (let m = SPECIAL.exec(piece); m !== null; m = SPECIAL.exec(piece)) {
+      const p = from + m.index;
+      const c = text.charCodeAt(p);
+      if (c === Ch.Quote) {
+        [i, closed] = [p, true];
+        break;
+      }
+      if (c !== Ch.Backslash) fail(text, p); // a control character, which must be escaped
+      escaped = true;
+      const after = p + (text.charCodeAt(p + 1) === Ch.LowerU ? 6 : 2);
+      if (after >= stop) {
+        i = after;
+        break;
+      }
+      SPECIAL.lastIndex = after - from;
+    }
+    if (closed) break;
+    if (i >= text.length) fail(text, text.length);
+    cuts.push(i);
+    yield;
+  }
+  const end = i;
+  if (!escaped && (end - at) * 2 >= text.length) return [text.slice(at + 1, end), end + 1];
+  cuts.push(end);
+  const pieces: string[] = [];
+  for (let k = 1; k < cuts.length; k++) {
+    // Halves of a surrogate pair decoded apart join up again.
+    pieces.push(JSON.parse('"' + text.slice(cuts[k - 1], cuts[k]) + '"') as string);
+    yield;
+  }
+  return [pieces.join(''), end + 1];
+}
+
 function define(obj: Record<string, unknown>, key: string, value: unknown): void {
   // JSON.parse makes "__proto__" an own member; assigned, it would change the prototype.
   if (key === '__proto__') Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
@@ -93,8 +148,9 @@ function* parseAt(text: string, at: number, large: LargeValues): Steps<[unknown,
   const end = valueEnd(text, at, Math.min(text.length, at + WHOLE_CHARS));
   if (end >= 0) return [JSON.parse(text.slice(at, end)), end];
   const open = text.charCodeAt(at);
+  if (open === Ch.Quote) return yield* stringAt(text, at);
   if (open !== Ch.OpenBrace && open !== Ch.OpenBracket) {
-    // A long string or number: JSON.parse alone knows its every rule.
+    // A long number: JSON.parse alone knows its every rule.
     const whole = valueEnd(text, at, text.length);
     if (whole < 0) fail(text, text.length);
     return [JSON.parse(text.slice(at, whole)), whole];
@@ -111,10 +167,11 @@ function* parseAt(text: string, at: number, large: LargeValues): Steps<[unknown,
     let key = '';
     if (isObject) {
       if (text.charCodeAt(i) !== Ch.Quote) fail(text, i);
-      const keyEnd = stringEnd(text, i, text.length);
-      if (keyEnd < 0) fail(text, text.length);
-      key = JSON.parse(text.slice(i, keyEnd)) as string;
-      i = skipSpace(text, keyEnd);
+      const keyEnd = stringEnd(text, i, Math.min(text.length, i + WHOLE_CHARS));
+      let afterKey: number;
+      if (keyEnd >= 0) [key, afterKey] = [JSON.parse(text.slice(i, keyEnd)) as string, keyEnd];
+      else [key, afterKey] = yield* stringAt(text, i);
+      i = skipSpace(text, afterKey);
       if (text.charCodeAt(i) !== Ch.Colon) fail(text, i);
       i = skipSpace(text, i + 1);
     }
@@ -143,6 +200,8 @@ function* parseAll(text: string): Steps<SlicedParse> {
 }
 
 /** Parses `text` as JSON.parse does, giving other work a turn every few milliseconds; rejects with its SyntaxError. */
-export function parseInSlices(text: string, share?: TurnShare): Promise<SlicedParse> {
+export async function parseInSlices(text: string, share?: TurnShare): Promise<SlicedParse> {
+  // The text was just put together from its frames: others have a turn before its first slice.
+  await nextTurn();
   return inSlices(parseAll(text), share);
 }

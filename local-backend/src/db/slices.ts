@@ -19,6 +19,8 @@ export interface TurnShare {
   spend(ms: number): void;
 }
 
+export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
 /** Calls `slice(deadline)` (a performance.now() time) once a turn, while the share allows, until it returns true. */
 export async function eachTurn(slice: (deadline: number) => boolean, share?: TurnShare, sliceMs = SLICE_MS): Promise<void> {
   for (;;) {
@@ -28,7 +30,7 @@ export async function eachTurn(slice: (deadline: number) => boolean, share?: Tur
       share?.spend(performance.now() - started);
       if (done) return;
     }
-    await new Promise((resolve) => setImmediate(resolve));
+    await nextTurn();
   }
 }
 

@@ -99,8 +99,12 @@ export interface ProfilePictureProps {
 /** An avatar: a spinner until the lookup has answered, then the picture. */
 export function ProfilePicture({ uid, photoURL, alt = '', className, size = 40 }: ProfilePictureProps) {
   const dp = useProfilePicture(uid, photoURL);
+  // An address kept in a record goes stale when its owner replaces the picture: the default then.
+  const [broken, setBroken] = useState<string | null>(null);
   if (!dp.done || dp.img === null) {
     return <span className={cx('dp-spinner', className)} role="img" aria-label="Loading picture" style={{ width: size, height: size }} />;
   }
-  return <img className={cx('dp', className)} src={dp.img} alt={alt} width={size} height={size} />;
+  const img = dp.img;
+  const src = broken === img ? NO_IMG : img;
+  return <img className={cx('dp', className)} src={src} alt={alt} width={size} height={size} onError={() => src !== NO_IMG && setBroken(img)} />;
 }

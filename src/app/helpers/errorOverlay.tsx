@@ -53,5 +53,3 @@ export function ErrorOverlay({ message, shown, onGotIt, className }: ErrorOverla
     </div>
   );
 }
-
-export default ErrorOverlay;

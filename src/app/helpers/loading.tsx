@@ -8,5 +8,3 @@ export function Loading() {
     </div>
   );
 }
-
-export default Loading;

@@ -34,5 +34,3 @@ export const progressDialog = {
     return hasNativeProgress();
   },
 };
-
-export default progressDialog;

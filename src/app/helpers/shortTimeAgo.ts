@@ -63,5 +63,3 @@ export function shortTimeAgo(createdAt: string | number | Date | null | undefine
 export function reviewTimeAgo(createdAt: string | number | Date | null | undefined, now: number = Date.now()): string {
   return shorten(timeAgo(createdAt, now), ['a few seconds ago']);
 }
-
-export default shortTimeAgo;

@@ -3,6 +3,7 @@
 import { holdFocus } from './focusLayer';
 import { shellWindow } from './globals';
 import { inShell } from './shell';
+import { adStandInBehaviour } from './adStandIn';
 import { record } from './recorder';
 import { button, el } from './standIn';
 
@@ -48,23 +49,6 @@ function shellAds(plugin: ShellAdPlugin): InterstitialAds {
   };
 }
 
-/** How the browser stand-in behaves; tests change it. */
-export interface AdStandInBehaviour {
-  /** Answer of `isReady` after a prepare. */
-  ready: boolean;
-  /** Fail every prepare with this reason instead of loading. */
-  failWith: string | null;
-  /** Milliseconds before the house ad's close control works. */
-  closeAfterMs: number;
-}
-
-const defaults: AdStandInBehaviour = { ready: true, failWith: null, closeAfterMs: 3000 };
-let behaviour: AdStandInBehaviour = { ...defaults };
-
-export function setAdStandInForTesting(change: Partial<AdStandInBehaviour> | undefined): void {
-  behaviour = change === undefined ? { ...defaults } : { ...behaviour, ...change };
-}
-
 function browserAds(): InterstitialAds {
   const failed = new Set<(reason: unknown) => void>();
   const dismissed = new Set<() => void>();
@@ -82,7 +66,7 @@ function browserAds(): InterstitialAds {
       el('p', 'nl-house-ad-text', 'Add it to Netlark, earn points and climb the leaderboard.'),
     );
     const close = button('Close ad', 'nl-house-ad-close');
-    const wait = Math.max(0, behaviour.closeAfterMs);
+    const wait = Math.max(0, adStandInBehaviour().closeAfterMs);
     close.disabled = wait > 0;
     if (wait > 0) {
       close.textContent = `Close ad in ${Math.ceil(wait / 1000)}`;
@@ -114,15 +98,15 @@ function browserAds(): InterstitialAds {
     prepare(adUnit) {
       record('ads', 'prepareInterstitial', { adId: adUnit, autoShow: false });
       prepared = adUnit;
-      if (behaviour.failWith !== null) {
-        const reason = behaviour.failWith;
+      const reason = adStandInBehaviour().failWith;
+      if (reason !== null) {
         prepared = null;
         queueMicrotask(() => failed.forEach((h) => h(reason)));
       }
     },
     async isReady() {
       record('ads', 'isInterstitialReady');
-      return prepared !== null && behaviour.ready;
+      return prepared !== null && adStandInBehaviour().ready;
     },
     show() {
       record('ads', 'showInterstitial');

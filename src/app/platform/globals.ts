@@ -19,10 +19,6 @@ export interface KeyboardPlugin {
   disableScrollingInShrinkView?(disable: boolean): void;
 }
 
-export interface OrientationPlugin {
-  lock(orientation: string): Promise<void> | void;
-}
-
 export interface RatePlugin {
   preferences: Record<string, unknown>;
   promptForRating(immediately?: boolean): void;

@@ -8,8 +8,6 @@ import { platformName, type PlatformName } from './shell';
 // the app-icon badge number and incoming messages. Where the plugin is missing, a browser
 // run against the local back end uses the stand-in of ./pushStandIn instead.
 
-export { fromSendBody } from './pushStandIn';
-
 type Ok<T> = (value: T) => void;
 type Fail = (error: unknown) => void;
 
@@ -87,13 +85,6 @@ export function subscribe(topic: PushTopic): Promise<void> {
   return standIn.topic('subscribe', topic);
 }
 
-export function unsubscribe(topic: PushTopic): Promise<void> {
-  record('push', 'unsubscribe', topic);
-  const p = plugin();
-  if (p) return viaPlugin<void>((ok, fail) => p.unsubscribe(topic, () => ok(), fail));
-  return standIn.topic('unsubscribe', topic);
-}
-
 /**
  * Whether the app may receive pushes. The stand-in always may: without the browser's own
  * notification permission its messages show as in-page banners.
@@ -117,13 +108,10 @@ export function grantPermission(): Promise<boolean> {
   return Promise.resolve(true);
 }
 
-let badgeNumber = 0;
-
 /** Sets the app-icon badge number; 0 clears it. */
 export function setBadgeNumber(n: number): void {
   const count = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
   record('push', 'setBadgeNumber', count);
-  badgeNumber = count;
   const p = plugin();
   if (p) {
     p.setBadgeNumber(count, undefined, (error) => console.warn('Badge number not set', error));
@@ -132,11 +120,6 @@ export function setBadgeNumber(n: number): void {
   const nav = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { setAppBadge?(n?: number): Promise<void>; clearAppBadge?(): Promise<void> });
   // Refused outside an installed web app; the number is only a hint there.
   (count > 0 ? nav?.setAppBadge?.(count) : nav?.clearAppBadge?.())?.catch(() => undefined);
-}
-
-/** The badge number set last (the stand-in's own copy). */
-export function currentBadgeNumber(): number {
-  return badgeNumber;
 }
 
 const messageListeners = new Set<(message: IncomingPush) => void>();

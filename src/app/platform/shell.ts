@@ -1,35 +1,16 @@
 import { record } from './recorder';
 import { shellWindow } from './globals';
+import { platformName } from './platformName';
 
-export type PlatformName = 'Android' | 'iOS' | 'browser';
+export { platformName, type PlatformName } from './platformName';
 
 /** True when the app runs inside the phone shell rather than a plain browser. */
 export function inShell(): boolean {
   return shellWindow()?.cordova !== undefined;
 }
 
-let platformOverride: PlatformName | undefined;
-
-/** Lets tests and the browser stand-in pretend to be a phone. */
-export function setPlatformForTesting(name: PlatformName | undefined): void {
-  platformOverride = name;
-}
-
-/** The platform the shell reports; a plain browser is neither Android nor iOS. */
-export function platformName(): PlatformName {
-  if (platformOverride) return platformOverride;
-  const id = shellWindow()?.cordova?.platformId?.toLowerCase();
-  if (id === 'android') return 'Android';
-  if (id === 'ios') return 'iOS';
-  return 'browser';
-}
-
 export function isIOS(): boolean {
   return platformName() === 'iOS';
-}
-
-export function isAndroid(): boolean {
-  return platformName() === 'Android';
 }
 
 /**

@@ -35,8 +35,6 @@ export interface Credentials {
   password: string;
 }
 
-export type ProviderName = 'email' | 'facebook' | 'github' | 'google' | 'twitter';
-
 export function isAuthFailure(value: unknown): value is AuthFailure {
   return typeof value === 'object' && value !== null && 'errorCode' in value;
 }

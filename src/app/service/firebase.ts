@@ -12,10 +12,8 @@ import type { socialOperations } from './social';
 import type { spotOperations } from './spots';
 import type { userOperations } from './users';
 
-export type { AuthCredential, AuthFailure, Credentials, ProviderName } from './accounts';
+export type { AuthCredential, Credentials } from './accounts';
 export { authSentence, isAuthFailure, providerCredential } from './accounts';
-export type { StoredFile } from './storage';
-export { JoinScope } from './joinScope';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Operations = Record<string, (...args: any[]) => Promise<unknown>>;
@@ -122,7 +120,5 @@ export const FireBaseTools = {
   ...lists,
   sendFCM,
 };
-
-export type FireBaseToolsType = typeof FireBaseTools;
 
 export default FireBaseTools;

@@ -7,7 +7,7 @@ import type { NotificationRow } from './listRows';
 import { countsAsUnread, paths } from './schema';
 import { required } from './sideRecords';
 
-export { isNew, type JoinedNotification, type NotificationRow } from './listRows';
+export { isNew } from './listRows';
 
 export interface NotificationsStore {
   visible: NotificationRow[];

@@ -15,10 +15,7 @@ import type { GenFuncs } from '../helpers/screen';
 import type { ShellAccess } from './shellAccess';
 import { createAddAUser, hasUserRecord } from './user_record_step';
 
-export { badgePicture, SOUND_CUT_MS, SOUND_FILE, unreadAchievements, type PopupAchievement } from './achievement_popup';
 export { hasPushPlugin } from './push_token';
-export { CHOOSER_TITLE, SHARE_PICTURE, shareOptions } from './sharing';
-export { hasUserRecord } from './user_record_step';
 
 export interface DeviceServices {
   /**

@@ -19,6 +19,18 @@ export function runTour(steps: readonly TourStep[], onEnd: (skipped: boolean) =>
   };
 
   let ended = false;
+  let drawn: { popover: PopoverDOM; step: number } | null = null;
+  const label = () => {
+    if (!drawn) return;
+    const { popover, step } = drawn;
+    const next = nextFrom(step) === -1 ? 'Last' : `Next ${step + 1}/${steps.length}`;
+    if (popover.nextButton.textContent !== next) popover.nextButton.textContent = next;
+    const back = previousFrom(step) === -1 ? 'none' : '';
+    if (popover.previousButton.style.display !== back) popover.previousButton.style.display = back;
+  };
+  // A screen still loading draws later anchors after its step: the buttons say where they lead now.
+  const anchorsChange = new MutationObserver(label);
+  anchorsChange.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden', 'class', 'style'] });
   // Each step's tooltip holds focus in turn; the page beneath stays out of reach until the end.
   let hold: FocusLayer | null = null;
   let heldWrapper: HTMLElement | null = null;
@@ -27,6 +39,7 @@ export function runTour(steps: readonly TourStep[], onEnd: (skipped: boolean) =>
   const end = (skipped: boolean | null) => {
     if (ended) return;
     ended = true;
+    anchorsChange.disconnect();
     tour.destroy();
     hold?.release();
     hold = null;
@@ -47,10 +60,9 @@ export function runTour(steps: readonly TourStep[], onEnd: (skipped: boolean) =>
     })),
     onPopoverRender(popover: PopoverDOM, { state }) {
       const i = state.activeIndex ?? 0;
-      const last = nextFrom(i) === -1;
-      popover.nextButton.textContent = last ? 'Last' : `Next ${i + 1}/${steps.length}`;
+      drawn = { popover, step: i };
+      label();
       popover.previousButton.textContent = 'Back';
-      popover.previousButton.style.display = previousFrom(i) === -1 ? 'none' : '';
       // Plain text: step texts are ours, but never markup.
       popover.title.textContent = steps[i]!.title;
       popover.description.textContent = steps[i]!.text;
@@ -85,6 +97,7 @@ export function runTour(steps: readonly TourStep[], onEnd: (skipped: boolean) =>
   const first = present(0) ? 0 : nextFrom(0);
   if (first === -1) {
     ended = true;
+    anchorsChange.disconnect();
     return { stop: () => undefined };
   }
   tour.drive(first);

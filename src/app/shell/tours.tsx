@@ -24,25 +24,16 @@ export interface TourControls {
   overlay: ReactNode;
 }
 
-let loadOverlay: () => Promise<RunOverlay> = () => import('./tourOverlay').then((m) => m.runTour);
-
-/** Tests hand in their own overlay. */
-export function setTourOverlayForTesting(load: (() => Promise<RunOverlay>) | undefined): void {
-  loadOverlay = load ?? (() => import('./tourOverlay').then((m) => m.runTour));
-}
-
-// A skipped tour stays off for the rest of the page's life: the stored flag is off from then
-// on, while the store's copy keeps the old value until the user is read again.
-let skippedThisPage = false;
-
-export function resetToursForTesting(): void {
-  skippedThisPage = false;
-}
+const loadOverlay = (): Promise<RunOverlay> => import('./tourOverlay').then((m) => m.runTour);
 
 /** Called by the shell once per render, unconditionally. */
 export function useTour({ steps, running, shell }: TourInput): TourControls {
   const shellRef = useRef(shell);
   shellRef.current = shell;
+  // A skipped tour stays off for the rest of the page's life (the shell is drawn once a page):
+  // the stored flag is off from then on, while the store's copy keeps the old value until the
+  // user is read again.
+  const skippedThisPage = useRef(false);
   const routeKey = shell().location.key;
   const [armed, setArmed] = useState(false);
   const current = useRef<OverlayRun | null>(null);
@@ -65,7 +56,7 @@ export function useTour({ steps, running, shell }: TourInput): TourControls {
           current.current = null;
           finishedFor.current = key;
           if (!skipped) return;
-          skippedThisPage = true;
+          skippedThisPage.current = true;
           const uid = shellRef.current().currentUser?.uid;
           if (uid) {
             void shellRef.current()
@@ -92,7 +83,7 @@ export function useTour({ steps, running, shell }: TourInput): TourControls {
 
   // A new route with the flag on starts its own list from the first step.
   useEffect(() => {
-    if (!running || !steps || skippedThisPage || armed || current.current || finishedFor.current === routeKey) return;
+    if (!running || !steps || skippedThisPage.current || armed || current.current || finishedFor.current === routeKey) return;
     begin(TOURS[steps], routeKey);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- begin reads refs only
   }, [running, steps, routeKey, armed]);
@@ -100,12 +91,12 @@ export function useTour({ steps, running, shell }: TourInput): TourControls {
   const controls = useMemo<TourControls>(
     () => ({
       start() {
-        skippedThisPage = false;
+        skippedThisPage.current = false;
         stopCurrent();
         setArmed(true);
       },
       stop() {
-        skippedThisPage = true;
+        skippedThisPage.current = true;
         setArmed(false);
         stopCurrent();
       },

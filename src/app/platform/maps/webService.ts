@@ -20,7 +20,14 @@ function serviceUrl(path: string, params: Record<string, string>): string {
  * network, a broken answer); a refused request (INVALID_REQUEST, even with HTTP 400) resolves.
  */
 async function getAnswer(path: string, params: Record<string, string>, signal?: AbortSignal): Promise<Json> {
-  const response = await fetch(serviceUrl(path, params), { signal });
+  let response: Response;
+  try {
+    response = await fetch(serviceUrl(path, params), { signal });
+  } catch (error) {
+    // A cancelled look-up stays an abort, which callers drop; no answer at all is said plainly.
+    if ((error as Error)?.name === 'AbortError') throw error;
+    throw new Error('Could not reach the maps service; check your connection.', { cause: error });
+  }
   let body: unknown;
   try {
     body = await response.json();
