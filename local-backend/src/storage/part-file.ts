@@ -7,6 +7,16 @@ import { open, rm } from 'node:fs/promises';
 import { crc32 } from 'node:zlib';
 import { verifyWritten, writeAll } from '../durable-file.js';
 
+// Uploads' bytes go to disk one write at a time, in the order they came, all uploads together:
+// dozens writing at once took the shared thread pool the database's journal writes on, and its
+// acknowledgements waited behind them.
+let lastWrite: Promise<unknown> = Promise.resolve();
+function oneWriteAtATime(write: () => Promise<void>): Promise<void> {
+  const done = lastWrite.then(write);
+  lastWrite = done.catch(() => undefined);
+  return done;
+}
+
 /** What a sealed upload file holds, as counted while it was written. */
 export interface SealedFile {
   path: string;
@@ -39,7 +49,7 @@ export class PartFile {
     try {
       for await (const chunk of source) {
         if (at + chunk.length - this.length > limit) throw tooMany();
-        await writeAll(handle, chunk, at);
+        await oneWriteAtATime(() => writeAll(handle, chunk, at));
         md5.update(chunk);
         crc = crc32(chunk, crc);
         at += chunk.length;
