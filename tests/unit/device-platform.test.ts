@@ -188,7 +188,7 @@ describe('push stand-in on the local back end', () => {
   it('fails the token request when the back end cannot be reached, and tries again next time', async () => {
     const fetchMock = vi.mocked(fetch);
     fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
-    await expect(push.getToken()).rejects.toThrow('Failed to fetch');
+    await expect(push.getToken()).rejects.toThrow('Could not reach the push service; check your connection.');
     expect(await push.getToken()).toBe('tok-A');
   });
 

@@ -44,11 +44,17 @@ function backendOrigin(): string {
 }
 
 async function post(path: string, body: Record<string, unknown>, idToken: string | null = null): Promise<Record<string, unknown>> {
-  const res = await fetch(`${backendOrigin()}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(idToken === null ? {} : { Authorization: `Bearer ${idToken}` }) },
-    body: JSON.stringify(body),
-  });
+  let res: Response;
+  try {
+    res = await fetch(`${backendOrigin()}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(idToken === null ? {} : { Authorization: `Bearer ${idToken}` }) },
+      body: JSON.stringify(body),
+    });
+  } catch (error) {
+    // Shown as it is where the switch to push messages fails: said plainly, not as the browser's text.
+    throw new Error('Could not reach the push service; check your connection.', { cause: error });
+  }
   const answer = (await res.json().catch(() => ({}))) as Record<string, unknown>;
   if (!res.ok) {
     const message = typeof answer.message === 'string' ? answer.message : typeof answer.error === 'string' ? answer.error : `HTTP ${res.status}`;
