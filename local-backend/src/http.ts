@@ -81,28 +81,6 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-/**
- * The body as it arrives, for a handler that writes it out instead of holding it (uploads):
- * at most `limit` bytes, else a 413 that drops the connection. Nothing of it counts as held;
- * the server still cuts it off when it stops coming.
- */
-export async function* bodyChunks(req: IncomingMessage, limit: number): AsyncGenerator<Buffer> {
-  const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) throw tooLarge(limit, true);
-  let size = 0;
-  try {
-    for await (const chunk of req as AsyncIterable<Buffer>) {
-      size += chunk.length;
-      if (size > limit) throw tooLarge(limit, true);
-      yield chunk;
-    }
-  } catch (error) {
-    if (error instanceof HttpError) throw error;
-    throw new HttpError(400, 'ABORTED', 'Request body was cut off', true);
-  }
-  if (!req.complete) throw new HttpError(400, 'ABORTED', 'Request body was cut off', true);
-}
-
 /** The media type of a request, lower-cased, without parameters. */
 export function mediaType(req: IncomingMessage): string {
   return (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();

@@ -1,5 +1,5 @@
 // Durability: what was acknowledged survives kill -9 and restarts, and nothing is half-applied.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { appendFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { get, ref, remove, set, setWithPriority, update, type Database } from 'firebase/database';
 import { SIGNED_IN_RULES, newSdkClient, startTestBackend, type SdkClient } from '../helpers/backend';
 import type { ProcessFaults } from '../helpers/backend-process';
+import { smallDisk, smallDisksWork } from '../helpers/small-disk';
 
 const root = resolve(import.meta.dirname, '../..');
 const dirs: string[] = [];
@@ -196,35 +197,16 @@ describe('restarts', () => {
   });
 });
 
-/** Mounts a tmpfs of `size` at a fresh folder; null where this machine does not allow it (not root). */
-function smallDisk(size: string): string | null {
-  if (process.platform !== 'linux' || process.getuid?.() !== 0) return null;
-  const dir = mkdtempSync(join(tmpdir(), 'netlark-disk-'));
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir], { stdio: 'ignore' });
-    return dir;
-  } catch {
-    rmSync(dir, { recursive: true, force: true });
-    return null;
-  }
-}
-
-const probe = smallDisk('1m');
-if (probe) {
-  execFileSync('umount', [probe]);
-  rmSync(probe, { recursive: true, force: true });
-}
-
-describe.skipIf(probe === null)('a data folder on a disk that fills up', () => {
+describe.skipIf(!smallDisksWork)('a data folder on a disk that fills up', () => {
   it('refuses writes plainly, keeps serving reads, writes again once space is back, and keeps every acknowledged write across kill -9', async () => {
-    const disk = smallDisk('4m') as string;
+    const disk = smallDisk('4m')!;
     try {
-      const dir = join(disk, 'data');
+      const dir = join(disk.dir, 'data');
       const { child, port } = await spawnBackend(['tests/helpers/backend-process.ts', JSON.stringify({ dataDir: dir, compactBytes: 64 * 1024, rulesFile: SIGNED_IN_RULES })]);
       const c = await newSdkClient({ host: '127.0.0.1', port });
       await set(ref(c.db, 'kept'), 'before');
       // Leave little room, so compactions and journal writes run into the end of it.
-      const filler = join(disk, 'filler');
+      const filler = join(disk.dir, 'filler');
       writeFileSync(filler, Buffer.alloc(2_600_000));
       const pad = 'x'.repeat(2000);
       const acked: string[] = [];
@@ -238,7 +220,7 @@ describe.skipIf(probe === null)('a data folder on a disk that fills up', () => {
             (error: Error) => {
               refused.push(key);
               expect(error.message).toMatch(/^UNAVAILABLE: The server cannot save changes right now because its disk is full; reading still works/);
-              expect(error.message).not.toContain(disk);
+              expect(error.message).not.toContain(disk.dir);
             },
           ),
         );
@@ -261,7 +243,7 @@ describe.skipIf(probe === null)('a data folder on a disk that fills up', () => {
       });
       const text = await upload.text();
       expect([upload.status, text]).toEqual([503, expect.stringContaining('The server cannot save data right now because its disk is full')]);
-      expect(text).not.toContain(disk);
+      expect(text).not.toContain(disk.dir);
 
       rmSync(filler);
       await Promise.all(outstanding);
@@ -279,8 +261,7 @@ describe.skipIf(probe === null)('a data folder on a disk that fills up', () => {
       for (const key of acked) expect(stored[key], `acknowledged ${key}`).toBe(pad);
       for (const key of refused) expect(stored[key], `refused ${key}`).toBeUndefined();
     } finally {
-      execFileSync('umount', ['-l', disk]);
-      rmSync(disk, { recursive: true, force: true });
+      disk.unmount();
     }
   });
 });

@@ -46,9 +46,6 @@ import { BODY_LIMIT, Sender, TOPIC } from './sender.js';
 import { ensureFcmKey } from './server-key.js';
 import { DeliveryStreams } from './streams.js';
 
-export { MAX_REGISTRATIONS, REGISTRATIONS_PER_CLIENT_PER_HOUR } from './registrations.js';
-export { MAX_STREAM_BUFFER } from './streams.js';
-
 export type PushServiceOptions = RegistrationOptions;
 
 type Action = (body: Record<string, unknown>, req: IncomingMessage) => Promise<unknown>;

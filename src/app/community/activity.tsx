@@ -103,4 +103,3 @@ function ActivityCard({ activity: item, className, onShareSomething, getActiviti
 
 /** Redrawn only when its item or its host's functions change. */
 export const Activity = memo(ActivityCard);
-export default Activity;

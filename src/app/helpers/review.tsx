@@ -63,5 +63,3 @@ export function Review({ review, getSpot, fetchUserInfoFunc, onShareSomething }:
     </article>
   );
 }
-
-export default Review;

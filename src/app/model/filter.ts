@@ -24,5 +24,3 @@ export const filter = {
     return !!text && text.split(PIECES).some((piece) => listed.has(piece.toLowerCase()));
   },
 };
-
-export default filter;

@@ -7,7 +7,7 @@ import { sendFCM } from './push';
 import { achievementText, levelReached } from '../model/levels';
 import { paths, type Achievement, type Badge, type Leader, type PushMessage, type RecordSnapshot, type Spot, type Transaction } from './schema';
 
-export { achievementText, levelReached, levels, TransactionType, type Level, type TransactionKind } from '../model/levels';
+export { levels, TransactionType } from '../model/levels';
 
 interface AwardBase {
   /** Who earns the points. */

@@ -105,12 +105,6 @@ export const SadIcon = ({ size }: P) => (
     <path d="M8.5 16.5a5 5 0 0 1 7 0M9 9.5v.5M15 9.5v.5" />
   </Icon>
 );
-export const EyeIcon = ({ size }: P) => (
-  <Icon size={size}>
-    <path d="M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12z" />
-    <circle cx="12" cy="12" r="3" />
-  </Icon>
-);
 export const EyeOffIcon = ({ size }: P) => (
   <Icon size={size}>
     <path d="M3 3l18 18M10.6 6.2A9.8 9.8 0 0 1 12 6c5 0 8.5 4.2 9.5 6-.5.9-1.6 2.4-3.1 3.7M6.3 7.7C4.6 8.9 3.3 10.6 2.5 12c1 1.8 4.5 6 9.5 6 1.5 0 2.9-.4 4.1-1" />

@@ -122,10 +122,6 @@ export class TreeAfter implements TreeView {
   }
 }
 
-export function treeAfter(root: Node | undefined, changes: readonly PendingChange[]): TreeView {
-  return new TreeAfter(() => root, changes);
-}
-
 /** A copy of `node` with another priority (none for undefined); the stored node is left as it is. */
 function withPriority(node: Node | undefined, priority: Node | undefined): Node | undefined {
   if (node === undefined) return undefined;
