@@ -9,18 +9,19 @@
 // (maps, tours, picture metadata) keeps its own chunks.
 import type { Plugin } from 'vite';
 
-type Group = 'start' | 'app' | 'signin' | 'screens' | 'data';
+type Group = 'start' | 'app' | 'signin' | 'home' | 'screens' | 'data';
 
 /** Which group a module that is imported dynamically begins, if any. */
 function groupOf(id: string): Group | null {
   const path = id.replace(/\\/g, '/');
   if (/\/src\/app\/shell\/(login|register|reset_password|logout)\.tsx$/.test(path)) return 'signin';
+  if (path.endsWith('/src/app/community/index_home.tsx')) return 'home';
   if (/\/src\/app\/(community|spots)\/[^/]+\.tsx$/.test(path)) return 'screens';
   if (/\/src\/app\/service\/[^/]+\.ts$/.test(path)) return 'data';
   return null;
 }
 
-const ORDER: Group[] = ['signin', 'data', 'screens'];
+const ORDER: Group[] = ['signin', 'data', 'home', 'screens'];
 
 export function chunkGroups(): { plugin: Plugin; name(id: string): string | null } {
   const assigned = new Map<string, Group>();

@@ -2,13 +2,16 @@
 // the list); the start-up script fetches those the address leads to as soon as it can, instead
 // of after the app's code has run. It guesses the way the route guards will
 // decide: a visitor without a stored session sees the sign-in screens (but on a spot page,
-// which has no guard), a signed-in member the others. A wrong guess costs only a fetch.
+// which has no guard), a signed-in member the home feed or the others. A wrong guess costs
+// only a fetch.
 import { readStoredSession } from '../../src/app/storedSession';
 
 export const SCREEN_FILES_ID = 'screen-files';
 
 interface ScreenFiles {
   signIn: string[];
+  /** The home feed's, where a signed-in member lands. */
+  home: string[];
   app: string[];
   /** The app's own code, which the start page already fetches. */
   appCode?: string;
@@ -40,7 +43,7 @@ export function fetchScreenFiles(doc: Document = document): void {
   // link with it and hold up what needs only that code (the session check, the user's read).
   // They follow it as soon as it has arrived, while it runs.
   const appCode = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].find((l) => l.getAttribute('href') === files.appCode);
-  afterArrival(appCode, () => add(files.app));
+  afterArrival(appCode, () => add(path === '' || path === '/' ? files.home : files.app));
 }
 
 /** Runs `then` once the link's file has arrived (or failed); at once without a link. */
