@@ -86,6 +86,8 @@ export interface Visit {
   path: string;
   params?: RouteParams;
   component?: ComponentType<ScreenProps>;
+  /** The history entry's key; an address typed in has none (''). */
+  key?: string;
 }
 
 function Blank() {
@@ -100,7 +102,7 @@ export function drawShell(App: ComponentType<ShellProps>, store: AppStore, first
     keys += 1;
     return (
       <Provider store={store}>
-        <App route={routeAt(v.path, v.component ?? Blank)} params={v.params ?? {}} location={{ pathname: v.path, search: '', key: `k${keys}`, state: undefined }} />
+        <App route={routeAt(v.path, v.component ?? Blank)} params={v.params ?? {}} location={{ pathname: v.path, search: '', key: v.key ?? `k${keys}`, state: undefined }} />
       </Provider>
     );
   };

@@ -84,12 +84,16 @@ describe('running tours in the shell', () => {
     expect(runs.map((r) => r.titles[0])).toEqual(['Welcome to Netlark!', 'Spot Search!']);
   });
 
-  it('a route change ends the running tour', async () => {
-    const shell = drawShell(App, storeWith(touring), feed);
+  it.each([
+    ['a link', feed, search],
+    ['an address typed in (no entry key)', { ...feed, key: '' }, { ...search, key: '' }],
+  ])('a route change by %s ends the running tour and starts the next route’s', async (_how, from, to) => {
+    const shell = drawShell(App, storeWith(touring), from);
     await settle();
-    shell.visit(search);
+    shell.visit(to);
     await settle();
     expect(runs[0]!.stopped).toBe(true);
+    expect(runs.map((r) => r.titles[0])).toEqual(['Welcome to Netlark!', 'Spot Search!']);
   });
 
   it('"Start Tour" waits behind a marker until it is tapped', async () => {

@@ -34,7 +34,9 @@ export function useTour({ steps, running, shell }: TourInput): TourControls {
   // the stored flag is off from then on, while the store's copy keeps the old value until the
   // user is read again.
   const skippedThisPage = useRef(false);
-  const routeKey = shell().location.key;
+  // An address typed in carries no entry key, so the path tells one such route from the next.
+  const { key, pathname } = shell().location;
+  const routeKey = `${key}|${pathname}`;
   const [armed, setArmed] = useState(false);
   const current = useRef<OverlayRun | null>(null);
   const finishedFor = useRef<string | null>(null);
