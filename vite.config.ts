@@ -88,9 +88,9 @@ function inlineIcon(): Plugin {
 
 // The start page names the app's code, its static imports and its style sheets, so the
 // browser fetches them while the start-up script runs instead of after it, and lists the files
-// of the sign-in screens, of the home feed and of the others (data, not code: the page's policy runs no inline
-// script), from which the start-up script fetches those the address leads to, and which of
-// them is the app's own code.
+// of the sign-in screens, of the home feed and of the others (data, not code: the page's
+// policy runs no inline script), from which the start-up script fetches those the address
+// leads to, and which of them is the app's own code.
 function startPageLinks(): Plugin {
   return {
     name: 'netlark-start-page-links',

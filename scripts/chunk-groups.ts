@@ -3,7 +3,8 @@
 // link, a round trip). Each module goes with the first of these that reaches it:
 //   signin:  the sign-in, sign-up, reset and sign-out screens;
 //   data:    the data service's database and storage operations with the SDK's parts for them;
-//   screens: every other screen, with the screen kit they share.
+//   home:    the home feed, where a signed-in member lands, with the screen kit it uses;
+//   screens: every other screen, with the rest of the kit.
 // The start-up script's modules come in one chunk and the app's start in another; what the
 // sign-in screens share with the others comes with the app's start. What loads on its own later
 // (maps, tours, picture metadata) keeps its own chunks.
@@ -42,7 +43,6 @@ export function chunkGroups(): { plugin: Plugin; name(id: string): string | null
         }
         return into;
       };
-      // The start-up script's own code stays in its chunk; the app's start comes in one more.
       const entries = infos.filter((info) => info.isEntry).map((info) => info.id);
       const atStart = reach(entries, new Set());
       // What the start-up script shares with the app's code comes in one chunk, not one per set
@@ -66,6 +66,5 @@ export function chunkGroups(): { plugin: Plugin; name(id: string): string | null
       }
     },
   };
-  // The bundler's own helpers, which the start-up script needs too, come with it.
-  return { plugin, name: (id) => assigned.get(id) ?? (/^\0?rolldown\/runtime/.test(id) ? 'start' : null) };
+  return { plugin, name: (id) => assigned.get(id) ?? null };
 }

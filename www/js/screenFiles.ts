@@ -1,5 +1,5 @@
-// The start page lists the files of the sign-in screens and of the others (the build writes
-// the list); the start-up script fetches those the address leads to as soon as it can, instead
+// The start page lists the files of the sign-in screens, of the home feed and of the others
+// (the build writes the list); the start-up script fetches those the address leads to as soon as it can, instead
 // of after the app's code has run. It guesses the way the route guards will
 // decide: a visitor without a stored session sees the sign-in screens (but on a spot page,
 // which has no guard), a signed-in member the home feed or the others. A wrong guess costs
@@ -49,12 +49,7 @@ export function fetchScreenFiles(doc: Document = document): void {
 /** Runs `then` once the link's file has arrived (or failed); at once without a link. */
 function afterArrival(link: HTMLLinkElement | undefined, then: () => void): void {
   if (!link || performance.getEntriesByName(link.href).length > 0) return then();
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    then();
-  };
-  link.addEventListener('load', once, { once: true });
-  link.addEventListener('error', once, { once: true });
+  // Only one of the two comes.
+  link.addEventListener('load', then, { once: true });
+  link.addEventListener('error', then, { once: true });
 }
