@@ -2,7 +2,7 @@
 import { resolve } from 'node:path';
 import { build, loadEnv } from 'vite';
 import { startLocalBackend, testSignInRefusal } from '../local-backend/src/server';
-import { ensureFcmKey } from '../local-backend/src/push/index';
+import { ensureFcmKey } from '../local-backend/src/push/server-key';
 
 const root = resolve(import.meta.dirname, '..');
 

@@ -13,17 +13,17 @@ export interface TokenClaims {
  */
 export type SessionsEndedListener = (uid: string, stillHolds: (claims: TokenClaims) => boolean) => void;
 
-/** What the server hands each service at start-up. */
+/** What the server hands each service at start-up; made once, never changed. */
 export interface BackendContext {
-  dataDir: string;
+  readonly dataDir: string;
   /** Push server key given on the command line or in the environment; absent: the push service makes one. */
-  fcmKey?: string;
-  /** Verifies an ID token; null when it is forged, expired or not ours. Set by the auth service. */
-  verifyIdToken(token: string): TokenClaims | null;
+  readonly fcmKey?: string;
+  /** Verifies an ID token; null when it is forged, expired or not ours. */
+  readonly verifyIdToken: (token: string) => TokenClaims | null;
   /** Listeners the auth service tells when sessions end early; the database closes the connections they signed in. */
-  sessionsEnded?: Set<SessionsEndedListener>;
+  readonly sessionsEnded?: Set<SessionsEndedListener>;
   /** One line to the console; never pass a secret. */
-  log(line: string): void;
+  readonly log: (line: string) => void;
 }
 
 /** An HTTP service mounted on the one server; answers true when it took the request. */

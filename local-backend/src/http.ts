@@ -1,19 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { storageTrouble } from './durable-file.js';
 import { bodyDeadlineOf, holdBodyBytes, type BodyRefusal } from './http-shares.js';
-
-/** A failure with the status and error code a service answers it with. */
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    readonly text = '',
-    /** The rest of the request body was not read: the connection cannot be reused. */
-    readonly dropConnection = false,
-  ) {
-    super(text ? `${code} : ${text}` : code);
-  }
-}
+import { HttpError, fail } from './http-error.js';
 
 // Past the limit the body is still read and thrown away up to this much more, so that an
 // ordinary client sees the 413 answer instead of a reset connection; beyond it we hang up.
@@ -48,8 +36,8 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     const deadline =
       deadlineMs === null || req.complete
         ? undefined
-        : setTimeout(() => fail(new HttpError(408, 'REQUEST_TIMEOUT', `The request body did not arrive within ${deadlineMs / 1000} s`, true)), deadlineMs);
-    const fail = (err: Error): void => {
+        : setTimeout(() => abandon(new HttpError(408, 'REQUEST_TIMEOUT', `The request body did not arrive within ${deadlineMs / 1000} s`, true)), deadlineMs);
+    const abandon = (err: Error): void => {
       if (settled) return;
       settled = true;
       clearTimeout(deadline);
@@ -60,7 +48,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       if (settled) return;
       size += chunk.length;
       if (size > limit + DISCARD_ALLOWANCE) {
-        fail(tooLarge(limit, true));
+        abandon(tooLarge(limit, true));
         req.pause();
         return;
       }
@@ -70,7 +58,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       }
       const refused = holdBodyBytes(req, chunk.length);
       if (refused !== null) {
-        fail(bodyRefused(refused));
+        abandon(bodyRefused(refused));
         req.pause();
         return;
       }
@@ -79,16 +67,16 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     req.on('end', () => {
       if (settled) return;
       if (size > limit) {
-        fail(tooLarge(limit, false));
+        abandon(tooLarge(limit, false));
         return;
       }
       settled = true;
       clearTimeout(deadline);
       resolve(Buffer.concat(chunks, size));
     });
-    req.on('error', (err) => fail(err));
+    req.on('error', (err) => abandon(err));
     req.on('close', () => {
-      if (!req.complete) fail(new HttpError(400, 'ABORTED', 'Request body was cut off', true));
+      if (!req.complete) abandon(new HttpError(400, 'ABORTED', 'Request body was cut off', true));
     });
   });
 }
@@ -124,7 +112,7 @@ export function parseJsonBody(raw: Buffer): unknown {
   try {
     return JSON.parse(raw.toString('utf8'));
   } catch {
-    throw new HttpError(400, 'INVALID_JSON', 'Request body is not valid JSON');
+    fail(400, 'INVALID_JSON', 'Request body is not valid JSON');
   }
 }
 
@@ -134,11 +122,11 @@ export async function readJsonObject(req: IncomingMessage, limit: number): Promi
   if (type !== 'application/json') {
     // Still read the body so the connection stays usable for the answer.
     await readBody(req, limit);
-    throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Content-Type must be application/json');
+    fail(415, 'UNSUPPORTED_MEDIA_TYPE', 'Content-Type must be application/json');
   }
   const value = parseJsonBody(await readBody(req, limit));
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new HttpError(400, 'INVALID_ARGUMENT', 'Request body must be a JSON object');
+    fail(400, 'INVALID_ARGUMENT', 'Request body must be a JSON object');
   }
   return value as Record<string, unknown>;
 }

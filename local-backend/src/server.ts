@@ -4,8 +4,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { IdTokens } from './auth/id-tokens.js';
 import { createAuthService, type AuthLimits } from './auth/index.js';
-import type { BackendContext, HttpService } from './context.js';
+import type { BackendContext, HttpService, SessionsEndedListener } from './context.js';
 import { allowEveryone, createDatabaseService, type SocketLimits } from './db/index.js';
 import type { StorageFaults } from './db/journal.js';
 import { rulesAccess } from './db/rules/access.js';
@@ -88,19 +89,14 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
   const refusal = opts.testSignIn ? testSignInRefusal(host, opts.testSignInAnywhere === true) : null;
   if (refusal !== null) throw new Error(refusal);
   const log = opts.quiet ? () => {} : (line: string) => console.log(line);
-  let auth: ReturnType<typeof createAuthService> | null = null;
-  const ctx: BackendContext = {
-    dataDir: opts.dataDir,
-    fcmKey: opts.fcmKey,
-    verifyIdToken: (token) => auth?.verifyIdToken(token) ?? null,
-    sessionsEnded: new Set(),
-    log,
-  };
   // A broken rules file stops the start rather than leaving the database open or shut.
   const rules = (opts.enforceAuth ?? ENFORCE_AUTH_BY_DEFAULT) ? DatabaseRules.fromFile(opts.rulesFile ?? DEFAULT_DATABASE_RULES) : null;
   const access = rules ? rulesAccess(rules) : allowEveryone;
+  // The ID token check comes first, so that every service is handed it in the one context.
+  const tokens = IdTokens.open(opts.dataDir, { log });
+  const ctx: BackendContext = Object.freeze({ dataDir: opts.dataDir, fcmKey: opts.fcmKey, verifyIdToken: tokens.verify, sessionsEnded: new Set<SessionsEndedListener>(), log });
   let listening = '';
-  auth = createAuthService(ctx, { testSignIn: opts.testSignIn, publicUrl: () => opts.publicUrl ?? listening, limits: opts.authLimits });
+  const auth = createAuthService(ctx, tokens, { testSignIn: opts.testSignIn, publicUrl: () => opts.publicUrl ?? listening, limits: opts.authLimits });
   let database: Awaited<ReturnType<typeof createDatabaseService>>;
   // Asked only by requests, which come once the database is open.
   const storage = createStorageService(ctx, { spotExists: (spot) => database.db.read(['spots', spot]) !== undefined, limits: opts.storageLimits });

@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { TEST_FCM_KEY, servicesForFile } from '../helpers/services';
+import { BUCKET, TEST_FCM_KEY, servicesForFile } from '../helpers/services';
 
 const { backend } = servicesForFile();
 
@@ -83,6 +83,20 @@ describe('every service', () => {
       });
     });
     await stillServing();
+  });
+
+  // The bytes each SDK parses its error from: a code alone or with a text, and any status.
+  it.each([
+    ['auth, a code alone', SIGN_UP, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' }, 400, '{"error":{"code":400,"message":"MISSING_EMAIL","errors":[{"message":"MISSING_EMAIL","domain":"global","reason":"invalid"}]}}'],
+    ['auth, a code and a text', SIGN_UP, { method: 'GET' }, 405, '{"error":{"code":405,"message":"METHOD_NOT_ALLOWED : Use POST","errors":[{"message":"METHOD_NOT_ALLOWED : Use POST","domain":"global","reason":"invalid"}]}}'],
+    ['storage, an unknown path', `/v0/b/${BUCKET}/x`, { method: 'GET' }, 404, '{"error":{"code":404,"message":"Not Found."}}'],
+    ['storage, a delete without signing in', `/v0/b/${BUCKET}/o/spots%2Fs1%2Fa.png`, { method: 'DELETE' }, 403, '{"error":{"code":403,"message":"Permission denied."}}'],
+    ['storage, a listing', `/v0/b/${BUCKET}/o`, { method: 'GET' }, 501, '{"error":{"code":501,"message":"Listing objects is not supported by this server"}}'],
+    ['push, an unknown token', '/push/ticket', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"token":"nobody","secret":"s"}' }, 404, '{"error":"NotRegistered","message":"Unknown token"}'],
+    ['push, a GET', '/push/register', { method: 'GET' }, 405, '{"error":"MethodNotAllowed","message":"Use POST"}'],
+  ])('answers %s in the shape its SDK reads', async (_case, path, init, status, text) => {
+    const res = await fetch(`${backend.url}${path}`, init);
+    expect({ status: res.status, text: await res.text() }).toEqual({ status, text });
   });
 
   it.each([

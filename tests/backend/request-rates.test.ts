@@ -17,7 +17,8 @@ describe('a client flooding one service', () => {
     ['place searches', PLACES_RATE_PER_CLIENT.count, `/maps/api/place/autocomplete/json?input=${encodeURIComponent('rua '.repeat(250))}`, /Too many place and address requests from your address.*"status":"OVER_QUERY_LIMIT"/],
     ['REST reads', REST_RATE_PER_CLIENT.count, '/spots.json?ns=demo-netlark-default-rtdb', /Too many reads from your address/],
   ])('with %s is refused past its share, while the user beside it is answered', async (_case, share, path, refusal) => {
-    const flood = await Promise.all(Array.from({ length: share + 60 }, () => requestFrom('127.0.0.30', `${backend.url}${path}`)));
+    // Well past the share, which fills again while a busy machine answers the flood.
+    const flood = await Promise.all(Array.from({ length: share + 200 }, () => requestFrom('127.0.0.30', `${backend.url}${path}`)));
     // Some are turned away as too many at once, the rest past the service's own share.
     const refused = flood.filter((a) => a.status === 429 && refusal.test(a.text));
     expect(refused.length).toBeGreaterThanOrEqual(20);

@@ -7,6 +7,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, type Auth } from 'firebase/auth';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import { afterAll, beforeAll } from 'vitest';
+import { IdTokens } from '../../local-backend/src/auth/id-tokens';
 import { createAuthService, type AuthOptions, type AuthService } from '../../local-backend/src/auth/index';
 import type { BackendContext, HttpService } from '../../local-backend/src/context';
 import { createPushService, type PushServiceOptions } from '../../local-backend/src/push/index';
@@ -25,7 +26,9 @@ export interface ServicesBackend {
   stop(): Promise<void>;
 }
 
-export interface ServicesOptions extends Pick<AuthOptions, 'now' | 'testSignIn' | 'backoff' | 'limits'> {
+export interface ServicesOptions extends Pick<AuthOptions, 'testSignIn' | 'backoff' | 'limits'> {
+  /** Clock in milliseconds; tests move it to age tokens. */
+  now?: () => number;
   dataDir?: string;
   fcmKey?: string | null;
   push?: PushServiceOptions;
@@ -37,14 +40,11 @@ export interface ServicesOptions extends Pick<AuthOptions, 'now' | 'testSignIn' 
 export async function startServices(options: ServicesOptions = {}): Promise<ServicesBackend> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'netlark-services-'));
   const logs: string[] = [];
-  const ctx: BackendContext = {
-    dataDir,
-    fcmKey: options.fcmKey === null ? undefined : (options.fcmKey ?? TEST_FCM_KEY),
-    verifyIdToken: () => null,
-    log: (line) => logs.push(line),
-  };
+  const log = (line: string) => logs.push(line);
+  const tokens = IdTokens.open(dataDir, { now: options.now, log });
+  const ctx: BackendContext = { dataDir, fcmKey: options.fcmKey === null ? undefined : (options.fcmKey ?? TEST_FCM_KEY), verifyIdToken: tokens.verify, log };
   let url = '';
-  const auth = createAuthService(ctx, { now: options.now, testSignIn: options.testSignIn, backoff: options.backoff, limits: options.limits, publicUrl: () => url });
+  const auth = createAuthService(ctx, tokens, { testSignIn: options.testSignIn, backoff: options.backoff, limits: options.limits, publicUrl: () => url });
   const services: HttpService[] = [auth, createStorageService(ctx, { spotExists: () => true, now: options.now, ...options.storage }), createPushService(ctx, options.push)];
   const server: Server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);

@@ -3,7 +3,7 @@
 // address; a client's count only fades with time, so that an attacker's own account cannot
 // clear it.
 import { holdBack } from '../hold-back.js';
-import { HttpError } from '../http.js';
+import { fail } from '../http-error.js';
 
 export interface BackoffRule {
   /** Failures allowed before the first wait. */
@@ -73,7 +73,7 @@ export class Backoff {
     const wait = Math.max(this.addresses.waitLeft(email), this.clients.waitLeft(client));
     if (wait === 0) return;
     await holdBack(wait);
-    throw new HttpError(429, 'TOO_MANY_ATTEMPTS_TRY_LATER', 'Too many unsuccessful sign-in attempts; try again later or reset the password');
+    fail(429, 'TOO_MANY_ATTEMPTS_TRY_LATER', 'Too many unsuccessful sign-in attempts; try again later or reset the password');
   }
 
   failed(email: string, client: string): void {

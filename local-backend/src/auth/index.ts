@@ -5,17 +5,17 @@ import { join } from 'node:path';
 import { clientKey } from '../client-key.js';
 import type { BackendContext, HttpService, TokenClaims } from '../context.js';
 import { answerPreflight, guard, readBody, readJsonObject, sendJson, setCors } from '../http.js';
+import { fail } from '../http-error.js';
 import { holdBack } from '../hold-back.js';
 import { RateLimit, type RateRule } from '../rate-limit.js';
-import { AccountStore } from './account-store.js';
 import { Backoff, type BackoffRule } from './backoff.js';
+import type { IdTokens } from './id-tokens.js';
 import { createPasswordHasher } from './passwords.js';
 import { createProviderSignIn } from './provider-sign-in.js';
-import { BODY_LIMIT, fail, renderError } from './requests.js';
+import { BODY_LIMIT, renderError } from './requests.js';
 import { ACTION, createPasswordReset } from './reset.js';
 import { createSessions, type AuthCore } from './sessions.js';
 import { createSignIn, type Handler } from './sign-in.js';
-import { loadSigningSecret } from './tokens.js';
 
 export interface AuthService extends HttpService {
   verifyIdToken(token: string): TokenClaims | null;
@@ -24,8 +24,6 @@ export interface AuthService extends HttpService {
 }
 
 export interface AuthOptions {
-  /** Clock in milliseconds; tests move it to age tokens. */
-  now?: () => number;
   /** Accept unchecked Google and Facebook test credentials (the offline demo and tests). */
   testSignIn?: boolean;
   /** The address users reach this server at, for links in mails. */
@@ -48,28 +46,32 @@ export const DEFAULT_AUTH_LIMITS: AuthLimits = { accountsPerClientPerHour: 100, 
 const ACCOUNTS = '/identitytoolkit.googleapis.com/v1/accounts:';
 const TOKEN = '/securetoken.googleapis.com/v1/token';
 
-export function createAuthService(ctx: BackendContext, options: AuthOptions = {}): AuthService {
-  const now = options.now ?? Date.now;
+/**
+ * The auth endpoints over `tokens`, the ID tokens and accounts the server opened first (whose
+ * check is the context's `verifyIdToken`); closing the service closes them.
+ */
+export function createAuthService(ctx: BackendContext, tokens: IdTokens, options: AuthOptions = {}): AuthService {
+  const { now, accounts } = tokens;
   const limits = { ...DEFAULT_AUTH_LIMITS, ...options.limits };
   const accountsMade = new RateLimit({ count: limits.accountsPerClientPerHour, perMs: 3600_000 }, now);
   const requests = new RateLimit(limits.requestsPerClient, now);
   const publicUrl = options.publicUrl ?? 'http://127.0.0.1:8080';
   const core: AuthCore = {
     now,
-    secret: loadSigningSecret(ctx.dataDir),
-    accounts: new AccountStore(ctx.dataDir, now, ctx.log),
+    accounts,
+    tokens,
     log: ctx.log,
     sessionsEnded(uid) {
       // After the answer to the request that ended them has gone out, so that its client
       // holds its new tokens before its database connection is closed.
       setImmediate(() => {
-        for (const listener of ctx.sessionsEnded ?? []) listener(uid, (claims) => sessions.claimsHold(claims));
+        for (const listener of ctx.sessionsEnded ?? []) listener(uid, (claims) => tokens.claimsHold(claims));
       });
     },
     async accountMade(client) {
       if (accountsMade.take(client)) return;
       await holdBack();
-      fail('TOO_MANY_ATTEMPTS_TRY_LATER', 'Too many accounts were made from your address; try again later', 429);
+      fail(429, 'TOO_MANY_ATTEMPTS_TRY_LATER', 'Too many accounts were made from your address; try again later');
     },
   };
   const sessions = createSessions(core);
@@ -95,13 +97,13 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     const client = clientKey(req.socket.remoteAddress);
     if (!requests.take(client)) {
       await holdBack();
-      fail('TOO_MANY_ATTEMPTS_TRY_LATER', 'Your address is sending too many requests; try again in a minute', 429);
+      fail(429, 'TOO_MANY_ATTEMPTS_TRY_LATER', 'Your address is sending too many requests; try again in a minute');
     }
     if (path === ACTION) {
       await reset.actionPage(req, res, url);
       return;
     }
-    if (req.method !== 'POST') fail('METHOD_NOT_ALLOWED', 'Use POST', 405);
+    if (req.method !== 'POST') fail(405, 'METHOD_NOT_ALLOWED', 'Use POST');
     if (path === TOKEN) {
       sendJson(res, 200, await sessions.refresh(req));
       return;
@@ -109,18 +111,14 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     const method = path.slice(ACCOUNTS.length);
     if (!path.startsWith(ACCOUNTS) || !Object.hasOwn(handlers, method)) {
       await readBody(req, BODY_LIMIT);
-      fail('NOT_FOUND', `Unknown endpoint ${path}`, 404);
+      fail(404, 'NOT_FOUND', `Unknown endpoint ${path}`);
     }
     const body = await readJsonObject(req, BODY_LIMIT);
     sendJson(res, 200, await handlers[method](body, client));
   }
 
-  const { verifyIdToken } = sessions;
-  // The database and storage ask the context; they get this server's own check.
-  ctx.verifyIdToken = verifyIdToken;
-
   return {
-    verifyIdToken,
+    verifyIdToken: tokens.verify,
     async setUserDisabled(uid, disabled) {
       // Its sessions are kept: they work again once the account is unblocked.
       await sessions.changeUser(uid, (user) => {
@@ -142,7 +140,7 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     },
     async close() {
       await hasher.close();
-      await core.accounts.close();
+      await accounts.close();
     },
   };
 }

@@ -1,15 +1,16 @@
 // Google and Facebook sign-in. No provider is reachable from here, so the credential is a
 // stand-in: JSON claims (or an unsigned JWT) that nobody checks. It is accepted only when the
 // server was started for testing; otherwise anyone could claim anyone's address.
+import { fail } from '../http-error.js';
 import { addSession, normaliseEmail } from './accounts.js';
 import type { IdpId, IdpLink, UserRecord } from './records.js';
-import { MAX_DISPLAY_NAME, MAX_PHOTO_URL, fail, optionalString } from './requests.js';
+import { MAX_DISPLAY_NAME, MAX_PHOTO_URL, optionalString } from './requests.js';
 import type { AuthCore, Sessions } from './sessions.js';
 import { newUid } from './tokens.js';
 
 /** The claims of a user's provider, sent as JSON (or an unsigned JWT) in place of a real provider token. */
 function providerClaims(token: string | null, providerId: IdpId): Record<string, unknown> {
-  const bad = (): never => fail('INVALID_IDP_RESPONSE', `${providerId} credential must be JSON claims with a string "sub"`);
+  const bad = (): never => fail(400, 'INVALID_IDP_RESPONSE', `${providerId} credential must be JSON claims with a string "sub"`);
   if (!token) return bad();
   let claims: unknown;
   try {
@@ -42,12 +43,12 @@ export function createProviderSignIn(core: AuthCore, sessions: Sessions, testSig
 
   async function signInWithIdp(body: Record<string, unknown>, client: string): Promise<unknown> {
     if (!testSignIn) {
-      fail('INVALID_IDP_RESPONSE', 'This server checks no Google or Facebook credentials; start it with --test-sign-in to accept test ones');
+      fail(400, 'INVALID_IDP_RESPONSE', 'This server checks no Google or Facebook credentials; start it with --test-sign-in to accept test ones');
     }
-    if (body.idToken !== undefined) fail('OPERATION_NOT_ALLOWED', 'Linking a provider to an account is not supported');
+    if (body.idToken !== undefined) fail(400, 'OPERATION_NOT_ALLOWED', 'Linking a provider to an account is not supported');
     const params = new URLSearchParams(optionalString(body, 'postBody') ?? '');
     const providerId = params.get('providerId');
-    if (providerId !== 'google.com' && providerId !== 'facebook.com') fail('INVALID_IDP_RESPONSE', 'Only google.com and facebook.com are supported');
+    if (providerId !== 'google.com' && providerId !== 'facebook.com') fail(400, 'INVALID_IDP_RESPONSE', 'Only google.com and facebook.com are supported');
     const idp: IdpId = providerId;
     const credential = params.get('id_token') ?? params.get('access_token');
     const claims = providerClaims(credential, idp);
@@ -79,7 +80,7 @@ export function createProviderSignIn(core: AuthCore, sessions: Sessions, testSig
         };
         isNewUser = true;
       } else {
-        if (known.disabled === true) fail('USER_DISABLED');
+        if (known.disabled === true) fail(400, 'USER_DISABLED');
         tx.mayWait();
         user = {
           ...known,

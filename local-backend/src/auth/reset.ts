@@ -3,12 +3,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { clientKey } from '../client-key.js';
 import { writeFileDurable } from '../durable-file.js';
-import { HttpError, mediaType, readBody } from '../http.js';
+import { mediaType, readBody } from '../http.js';
+import { HttpError, fail } from '../http-error.js';
 import { dropCodes, revokeSessions } from './accounts.js';
 import type { Backoff } from './backoff.js';
 import type { PasswordHasher } from './passwords.js';
 import { messagePage, resetFormPage, sendHtml } from './reset-page.js';
-import { BODY_LIMIT, WEAK, checkNewPassword, fail, optionalString, requireEmail } from './requests.js';
+import { BODY_LIMIT, WEAK, checkNewPassword, optionalString, requireEmail } from './requests.js';
 import type { AuthCore } from './sessions.js';
 import { digest, randomSecret } from './tokens.js';
 
@@ -46,7 +47,7 @@ export function createPasswordReset(core: AuthCore, options: ResetOptions): Pass
     const t = now();
     const recent = (sent.get(email) ?? []).filter((at) => t - at < HOUR_MS);
     if (recent.length >= RESET_MAILS_PER_HOUR || (recent.length > 0 && t - recent[recent.length - 1] < RESET_MAIL_GAP_MS)) {
-      fail('RESET_PASSWORD_EXCEED_LIMIT', 'Too many password reset mails for this address; try again later', 429);
+      fail(429, 'RESET_PASSWORD_EXCEED_LIMIT', 'Too many password reset mails for this address; try again later');
     }
     recent.push(t);
     sent.delete(email);
@@ -55,7 +56,7 @@ export function createPasswordReset(core: AuthCore, options: ResetOptions): Pass
   }
 
   async function sendOobCode(body: Record<string, unknown>): Promise<unknown> {
-    if (body.requestType !== 'PASSWORD_RESET') fail('OPERATION_NOT_ALLOWED', 'This server sends password reset e-mails only');
+    if (body.requestType !== 'PASSWORD_RESET') fail(400, 'OPERATION_NOT_ALLOWED', 'This server sends password reset e-mails only');
     const email = requireEmail(body);
     throttle(email);
     const user = accounts.userByEmail(email);
@@ -98,15 +99,15 @@ export function createPasswordReset(core: AuthCore, options: ResetOptions): Pass
   }
 
   function liveCode(code: string | undefined): { key: string; uid: string; email: string } {
-    if (code === undefined || code === '') fail('INVALID_OOB_CODE');
+    if (code === undefined || code === '') fail(400, 'INVALID_OOB_CODE');
     const key = digest(code);
     const rec = accounts.code(key);
-    if (rec === undefined) fail('INVALID_OOB_CODE');
-    if (rec.expiresAt <= now()) fail('EXPIRED_OOB_CODE');
+    if (rec === undefined) fail(400, 'INVALID_OOB_CODE');
+    if (rec.expiresAt <= now()) fail(400, 'EXPIRED_OOB_CODE');
     const user = accounts.user(rec.uid);
-    if (user === undefined) fail('EMAIL_NOT_FOUND');
+    if (user === undefined) fail(400, 'EMAIL_NOT_FOUND');
     // A code opens the account only at the address it was mailed to.
-    if (user.email !== rec.email) fail('INVALID_OOB_CODE');
+    if (user.email !== rec.email) fail(400, 'INVALID_OOB_CODE');
     return { key, uid: rec.uid, email: rec.email };
   }
 
@@ -119,9 +120,9 @@ export function createPasswordReset(core: AuthCore, options: ResetOptions): Pass
       const t = now();
       await accounts.update((tx) => {
         // Checked again in turn: the same code may have been used meanwhile.
-        if (accounts.code(live.key) === undefined) fail('INVALID_OOB_CODE');
+        if (accounts.code(live.key) === undefined) fail(400, 'INVALID_OOB_CODE');
         const user = accounts.user(live.uid);
-        if (user === undefined) fail('EMAIL_NOT_FOUND');
+        if (user === undefined) fail(400, 'EMAIL_NOT_FOUND');
         tx.putUser({ ...user, passwordHash, passwordUpdatedAt: t, validSince: Math.floor(t / 1000) });
         revokeSessions(tx, user.localId, t);
         dropCodes(tx, user.localId);

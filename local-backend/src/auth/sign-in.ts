@@ -1,9 +1,10 @@
 // Signing up and in with e-mail and password, and the changes a signed-in user makes to the account.
+import { fail } from '../http-error.js';
 import { addSession, dropCodes, publicUser, revokeSessions } from './accounts.js';
 import type { UserRecord } from './records.js';
 import type { Backoff } from './backoff.js';
 import type { PasswordHasher } from './passwords.js';
-import { checkNewPassword, fail, optionalString, profileField, requireEmail } from './requests.js';
+import { checkNewPassword, optionalString, profileField, requireEmail } from './requests.js';
 import type { AuthCore, Sessions } from './sessions.js';
 import { newUid } from './tokens.js';
 
@@ -15,10 +16,10 @@ export function createSignIn(core: AuthCore, sessions: Sessions, hasher: Passwor
   const { changeUser, callerOf, tokenFields } = sessions;
 
   async function signUp(body: Record<string, unknown>, client: string): Promise<unknown> {
-    if (body.idToken !== undefined) fail('OPERATION_NOT_ALLOWED', 'Upgrading an existing account is not supported');
+    if (body.idToken !== undefined) fail(400, 'OPERATION_NOT_ALLOWED', 'Upgrading an existing account is not supported');
     const email = requireEmail(body);
     const password = optionalString(body, 'password');
-    if (password === undefined || password === '') fail('MISSING_PASSWORD');
+    if (password === undefined || password === '') fail(400, 'MISSING_PASSWORD');
     checkNewPassword(password);
     const displayName = profileField(body, 'displayName');
     // Counted before the password is hashed: a flood of sign-ups costs the server little.
@@ -26,7 +27,7 @@ export function createSignIn(core: AuthCore, sessions: Sessions, hasher: Passwor
     const passwordHash = await hasher.hash(password, client);
     const t = now();
     const { user, session } = await accounts.update((tx) => {
-      if (accounts.userByEmail(email) !== undefined) fail('EMAIL_EXISTS');
+      if (accounts.userByEmail(email) !== undefined) fail(400, 'EMAIL_EXISTS');
       const created: UserRecord = {
         localId: newUid(),
         email,
@@ -48,17 +49,17 @@ export function createSignIn(core: AuthCore, sessions: Sessions, hasher: Passwor
   async function signInWithPassword(body: Record<string, unknown>, client: string): Promise<unknown> {
     const email = requireEmail(body);
     const password = optionalString(body, 'password');
-    if (password === undefined || password === '') fail('MISSING_PASSWORD');
+    if (password === undefined || password === '') fail(400, 'MISSING_PASSWORD');
     // Asked before the password is hashed: refused guesses cost the server nothing.
     await backoff.check(email, client);
     const found = accounts.userByEmail(email);
     const ok = await hasher.verify(password, found?.passwordHash, client);
     if (found === undefined || !ok) {
       backoff.failed(email, client);
-      fail('INVALID_LOGIN_CREDENTIALS');
+      fail(400, 'INVALID_LOGIN_CREDENTIALS');
     }
     backoff.succeeded(email);
-    if (found.disabled === true) fail('USER_DISABLED');
+    if (found.disabled === true) fail(400, 'USER_DISABLED');
     const t = now();
     const { user, session } = await changeUser(found.localId, (user, tx) => {
       tx.mayWait();
@@ -95,7 +96,7 @@ export function createSignIn(core: AuthCore, sessions: Sessions, hasher: Passwor
       const newEmail = email !== undefined && email !== user.email;
       if (newEmail) {
         const holder = accounts.userByEmail(email);
-        if (holder !== undefined && holder.localId !== user.localId) fail('EMAIL_EXISTS');
+        if (holder !== undefined && holder.localId !== user.localId) fail(400, 'EMAIL_EXISTS');
         user.email = email;
         user.emailVerified = false;
         // A reset link sent to the old address must not open the account any more.

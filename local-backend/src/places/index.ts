@@ -4,15 +4,17 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { clientKey } from '../client-key.js';
 import type { BackendContext, HttpService } from '../context.js';
 import { answerPreflight, sendJson, setCors } from '../http.js';
+import { HttpError } from '../http-error.js';
 import { holdBack } from '../hold-back.js';
 import { RateLimit } from '../rate-limit.js';
-import { loadGazetteer, type Gazetteer, type LatLng } from './gazetteer.js';
+import { autocomplete } from './autocomplete.js';
+import { loadGazetteer, type Gazetteer } from './gazetteer.js';
+import { Geocoder } from './geocoder.js';
+import { number, parseBias, parseLatLng, refuse, text } from './params.js';
 import { photoSvg } from './photo.js';
-import { createSearch, type Bias } from './search.js';
+import { PlaceIndex } from './place-index.js';
 
 const PREFIX = '/maps/api/';
-/** Longer texts are no address or name anybody types. */
-const MAX_TEXT = 1000;
 const MAX_PHOTO_PX = 1600;
 /** Requests of one client (address), and of all together: a search takes a few milliseconds of the one thread. */
 export const PLACES_RATE_PER_CLIENT = { count: 100, perMs: 10_000 };
@@ -30,96 +32,82 @@ const DETAIL_FIELDS = new Set([
   'types',
 ]);
 
-class Refused extends Error {}
+class PlacesService implements HttpService {
+  private readonly index: PlaceIndex;
+  private readonly geocoder: Geocoder;
+  private readonly perClient = new RateLimit(PLACES_RATE_PER_CLIENT);
+  private readonly total = new RateLimit(PLACES_RATE_TOTAL);
 
-const refuse = (message: string): never => {
-  throw new Refused(message);
-};
-
-function number(text: string): number {
-  // Number('') is 0 and Number(' 1') is 1: only plain decimal numbers count.
-  if (!/^\s*[-+]?(\d+(\.\d*)?|\.\d+)\s*$/.test(text)) return NaN;
-  return Number(text);
-}
-
-export function parseLatLng(text: string): LatLng {
-  const parts = text.split(',');
-  if (parts.length !== 2) refuse(`Invalid request. Invalid 'latlng' parameter.`);
-  const [lat, lng] = parts.map(number);
-  if (!(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) refuse(`Invalid request. Invalid 'latlng' parameter.`);
-  return { lat, lng };
-}
-
-/** `location`+`radius`, or `locationbias` as point:lat,lng, circle:r@lat,lng or rectangle:s,w|n,e; none for ipbias. */
-export function parseBias(query: URLSearchParams): Bias | null {
-  const location = query.get('location');
-  const radius = query.get('radius');
-  const bias = query.get('locationbias');
-  if (location !== null) {
-    const r = radius === null ? 50_000 : number(radius);
-    if (!(r > 0 && r <= 50_000)) refuse(`Invalid request. Invalid 'radius' parameter.`);
-    return { center: parseLatLng(location), radius: r };
+  constructor(gazetteer: Gazetteer) {
+    this.index = new PlaceIndex(gazetteer);
+    this.geocoder = new Geocoder(this.index);
   }
-  if (bias === null || bias === 'ipbias') return null;
-  if (bias.startsWith('point:')) return { center: parseLatLng(bias.slice(6)), radius: 1000 };
-  const circle = /^circle:([^@]+)@(.+)$/.exec(bias);
-  if (circle) {
-    const r = number(circle[1]);
-    if (!(r > 0 && r <= 50_000)) refuse(`Invalid request. Invalid 'locationbias' parameter.`);
-    return { center: parseLatLng(circle[2]), radius: r };
+
+  handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean | Promise<boolean> {
+    if (!url.pathname.startsWith(PREFIX)) return false;
+    if (answerPreflight(req, res, 'GET, HEAD')) return true;
+    setCors(req, res);
+    const route = url.pathname.slice(PREFIX.length);
+    const isGeocode = route === 'geocode/json';
+    const answer = (status: string, body: Record<string, unknown>, http = 200) => sendJson(res, http, { ...body, status });
+    const over = !this.perClient.take(clientKey(req.socket.remoteAddress))
+      ? 'Too many place and address requests from your address; try again in a few seconds.'
+      : !this.total.take('')
+        ? 'The place service is busy; try again in a few seconds.'
+        : null;
+    if (over !== null) return holdBack().then(() => (answer('OVER_QUERY_LIMIT', { error_message: over }, 429), true));
+    try {
+      if (req.method !== 'GET' && req.method !== 'HEAD') refuse(`Invalid request. Only GET is supported.`);
+      const query = url.searchParams;
+      if (isGeocode) {
+        const results = this.geocode(query);
+        answer(results.length > 0 ? 'OK' : 'ZERO_RESULTS', { results });
+      } else if (route === 'place/autocomplete/json') {
+        const predictions = autocomplete(this.index, text(query, 'input', true) as string, parseBias(query));
+        answer(predictions.length > 0 ? 'OK' : 'ZERO_RESULTS', { predictions });
+      } else if (route === 'place/details/json') {
+        const result = this.details(query);
+        if (result) answer('OK', { html_attributions: [], result });
+        else answer('NOT_FOUND', { html_attributions: [], error_message: 'No place has this place_id.' });
+      } else if (route === 'place/photo') {
+        this.photo(query, res, req.method === 'HEAD');
+      } else {
+        sendJson(res, 404, { status: 'NOT_FOUND', error_message: `No service at ${url.pathname}.` });
+      }
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      // The geocoding service answers a refused request with HTTP 400, the place services with 200.
+      const message = error.text;
+      const body = isGeocode ? { results: [], error_message: message } : route === 'place/autocomplete/json' ? { predictions: [], error_message: message } : { error_message: message };
+      answer('INVALID_REQUEST', body, isGeocode || route === 'place/photo' ? 400 : 200);
+    }
+    return true;
   }
-  const rect = /^rectangle:([^|]+)\|(.+)$/.exec(bias);
-  if (rect) {
-    const sw = parseLatLng(rect[1]);
-    const ne = parseLatLng(rect[2]);
-    if (sw.lat > ne.lat) refuse(`Invalid request. Invalid 'locationbias' parameter.`);
-    const east = ne.lng < sw.lng ? ne.lng + 360 : ne.lng;
-    const center = { lat: (sw.lat + ne.lat) / 2, lng: (((sw.lng + east) / 2 + 540) % 360) - 180 };
-    // Half the diagonal, in metres, of the box.
-    const radius = Math.max(100, Math.hypot((ne.lat - sw.lat) * 55_500, (east - sw.lng) * 55_500 * Math.cos((center.lat * Math.PI) / 180)));
-    return { center, radius };
-  }
-  return refuse(`Invalid request. Invalid 'locationbias' parameter.`);
-}
 
-function text(query: URLSearchParams, name: string, required: boolean): string | null {
-  const values = query.getAll(name);
-  if (values.length > 1) refuse(`Invalid request. Repeated '${name}' parameter.`);
-  const value = values[0];
-  if (value === undefined || value.trim() === '') return required ? refuse(`Invalid request. Missing the '${name}' parameter.`) : null;
-  if (value.length > MAX_TEXT) refuse(`Invalid request. The '${name}' parameter is too long.`);
-  return value;
-}
-
-export function createPlacesService(_ctx: BackendContext, gazetteer: Gazetteer = loadGazetteer()): HttpService {
-  const search = createSearch(gazetteer);
-  const perClient = new RateLimit(PLACES_RATE_PER_CLIENT);
-  const total = new RateLimit(PLACES_RATE_TOTAL);
-
-  function geocode(query: URLSearchParams) {
+  private geocode(query: URLSearchParams) {
     const address = text(query, 'address', false);
     const latlng = text(query, 'latlng', false);
     const placeId = text(query, 'place_id', false);
     const given = [address, latlng, placeId].filter((v) => v !== null).length;
     if (given === 0) refuse(`Invalid request. Missing the 'address', 'latlng' or 'place_id' parameter.`);
     if (given > 1) refuse(`Invalid request. Give only one of 'address', 'latlng' and 'place_id'.`);
-    if (address !== null) return search.geocodeAddress(address);
-    if (latlng !== null) return search.geocodeLatLng(parseLatLng(latlng));
-    return search.geocodePlaceId(placeId as string);
+    if (address !== null) return this.geocoder.address(address);
+    if (latlng !== null) return this.geocoder.latLng(parseLatLng(latlng));
+    return this.geocoder.placeId(placeId as string);
   }
 
-  function details(query: URLSearchParams) {
+  private details(query: URLSearchParams) {
     const id = text(query, 'place_id', true) as string;
     if (!/^[\w.,:+-]{1,200}$/.test(id)) refuse(`Invalid request. Invalid 'place_id' parameter.`);
     const fields = text(query, 'fields', false);
     const wanted = fields === null ? null : fields.split(',').map((f) => f.trim().split('/')[0]);
     for (const f of wanted ?? []) if (!DETAIL_FIELDS.has(f)) refuse(`Error while parsing 'fields' parameter: Unsupported field name '${f}'.`);
-    const result = search.details(id);
+    const result = this.index.details(id);
     if (!result) return null;
     return wanted ? Object.fromEntries(Object.entries(result).filter(([k]) => wanted.includes(k))) : result;
   }
 
-  function photo(query: URLSearchParams, res: ServerResponse, head: boolean): void {
+  private photo(query: URLSearchParams, res: ServerResponse, head: boolean): void {
     const ref = text(query, 'photo_reference', true) as string;
     const size = (name: string) => {
       const v = query.get(name);
@@ -130,7 +118,7 @@ export function createPlacesService(_ctx: BackendContext, gazetteer: Gazetteer =
     const maxWidth = size('maxwidth');
     const maxHeight = size('maxheight');
     if (maxWidth === null && maxHeight === null) refuse(`Invalid request. Missing the 'maxwidth' or 'maxheight' parameter.`);
-    const found = search.photo(ref);
+    const found = this.index.photo(ref);
     if (!found) {
       sendJson(res, 404, { status: 'NOT_FOUND', error_message: 'No photo has this reference.' });
       return;
@@ -146,46 +134,8 @@ export function createPlacesService(_ctx: BackendContext, gazetteer: Gazetteer =
     });
     res.end(head ? undefined : svg);
   }
+}
 
-  return {
-    handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean | Promise<boolean> {
-      if (!url.pathname.startsWith(PREFIX)) return false;
-      if (answerPreflight(req, res, 'GET, HEAD')) return true;
-      setCors(req, res);
-      const route = url.pathname.slice(PREFIX.length);
-      const isGeocode = route === 'geocode/json';
-      const answer = (status: string, body: Record<string, unknown>, http = 200) => sendJson(res, http, { ...body, status });
-      const over = !perClient.take(clientKey(req.socket.remoteAddress))
-        ? 'Too many place and address requests from your address; try again in a few seconds.'
-        : !total.take('')
-          ? 'The place service is busy; try again in a few seconds.'
-          : null;
-      if (over !== null) return holdBack().then(() => (answer('OVER_QUERY_LIMIT', { error_message: over }, 429), true));
-      try {
-        if (req.method !== 'GET' && req.method !== 'HEAD') refuse(`Invalid request. Only GET is supported.`);
-        const query = url.searchParams;
-        if (isGeocode) {
-          const results = geocode(query);
-          answer(results.length > 0 ? 'OK' : 'ZERO_RESULTS', { results });
-        } else if (route === 'place/autocomplete/json') {
-          const predictions = search.autocomplete(text(query, 'input', true) as string, parseBias(query));
-          answer(predictions.length > 0 ? 'OK' : 'ZERO_RESULTS', { predictions });
-        } else if (route === 'place/details/json') {
-          const result = details(query);
-          if (result) answer('OK', { html_attributions: [], result });
-          else answer('NOT_FOUND', { html_attributions: [], error_message: 'No place has this place_id.' });
-        } else if (route === 'place/photo') {
-          photo(query, res, req.method === 'HEAD');
-        } else {
-          sendJson(res, 404, { status: 'NOT_FOUND', error_message: `No service at ${url.pathname}.` });
-        }
-      } catch (error) {
-        if (!(error instanceof Refused)) throw error;
-        // The geocoding service answers a refused request with HTTP 400, the place services with 200.
-        const body = isGeocode ? { results: [], error_message: error.message } : route === 'place/autocomplete/json' ? { predictions: [], error_message: error.message } : { error_message: error.message };
-        answer('INVALID_REQUEST', body, isGeocode || route === 'place/photo' ? 400 : 200);
-      }
-      return true;
-    },
-  };
+export function createPlacesService(_ctx: BackendContext, gazetteer: Gazetteer = loadGazetteer()): HttpService {
+  return new PlacesService(gazetteer);
 }

@@ -36,43 +36,22 @@
  * Tokens, topics and the secrets' SHA-256 digests live in <data>/push/registrations.json; the
  * server key, unless given, in <data>/push/server-key.
  */
-import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join } from 'node:path';
 import { clientKey } from '../client-key.js';
 import type { BackendContext, HttpService } from '../context.js';
-import { readFileIfExists, storageTrouble, writeFileDurableSync } from '../durable-file.js';
-import { answerPreflight, guard, mediaType, parseJsonBody, readBody, sendJson, setCors, type HttpError } from '../http.js';
-import { Registrations, fail, type RegistrationOptions } from './registrations.js';
-import { BODY_LIMIT, TOPIC, createSender } from './sender.js';
+import { answerPreflight, guard, mediaType, parseJsonBody, readBody, sendJson, setCors } from '../http.js';
+import { fail, type HttpError } from '../http-error.js';
+import { Registrations, type RegistrationOptions } from './registrations.js';
+import { BODY_LIMIT, Sender, TOPIC } from './sender.js';
+import { ensureFcmKey } from './server-key.js';
 import { DeliveryStreams } from './streams.js';
 
 export { MAX_REGISTRATIONS, REGISTRATIONS_PER_CLIENT_PER_HOUR } from './registrations.js';
 export { MAX_STREAM_BUFFER } from './streams.js';
 
-/**
- * The server key of this data folder, made on first use. The new key is announced once, through
- * `announce`, and never again: later calls only read it. A key that cannot be kept (a full disk)
- * serves this run only, and says so.
- */
-export function ensureFcmKey(dataDir: string, announce: (line: string) => void = console.log): string {
-  const path = join(dataDir, 'push', 'server-key');
-  const stored = readFileIfExists(path)?.toString('utf8').trim();
-  if (stored) return stored;
-  const key = randomBytes(32).toString('base64url');
-  try {
-    writeFileDurableSync(path, `${key}\n`);
-  } catch (error) {
-    const trouble = storageTrouble(error);
-    if (trouble === null) throw error;
-    announce(`push: new server key for /fcm/send, for this run only (it cannot be kept because ${trouble}): ${key}`);
-    return key;
-  }
-  announce(`push: new server key for /fcm/send (shown only this once, kept in ${path}): ${key}`);
-  return key;
-}
-
 export type PushServiceOptions = RegistrationOptions;
+
+type Action = (body: Record<string, unknown>, req: IncomingMessage) => Promise<unknown>;
 
 function renderError(err: HttpError): unknown {
   return { error: err.code, message: err.text };
@@ -88,94 +67,107 @@ async function readOptionalJson(req: IncomingMessage): Promise<Record<string, un
   return value as Record<string, unknown>;
 }
 
-export function createPushService(ctx: BackendContext, options: PushServiceOptions = {}): HttpService {
-  // The one place a secret goes to the log: a generated key is shown once so it can be used.
-  const serverKey = ctx.fcmKey || ensureFcmKey(ctx.dataDir, ctx.log);
-  const streams = new DeliveryStreams();
-  const registrations = new Registrations(ctx.dataDir, options, (token) => streams.has(token));
-  const send = createSender({ serverKey, verifyIdToken: (token) => ctx.verifyIdToken(token), registrations, streams, log: ctx.log, now: options.now });
+class PushService implements HttpService {
+  private readonly streams = new DeliveryStreams();
+  private readonly registrations: Registrations;
+  private readonly sender: Sender;
+  private readonly actions: Record<string, Action> = {
+    '/push/register': (body, req) => this.register(req, body),
+    '/push/unregister': (body) => this.unregister(body),
+    '/push/subscribe': (body) => this.subscription(body, true),
+    '/push/unsubscribe': (body) => this.subscription(body, false),
+    '/push/ticket': (body) => this.ticket(body),
+  };
 
-  /** Whose a new registration is: the signed-in user's, else the client address's. */
-  function ownerOf(req: IncomingMessage, client: string): string {
-    const bearer = /^Bearer (.+)$/i.exec(req.headers.authorization ?? '');
-    if (bearer === null) return 'a:' + client;
-    const claims = ctx.verifyIdToken(bearer[1].trim());
-    if (claims === null) fail(401, 'Unauthorized', 'The ID token is not valid; sign in again or register without one');
-    return 'u:' + claims.uid;
+  constructor(
+    private readonly ctx: BackendContext,
+    options: PushServiceOptions,
+  ) {
+    // The one place a secret goes to the log: a generated key is shown once so it can be used.
+    const serverKey = ctx.fcmKey || ensureFcmKey(ctx.dataDir, ctx.log);
+    this.registrations = new Registrations(ctx.dataDir, options, (token) => this.streams.has(token));
+    this.sender = new Sender({ serverKey, verifyIdToken: ctx.verifyIdToken, registrations: this.registrations, streams: this.streams, log: ctx.log, now: options.now });
   }
 
-  async function register(req: IncomingMessage, body: Record<string, unknown>, client: string): Promise<unknown> {
-    const { token: asked, secret: given } = body;
-    if (asked !== undefined && typeof asked !== 'string') fail(400, 'InvalidParameters', '"token" must be a string');
-    if (given !== undefined && typeof given !== 'string') fail(400, 'InvalidParameters', '"secret" must be a string');
-    const { token, secret, dropped } = await registrations.register(asked, given, ownerOf(req, client), client);
-    for (const old of dropped) streams.end(old);
-    return secret === undefined ? { token } : { token, secret };
+  handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean | Promise<boolean> {
+    if (!url.pathname.startsWith('/fcm/') && !url.pathname.startsWith('/push/')) return false;
+    if (answerPreflight(req, res, 'GET, POST, OPTIONS')) return true;
+    setCors(req, res);
+    return guard(res, this.ctx.log, renderError, () => this.route(req, res, url)).then(() => true);
   }
 
-  async function subscription(body: Record<string, unknown>, subscribe: boolean): Promise<unknown> {
-    const topic = typeof body.topic === 'string' ? body.topic.replace(/^\/topics\//, '') : '';
-    if (!TOPIC.test(topic)) fail(400, 'InvalidParameters', '"topic" must be a topic name');
-    await registrations.subscription(registrations.proven(body), topic, subscribe);
-    return {};
+  close(): void {
+    this.streams.closeAll();
   }
 
-  // EventSource cannot send a body or headers, so the secret is swapped for a ticket that
-  // opens one stream: a URL that ends up in a log is useless by the time anyone reads it.
-  async function ticket(body: Record<string, unknown>): Promise<unknown> {
-    const token = registrations.proven(body);
-    await registrations.used(token);
-    return { ticket: streams.ticket(token) };
-  }
-
-  function events(res: ServerResponse, url: URL): void {
-    const token = streams.redeem(url.searchParams.get('ticket') ?? '');
-    if (token === null) fail(401, 'Unauthorized', 'A ticket from POST /push/ticket is required');
-    if (!registrations.isLive(token)) fail(404, 'NotRegistered', 'Unknown token');
-    streams.stream(token, res);
-  }
-
-  async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  private async route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const path = url.pathname;
     if (path === '/push/events') {
       if (req.method !== 'GET') fail(405, 'MethodNotAllowed', 'Use GET');
-      events(res, url);
+      this.events(res, url);
       return;
     }
     if (req.method !== 'POST') {
       await readBody(req, BODY_LIMIT).catch(() => undefined);
       fail(405, 'MethodNotAllowed', 'Use POST');
     }
-    if (path === '/fcm/send') return send(req, res);
-    const client = clientKey(req.socket.remoteAddress);
-    const actions: Record<string, (body: Record<string, unknown>) => Promise<unknown>> = {
-      '/push/register': (body) => register(req, body, client),
-      '/push/unregister': async (body) => {
-        const token = registrations.proven(body);
-        await registrations.unregister(token);
-        streams.end(token);
-        return {};
-      },
-      '/push/subscribe': (body) => subscription(body, true),
-      '/push/unsubscribe': (body) => subscription(body, false),
-      '/push/ticket': ticket,
-    };
-    if (!Object.hasOwn(actions, path)) {
+    if (path === '/fcm/send') return this.sender.send(req, res);
+    if (!Object.hasOwn(this.actions, path)) {
       await readBody(req, BODY_LIMIT).catch(() => undefined);
       fail(404, 'NotFound', `Unknown endpoint ${path}`);
     }
-    sendJson(res, 200, await actions[path](await readOptionalJson(req)));
+    sendJson(res, 200, await this.actions[path](await readOptionalJson(req), req));
   }
 
-  return {
-    handle(req, res, url) {
-      if (!url.pathname.startsWith('/fcm/') && !url.pathname.startsWith('/push/')) return false;
-      if (answerPreflight(req, res, 'GET, POST, OPTIONS')) return true;
-      setCors(req, res);
-      return guard(res, ctx.log, renderError, () => route(req, res, url)).then(() => true);
-    },
-    close() {
-      streams.closeAll();
-    },
-  };
+  /** Whose a new registration is: the signed-in user's, else the client address's. */
+  private ownerOf(req: IncomingMessage, client: string): string {
+    const bearer = /^Bearer (.+)$/i.exec(req.headers.authorization ?? '');
+    if (bearer === null) return 'a:' + client;
+    const claims = this.ctx.verifyIdToken(bearer[1].trim());
+    if (claims === null) fail(401, 'Unauthorized', 'The ID token is not valid; sign in again or register without one');
+    return 'u:' + claims.uid;
+  }
+
+  private async register(req: IncomingMessage, body: Record<string, unknown>): Promise<unknown> {
+    const { token: asked, secret: given } = body;
+    if (asked !== undefined && typeof asked !== 'string') fail(400, 'InvalidParameters', '"token" must be a string');
+    if (given !== undefined && typeof given !== 'string') fail(400, 'InvalidParameters', '"secret" must be a string');
+    const client = clientKey(req.socket.remoteAddress);
+    const { token, secret, dropped } = await this.registrations.register(asked, given, this.ownerOf(req, client), client);
+    for (const old of dropped) this.streams.end(old);
+    return secret === undefined ? { token } : { token, secret };
+  }
+
+  private async unregister(body: Record<string, unknown>): Promise<unknown> {
+    const token = this.registrations.proven(body);
+    await this.registrations.unregister(token);
+    this.streams.end(token);
+    return {};
+  }
+
+  private async subscription(body: Record<string, unknown>, subscribe: boolean): Promise<unknown> {
+    const topic = typeof body.topic === 'string' ? body.topic.replace(/^\/topics\//, '') : '';
+    if (!TOPIC.test(topic)) fail(400, 'InvalidParameters', '"topic" must be a topic name');
+    await this.registrations.subscription(this.registrations.proven(body), topic, subscribe);
+    return {};
+  }
+
+  // EventSource cannot send a body or headers, so the secret is swapped for a ticket that
+  // opens one stream: a URL that ends up in a log is useless by the time anyone reads it.
+  private async ticket(body: Record<string, unknown>): Promise<unknown> {
+    const token = this.registrations.proven(body);
+    await this.registrations.used(token);
+    return { ticket: this.streams.ticket(token) };
+  }
+
+  private events(res: ServerResponse, url: URL): void {
+    const token = this.streams.redeem(url.searchParams.get('ticket') ?? '');
+    if (token === null) fail(401, 'Unauthorized', 'A ticket from POST /push/ticket is required');
+    if (!this.registrations.isLive(token)) fail(404, 'NotRegistered', 'Unknown token');
+    this.streams.stream(token, res);
+  }
+}
+
+export function createPushService(ctx: BackendContext, options: PushServiceOptions = {}): HttpService {
+  return new PushService(ctx, options);
 }

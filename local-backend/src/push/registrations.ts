@@ -4,7 +4,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
 import { JsonFile } from '../durable-file.js';
 import { holdBack } from '../hold-back.js';
-import { HttpError } from '../http.js';
+import { fail } from '../http-error.js';
 import { RateLimit } from '../rate-limit.js';
 
 /** Anyone may register, so the file keeps only this many. */
@@ -35,10 +35,6 @@ export interface RegistrationOptions {
   maxRegistrations?: number;
   perClientPerHour?: number;
   now?: () => number;
-}
-
-export function fail(status: number, code: string, text: string): never {
-  throw new HttpError(status, code, text);
 }
 
 export function digest(value: string): Buffer {

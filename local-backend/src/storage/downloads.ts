@@ -4,8 +4,9 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { open } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson } from '../http.js';
+import { fail } from '../http-error.js';
 import { resource, type ObjectStore } from './objects.js';
-import { denied, fail, notFound, type CallerOf } from './requests.js';
+import { denied, notFound, type CallerOf } from './requests.js';
 
 /** Whether `given` is one of the object's download tokens, compared in constant time. */
 function isDownloadToken(tokens: string, given: string): boolean {
@@ -43,7 +44,7 @@ export class Downloads {
       await file.close();
       // Never serve other bytes than the ones stored.
       this.log(`storage: ${bucket}/${name} holds ${size} bytes on disk instead of ${meta.size}; not served`);
-      fail(500, 'The stored file is damaged');
+      fail(500, 'INTERNAL', 'The stored file is damaged');
     }
     res.writeHead(200, {
       'Content-Type': meta.contentType,

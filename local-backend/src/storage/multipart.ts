@@ -2,7 +2,7 @@
 // part, read as the bytes arrive so that the media goes to disk without ever being held
 // whole. (The multipart libraries at hand parse form-data, whose parts need names this body
 // does not carry.)
-import { HttpError } from '../http.js';
+import { HttpError, fail } from '../http-error.js';
 
 /** Part headers beyond this are no upload of ours. */
 const MAX_HEADER_BYTES = 16 * 1024;
@@ -97,7 +97,7 @@ export class MultipartReader {
     let size = 0;
     for await (const chunk of this.body(false)) {
       size += chunk.length;
-      if (size > limit) throw new HttpError(413, '413', `The metadata part is larger than ${limit} bytes`);
+      if (size > limit) fail(413, 'PAYLOAD_TOO_LARGE', `The metadata part is larger than ${limit} bytes`);
       chunks.push(chunk);
     }
     return Buffer.concat(chunks, size);

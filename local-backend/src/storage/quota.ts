@@ -1,7 +1,7 @@
 // How many bytes of files a member, and everyone together, may keep: what is stored plus what
 // uploads under way may still add. An upload holds its room from its start, so uploads side by
 // side cannot each pass the limit on their own.
-import { HttpError } from '../http.js';
+import { fail } from '../http-error.js';
 
 export interface StorageLimits {
   /** Bytes of files one member may keep. */
@@ -44,10 +44,10 @@ export class StorageBudget {
     const mine = this.reserved.get(uid) ?? 0;
     const growth = bytes - replacing;
     if (this.stored.usedBy(uid) + mine + growth > this.limits.perUserBytes) {
-      throw new HttpError(402, '402', `Storage quota exceeded: each member may keep ${megabytes(this.limits.perUserBytes)} of files; delete some first`);
+      fail(402, 'QUOTA_EXCEEDED', `Storage quota exceeded: each member may keep ${megabytes(this.limits.perUserBytes)} of files; delete some first`);
     }
     if (this.stored.used() + this.reservedTotal + growth > this.limits.totalBytes) {
-      throw new HttpError(402, '402', `Storage quota exceeded: this server keeps at most ${megabytes(this.limits.totalBytes)} of files in all`);
+      fail(402, 'QUOTA_EXCEEDED', `Storage quota exceeded: this server keeps at most ${megabytes(this.limits.totalBytes)} of files in all`);
     }
     const held = Math.max(0, growth);
     this.reserved.set(uid, mine + held);

@@ -2,7 +2,7 @@
 // their part files and held room) once idle or old. A finished one is kept a while, so that a
 // repeated finalize or query still gets its result.
 import { join } from 'node:path';
-import { HttpError } from '../http.js';
+import { fail } from '../http-error.js';
 import { randomSecret } from '../auth/tokens.js';
 import type { ObjectMeta, WritableMeta } from './meta.js';
 import { PartFile } from './part-file.js';
@@ -77,8 +77,8 @@ export class UploadSessions {
       open += 1;
       if (s.uid === start.uid) mine += 1;
     }
-    if (mine >= this.limits.perUser) throw new HttpError(429, '429', `At most ${this.limits.perUser} uploads of one member may be under way at once; finish or cancel one first`);
-    if (open >= this.limits.total) throw new HttpError(429, '429', 'The server has as many uploads under way as it takes; try again shortly');
+    if (mine >= this.limits.perUser) fail(429, 'TOO_MANY_REQUESTS', `At most ${this.limits.perUser} uploads of one member may be under way at once; finish or cancel one first`);
+    if (open >= this.limits.total) fail(429, 'TOO_MANY_REQUESTS', 'The server has as many uploads under way as it takes; try again shortly');
     const id = randomSecret(24);
     const part = await PartFile.create(join(this.dir, `${id}.part`));
     const t = this.now();

@@ -3,14 +3,15 @@
 // holds exactly the bytes acknowledged, and an answer of failure leaves nothing stored.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { HttpError, mediaType, parseJsonBody, readBody, sendJson } from '../http.js';
+import { mediaType, parseJsonBody, readBody, sendJson } from '../http.js';
+import { HttpError, fail } from '../http-error.js';
 import { randomSecret } from '../auth/tokens.js';
 import { MultipartReader, boundaryOf } from './multipart.js';
 import type { ObjectMeta, WritableMeta } from './meta.js';
 import { resource, type ObjectStore } from './objects.js';
 import { PartFile, type SealedFile } from './part-file.js';
 import type { StorageBudget } from './quota.js';
-import { METADATA_LIMIT, MAX_OBJECT_BYTES, TOO_BIG, checkName, denied, fail, notFound, text, writableMeta, type CallerOf } from './requests.js';
+import { METADATA_LIMIT, MAX_OBJECT_BYTES, TOO_BIG, checkName, denied, notFound, text, writableMeta, type CallerOf } from './requests.js';
 import { mayStore, ownerOf, spotOf } from './rules.js';
 import type { UploadSession, UploadSessions } from './upload-sessions.js';
 
@@ -26,7 +27,7 @@ export interface UploadsOptions {
 /** The body's chunks as they come; stopping early leaves the rest to be read and dropped. */
 const arriving = (req: IncomingMessage) => req.iterator({ destroyOnReturn: false });
 
-const tooBig = () => new HttpError(413, '413', TOO_BIG, true);
+const tooBig = () => new HttpError(413, 'PAYLOAD_TOO_LARGE', TOO_BIG, true);
 
 /** A body cut off by its client: the rest of it never comes. */
 function cutOff(error: unknown): unknown {
@@ -48,7 +49,7 @@ export class Uploads {
     const existing = await this.opts.store.get(bucket, name);
     if (!mayStore(uid, name, existing, { meta, size }, MAX_OBJECT_BYTES)) denied();
     const spot = spotOf(name);
-    if (existing === null && spot !== null && !this.opts.spotExists(spot)) fail(403, `There is no spot ${spot} to store a photo of`);
+    if (existing === null && spot !== null && !this.opts.spotExists(spot)) fail(403, 'PERMISSION_DENIED', `There is no spot ${spot} to store a photo of`);
     return existing;
   }
 
@@ -64,7 +65,7 @@ export class Uploads {
     try {
       return await part.seal();
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EIO') fail(500, 'The uploaded bytes did not read back intact from the server\u2019s disk; upload the file again');
+      if ((error as NodeJS.ErrnoException).code === 'EIO') fail(500, 'INTERNAL', 'The uploaded bytes did not read back intact from the server\u2019s disk; upload the file again');
       throw error;
     }
   }
@@ -72,7 +73,7 @@ export class Uploads {
   async multipart(req: IncomingMessage, res: ServerResponse, bucket: string, queryName: string | null): Promise<void> {
     const uid = this.signedIn(req);
     const boundary = boundaryOf(req.headers['content-type'] ?? '');
-    if (mediaType(req) !== 'multipart/related' || boundary === null) fail(400, 'Content-Type must be multipart/related with a boundary');
+    if (mediaType(req) !== 'multipart/related' || boundary === null) fail(400, 'INVALID_ARGUMENT', 'Content-Type must be multipart/related with a boundary');
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > MAX_OBJECT_BYTES + METADATA_LIMIT + 4096) throw tooBig();
     const reader = new MultipartReader(arriving(req), boundary);
@@ -119,8 +120,8 @@ export class Uploads {
     const json = raw.length > 0 ? parseJsonBody(raw) : {};
     const name = checkName(queryName ?? text((json as { name?: unknown } | null)?.name, 'name'));
     const total = Number(req.headers['x-goog-upload-header-content-length']);
-    if (!Number.isSafeInteger(total) || total < 0) fail(400, 'X-Goog-Upload-Header-Content-Length is missing or invalid');
-    if (total > MAX_OBJECT_BYTES) fail(413, TOO_BIG);
+    if (!Number.isSafeInteger(total) || total < 0) fail(400, 'INVALID_ARGUMENT', 'X-Goog-Upload-Header-Content-Length is missing or invalid');
+    if (total > MAX_OBJECT_BYTES) fail(413, 'PAYLOAD_TOO_LARGE', TOO_BIG);
     const meta = writableMeta(json, String(req.headers['x-goog-upload-header-content-type'] ?? ''));
     const existing = await this.check(uid, bucket, name, meta, total);
     const reservation = this.reserve(uid, total, existing);
@@ -175,7 +176,7 @@ export class Uploads {
     }
     const upload = commands.includes('upload');
     const finalize = commands.includes('finalize');
-    if (!upload && !finalize) fail(400, 'X-Goog-Upload-Command must be upload, finalize, query or cancel');
+    if (!upload && !finalize) fail(400, 'INVALID_ARGUMENT', 'X-Goog-Upload-Command must be upload, finalize, query or cancel');
     if (session.done) {
       // A repeat of the request that finished it; its body is not wanted.
       req.resume();
@@ -194,7 +195,7 @@ export class Uploads {
         this.status(res, session, 400, { error: { code: 400, message: `Upload offset must be ${received}` } });
         return;
       } else {
-        const more = () => new HttpError(400, '400', 'More bytes than the upload declared', true);
+        const more = () => new HttpError(400, 'INVALID_ARGUMENT', 'More bytes than the upload declared', true);
         await session.part.append(arriving(req), session.total - received, more).catch((error: unknown) => Promise.reject(cutOff(error)));
       }
     } else {
@@ -204,7 +205,7 @@ export class Uploads {
       this.status(res, session, 200);
       return;
     }
-    if (session.part.length !== session.total) fail(400, `Upload has ${session.part.length} of ${session.total} bytes`);
+    if (session.part.length !== session.total) fail(400, 'INVALID_ARGUMENT', `Upload has ${session.part.length} of ${session.total} bytes`);
     // Another uploader may have stored the file since the start.
     await this.check(session.uid, session.bucket, session.name, session.meta, session.total);
     let sealed: SealedFile;

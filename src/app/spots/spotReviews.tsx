@@ -16,7 +16,7 @@ export interface SpotReviewsProps {
 }
 
 export function SpotReviews({ spot, getSpot, onShareSomething }: SpotReviewsProps) {
-  const currentUser = useCurrentUser();
+  const signedIn = useCurrentUser((user) => user !== null);
   const dispatch = useDispatch<AppDispatch>();
   const { state, reload } = useLoad(() => dispatch(fetchReviews(spot, 'createdAt')), [dispatch, spot]);
 
@@ -31,7 +31,7 @@ export function SpotReviews({ spot, getSpot, onShareSomething }: SpotReviewsProp
       </div>
     );
   }
-  if (state.phase === 'loading' || !currentUser) return <Loading />;
+  if (state.phase === 'loading' || !signedIn) return <Loading />;
   if (state.value.length === 0) {
     return (
       <div className="spot-gallery-empty">
