@@ -1,14 +1,17 @@
 // Place autocomplete on the local back end: 1,000 queries as people type them (prefixes of
-// place and street names, half of them with a location bias), one after another over HTTP.
+// place and street names, half of them with a location bias), one after another over HTTP,
+// from ten loopback addresses: ten people typing, each well within the per-client rate.
 // Prints the median and the 99th percentile of the answer time; goals below.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadGazetteer } from '../local-backend/src/places/gazetteer';
 import { startLocalBackend } from '../local-backend/src/server';
+import { requestFrom } from '../tests/helpers/from-address';
 import { median, seededRandom } from './service-under-bench';
 
 const QUERIES = 1000;
+const PER_PERSON = 100;
 const GOAL_MEDIAN_MS = 10;
 const GOAL_P99_MS = 50;
 
@@ -35,13 +38,14 @@ async function main() {
       }
       return `${backend.url}/maps/api/place/autocomplete/json?${query.toString()}`;
     });
-    for (const url of queries.slice(0, 50)) await (await fetch(url)).json(); // warm-up
+    const ask = async (from: string, url: string) => JSON.parse((await requestFrom(from, url)).text) as { status: string };
+    for (const url of queries.slice(0, 50)) await ask('127.0.2.1', url); // warm-up
 
     const times: number[] = [];
     let answered = 0;
-    for (const url of queries) {
+    for (const [i, url] of queries.entries()) {
       const start = performance.now();
-      const body = (await (await fetch(url)).json()) as { status: string };
+      const body = await ask(`127.0.1.${1 + Math.floor(i / PER_PERSON)}`, url);
       times.push(performance.now() - start);
       if (body.status === 'OK') answered += 1;
     }

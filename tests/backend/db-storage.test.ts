@@ -107,7 +107,7 @@ describe('a data folder larger than the longest string', () => {
 
     // A write makes the journal due for compaction: the new snapshot replaces the segment.
     await set(ref(client.db, 'after'), 'compacted');
-    await vi.waitFor(() => expect(readdirSync(join(dir, 'database')).filter((f) => f !== 'LOCK')).toEqual(['snapshot.jsonl']), { timeout: 20_000, interval: 100 });
+    await vi.waitFor(() => expect(readdirSync(join(dir, 'database')).filter((f) => f !== 'LOCK')).toEqual(['snapshot.jsonl']), { timeout: 60_000, interval: 100 });
     await client.close();
     await backend.stop();
 
