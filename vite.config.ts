@@ -88,8 +88,9 @@ function inlineIcon(): Plugin {
 
 // The start page names the app's code, its static imports and its style sheets, so the
 // browser fetches them while the start-up script runs instead of after it, and lists the files
-// of the sign-in screens and of the others (data, not code: the page's policy runs no inline
-// script), from which the start-up script fetches those the address leads to.
+// of the sign-in screens, of the home feed and of the others (data, not code: the page's
+// policy runs no inline script), from which the start-up script fetches those the address
+// leads to, and which of them is the app's own code.
 function startPageLinks(): Plugin {
   return {
     name: 'netlark-start-page-links',
@@ -129,9 +130,11 @@ function startPageLinks(): Plugin {
           return [...new Set([...cssOf(js), ...js])].map((f) => `./${f}`);
         };
         const signIn = files('signin');
+        const home = files('home');
         const app = files('screens');
-        if (signIn.length > 0 && app.length > 0) {
-          tags.push({ tag: 'script', attrs: { type: 'application/json', id: SCREEN_FILES_ID }, children: JSON.stringify({ signIn, app }), injectTo: 'head' });
+        if (signIn.length > 0 && home.length > 0 && app.length > 0) {
+          const appCode = entry ? `./${entry.fileName}` : undefined;
+          tags.push({ tag: 'script', attrs: { type: 'application/json', id: SCREEN_FILES_ID }, children: JSON.stringify({ signIn, home, app, appCode }), injectTo: 'head' });
         }
         return { html, tags };
       },

@@ -77,8 +77,9 @@ describe('the sign-in screen as a browser fetches it', () => {
     ['a visitor at the feed', '/', false, 'signin'],
     ['a visitor at a spot page', '/spot/s1', false, 'screens'],
     ['a member signed in at the sign-in screen', '/login', true, 'screens'],
-    ['a member signed in at the feed', '/', true, 'screens'],
-  ])("names the screens' code %s will see before the app's code has run", async (_who, route, signedIn, group) => {
+    ['a member signed in at the feed', '/', true, 'home'],
+    ['a member signed in at another screen', '/my-leaderboard', true, 'screens'],
+  ])("names the screens' code %s will see without the app's code having run", async (_who, route, signedIn, group) => {
     const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
     if (signedIn) await context.addInitScript(() => localStorage.setItem('firebase:authUser:demo-api-key:[DEFAULT]', '{"uid":"someone"}'));
     // The app's code never arrives: what the page asked for comes from the start page alone.
