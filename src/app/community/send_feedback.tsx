@@ -6,6 +6,7 @@ import { PRIVACY_POLICY_SITE } from '../config';
 import { ErrorOverlay, OverlayTitle, useErrorOverlay } from '../helpers/errorOverlay';
 import { failureText } from '../helpers/failure';
 import { showShellFrame, useFullScreenView } from '../helpers/fullScreenView';
+import { StillWaiting } from '../helpers/stillWaiting';
 import { Loading } from '../helpers/loading';
 import { useBusy } from '../helpers/useBusy';
 import { push } from '../history';
@@ -125,6 +126,7 @@ export default function SendFeedback(_props: ScreenProps) {
       <div ref={savingBlock} className={`feedback-saving${saving ? ' feedback-saving--shown' : ''}`} role="status" aria-hidden={!saving} inert={!saving}>
         <Loading />
         <p>{FeedbackText.saving}</p>
+        {saving && <StillWaiting />}
       </div>
       <ErrorOverlay message={failureBox.message} shown={failureBox.shown} onGotIt={failureBox.hide} />
       <ErrorOverlay

@@ -1,4 +1,5 @@
 import { hasNativeProgress, hideProgress, showProgress } from '../platform/dialogs';
+import { stillWaitingRegion } from './stillWaiting';
 
 export const PROGRESS_TITLE = 'Sit Tight';
 
@@ -18,6 +19,8 @@ export const ProgressMessage = {
   savingChanges: 'Saving changes...',
 } as const;
 
+let waiting: ReturnType<typeof stillWaitingRegion> | undefined;
+
 /**
  * The progress dialog "Sit Tight": the phone's native one inside the shell, an in-page one in
  * a plain browser. It stays until hidden; hide it before reporting an operation's outcome.
@@ -25,9 +28,20 @@ export const ProgressMessage = {
  */
 export const progressDialog = {
   show(message: string): void {
-    showProgress(PROGRESS_TITLE, message);
+    if (hasNativeProgress()) {
+      showProgress(PROGRESS_TITLE, message);
+      return;
+    }
+    // A new message on a dialog still up keeps its region, and so the time it has been up.
+    if (!waiting?.node.isConnected) {
+      waiting?.stop();
+      waiting = stillWaitingRegion();
+    }
+    showProgress(PROGRESS_TITLE, message, waiting.node);
   },
   hide(): void {
+    waiting?.stop();
+    waiting = undefined;
     hideProgress();
   },
   isNative(): boolean {

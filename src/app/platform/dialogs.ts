@@ -52,7 +52,8 @@ export function hasNativeProgress(): boolean {
 let progressNode: HTMLElement | undefined;
 let progressHold: FocusLayer | undefined;
 
-export function showProgress(title: string, message: string): void {
+/** `extra`, when given, goes below the message of the in-page dialog (the native one has no room for it). */
+export function showProgress(title: string, message: string, extra?: HTMLElement): void {
   record('dialogs', 'progressShow', title, message);
   const native = shellWindow()?.cordovaProgress;
   if (native) {
@@ -69,6 +70,7 @@ export function showProgress(title: string, message: string): void {
   text.id = 'nl-progress-message';
   box.setAttribute('aria-describedby', text.id);
   box.append(el('div', 'nl-spinner'), el('h2', 'nl-dialog-title', title), text);
+  if (extra) box.append(extra);
   backdrop.append(box);
   document.body.append(backdrop);
   progressNode = backdrop;

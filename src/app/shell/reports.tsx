@@ -1,6 +1,7 @@
 // The report pop-up "What's wrong?": the shell's one for reports of a user (from another
 // user's profile) and of a spot (from the spot page), and one per feed card for its post.
 import { failureText } from '../helpers/failure';
+import { StillWaiting } from '../helpers/stillWaiting';
 import { useId, useRef } from 'react';
 import { useViewStore, ViewStore } from './viewStore';
 import { sendFeedback } from '../actions/firebase_actions';
@@ -150,6 +151,7 @@ export function ReportPopup({ controller, id = 'report-popup', closeOnBack = tru
           <div className="nl-report-busy" role="status">
             {view.phase === 'sending' ? <Spinner /> : <CheckMark />}
             <h3 className="nl-report-busy-heading">{view.phase === 'sending' ? ReportText.submitting : ReportText.saved}</h3>
+            {view.phase === 'sending' && <StillWaiting />}
             {view.phase === 'done' && (
               <a className="nl-report-done" href={startPageAddress()} onClick={onDone}>
                 Done

@@ -4,6 +4,7 @@ import { useRef, type ReactNode } from 'react';
 import { ProfilePicture } from '../helpers/dp';
 import { Loading } from '../helpers/loading';
 import { profileRoute, RouteLink } from '../helpers/routeLink';
+import { StillWaiting } from '../helpers/stillWaiting';
 import { GlobeIcon, LockIcon, SpinnerIcon } from '../ui/icons';
 import { useFocusLayer } from '../ui/layer';
 import './fullScreenBar.css';
@@ -70,6 +71,7 @@ export function SavingBlock({ text }: { text: string }) {
     <div className="fs-saving" role="status">
       <Loading />
       <p>{text}</p>
+      <StillWaiting />
     </div>
   );
 }
