@@ -132,7 +132,12 @@ export async function startLocalBackend(opts: LocalBackendOptions): Promise<Loca
     }
     try {
       if (database.handleRest(req, res, url)) return;
-      for (const service of services) if (await service.handle(req, res, url)) return;
+      for (const service of services) {
+        // Awaited only when it is a promise: a service that answers at once (a place search) then
+        // runs inside `serve`, where its time counts against its client's share of the turn.
+        const taken = service.handle(req, res, url);
+        if (taken === true || (taken !== false && (await taken))) return;
+      }
       await serveStatic(req, res, url, opts.staticDir);
     } catch (error) {
       log(`http: ${req.method} ${url.pathname} failed: ${(error as Error).stack ?? String(error)}`);

@@ -23,14 +23,27 @@ function asGeocodeResult(entry: Entry, address = entry.address, location = entry
 }
 
 export class Geocoder {
-  constructor(private readonly index: PlaceIndex) {}
+  // Folded once: folding every entry again for each search made one search cost milliseconds.
+  private readonly placesByAddress = new Map<string, Entry>();
+  private readonly placesByName = new Map<string, Entry>();
+
+  constructor(private readonly index: PlaceIndex) {
+    for (const e of index.entries) {
+      if (e.kind !== 'place') continue;
+      const address = fold(e.address);
+      const name = fold(e.main);
+      // The first entry wins, as a search in order would find it.
+      if (!this.placesByAddress.has(address)) this.placesByAddress.set(address, e);
+      if (!this.placesByName.has(name)) this.placesByName.set(name, e);
+    }
+  }
 
   /** Addresses for a text: a known address, a house number on a known street, a street, a city. */
   address(text: string): GeocodeResult[] {
     const entries = this.index.entries;
     const folded = fold(text);
-    const exact = entries.filter((e) => e.kind === 'place' && fold(e.address) === folded);
-    if (exact.length > 0) return exact.slice(0, 1).map((e) => asGeocodeResult(e));
+    const exact = this.placesByAddress.get(folded);
+    if (exact) return [asGeocodeResult(exact)];
 
     const typed = words(text).map(canonical);
     const typedLine = ` ${typed.join(' ')} `;
@@ -51,7 +64,7 @@ export class Geocoder {
         return { ...asGeocodeResult(e, formatAddress(e.city, street, n), alongStreet(street, n)), place_id: `${e.id}n${n}`, types: ['street_address'] };
       });
     }
-    const place = entries.find((e) => e.kind === 'place' && fold(e.main) === folded);
+    const place = this.placesByName.get(folded);
     if (place) return [asGeocodeResult(place)];
     const city = entries.find((e) => e.kind === 'city' && typed.length > 0 && typed.every((w) => e.allSearch.includes(w)));
     return city ? [asGeocodeResult(city)] : [];
