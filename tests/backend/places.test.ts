@@ -45,10 +45,14 @@ describe('the gazetteer', () => {
 });
 
 describe('geocoding', () => {
-  it('finds a known address, a house number on a known street, and a city', async () => {
+  it('finds a known address, a place by its name, a house number on a known street, and a city', async () => {
     const known = await get('geocode/json', { address: withPhotos.formatted_address });
     expect(known).toMatchObject({ http: 200, body: { status: 'OK' } });
     expect(known.body.results?.[0]).toMatchObject({ formatted_address: withPhotos.formatted_address, geometry: { location: withPhotos.location }, place_id: expect.any(String) });
+
+    // A place's name, however it is cased, finds its address.
+    const named = await get('geocode/json', { address: withPhotos.name.toUpperCase() });
+    expect(named.body.results?.[0]).toMatchObject({ formatted_address: withPhotos.formatted_address });
 
     const typed = await get('geocode/json', { address: 'torstrasse 45, berlin' });
     expect(typed.body.results?.[0]).toMatchObject({ formatted_address: 'Torstraße 45, 10119 Berlin, Germany' });
